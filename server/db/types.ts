@@ -1,0 +1,41 @@
+// The database seam between the HTTP layers and the engine (PGlite or native PostgreSQL).
+
+export interface QueryResult<R = Record<string, unknown>> {
+  rows: R[];
+  /** Rows touched by INSERT/UPDATE/DELETE, when the engine reports it. */
+  affectedRows: number;
+}
+
+export interface Tx {
+  /** Runs one statement with positional parameters ($1, $2, …). Values are never spliced into the text. */
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+}
+
+export interface TransactionOptions {
+  /** GET and HEAD run in a read-only transaction. */
+  readOnly?: boolean;
+}
+
+export interface Database {
+  readonly kind: "pglite" | "postgres";
+  /**
+   * Runs fn inside one transaction, as the connection's own (owner) role; the caller switches
+   * role and claims with SET LOCAL inside it. Commits when fn resolves, rolls back when it throws.
+   * Time spent in the database is added to the returned timing for Server-Timing.
+   */
+  transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** A single statement outside any request, as the owner role (bootstrap, admin work). */
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  close(): Promise<void>;
+}
+
+/** A Postgres error as the engines raise it: SQLSTATE in `code`. */
+export interface PgError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isPgError(error: unknown): error is PgError {
+  return error instanceof Error && typeof (error as { code?: unknown }).code === "string";
+}
