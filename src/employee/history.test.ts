@@ -1,0 +1,144 @@
+import { describe, expect, it } from "vitest";
+import type { HistoryFilters, HistoryLead } from "./history.ts";
+import { callHistoryCsv, callHistoryFileName, filterHistory, neutraliseFormula } from "./history.ts";
+
+const now = new Date(2026, 5, 10, 12, 0); // a Wednesday
+const local = (day: number, hour = 10, minute = 0) => new Date(2026, 5, day, hour, minute).toISOString();
+
+function entry(id: string, fields: Partial<HistoryLead>): HistoryLead & { id: string } {
+  return {
+    id,
+    name: "Lead",
+    contact: "9876543210",
+    status: "NPC",
+    call_duration: 10,
+    last_contacted_at: local(10),
+    callback_time: null,
+    remark: null,
+    ...fields,
+  };
+}
+
+const leads = [
+  entry("asha", {
+    name: "Asha Verma",
+    contact: "98765 43210",
+    status: "INTERESTED",
+    last_contacted_at: local(10),
+  }),
+  entry("ravi", {
+    name: "RAVI kumar",
+    contact: "09123456789",
+    status: "CALL_BACK",
+    last_contacted_at: local(8),
+  }),
+  entry("old", { name: "Old Lead", contact: "+91 99887 76655", status: "NPC", last_contacted_at: local(7) }),
+  entry("may", {
+    name: "May Lead",
+    contact: "8800",
+    status: "NPC",
+    last_contacted_at: "2026-05-15T10:00:00.000Z",
+  }),
+  entry("never", { name: "No Time", contact: "7000", status: "NPC", last_contacted_at: null }),
+];
+
+const none: HistoryFilters = { search: "", status: "all", time: "all" };
+
+describe("filterHistory", () => {
+  it.each<{ name: string; filters: HistoryFilters; ids: string[] }>([
+    {
+      name: "no filter keeps all in fetched order",
+      filters: none,
+      ids: ["asha", "ravi", "old", "may", "never"],
+    },
+    { name: "name in any letter case", filters: { ...none, search: "rAvI" }, ids: ["ravi"] },
+    { name: "contact digits in order", filters: { ...none, search: "4321" }, ids: ["asha"] },
+    { name: "a space inside the contact must be typed", filters: { ...none, search: "6543" }, ids: [] },
+    { name: "the same search with the space", filters: { ...none, search: "65 43" }, ids: ["asha"] },
+    { name: "search text is not trimmed", filters: { ...none, search: "verma " }, ids: [] },
+    { name: "contact match keeps punctuation", filters: { ...none, search: "+91" }, ids: ["old"] },
+    { name: "status", filters: { ...none, status: "NPC" }, ids: ["old", "may", "never"] },
+    { name: "today", filters: { ...none, time: "today" }, ids: ["asha"] },
+    // The week starts on Monday 8 June, so Sunday 7 June is outside it.
+    { name: "week starts on Monday", filters: { ...none, time: "week" }, ids: ["asha", "ravi"] },
+    {
+      name: "month; no time is never kept",
+      filters: { ...none, time: "month" },
+      ids: ["asha", "ravi", "old"],
+    },
+    { name: "all three together", filters: { search: "lead", status: "NPC", time: "month" }, ids: ["old"] },
+  ])("$name", ({ filters, ids }) => {
+    expect(filterHistory(leads, filters, now).map((l) => l.id)).toEqual(ids);
+  });
+});
+
+describe("callHistoryCsv", () => {
+  it("writes the exact text: all quoted, doubled quotes, LF rows, nothing after the last", () => {
+    const csv = callHistoryCsv([
+      entry("a", {
+        name: 'Asha "AV" Verma',
+        contact: "98765 43210",
+        status: "CALL_BACK",
+        call_duration: 75,
+        last_contacted_at: local(10, 9, 5),
+        callback_time: local(11, 14, 30),
+        remark: "call after lunch, ask for\nthe manager",
+      }),
+      entry("b", {
+        name: "Ravi",
+        contact: "0912",
+        status: "NOT_INTERESTED",
+        call_duration: null,
+        remark: null,
+      }),
+    ]);
+    expect(csv).toBe(
+      [
+        '"Name","Contact","Status","Call Duration","Last Contacted","Callback Time","Remark"',
+        '"Asha ""AV"" Verma","98765 43210","CALL_BACK","75s","2026-06-10 09:05","2026-06-11 14:30","call after lunch, ask for\nthe manager"',
+        '"Ravi","0912","NOT_INTERESTED","0s","2026-06-10 10:00","",""',
+      ].join("\n"),
+    );
+  });
+
+  it("with no entries is the header alone", () => {
+    expect(callHistoryCsv([])).toBe(
+      '"Name","Contact","Status","Call Duration","Last Contacted","Callback Time","Remark"',
+    );
+  });
+
+  it("neutralises a formula inside its quotes", () => {
+    const csv = callHistoryCsv([entry("x", { name: '=HYPERLINK("http://x","y")', remark: "@SUM(A1)" })]);
+    expect(csv.split("\n")[1]).toBe(
+      `"'=HYPERLINK(""http://x"",""y"")","9876543210","NPC","10s","2026-06-10 10:00","","'@SUM(A1)"`,
+    );
+  });
+});
+
+describe("neutraliseFormula", () => {
+  it.each([
+    ["=1+1", "'=1+1"],
+    ["@cmd", "'@cmd"],
+    ["\tx", "'\tx"],
+    ["\rx", "'\rx"],
+    ["+cmd|' /C calc'!A0", "'+cmd|' /C calc'!A0"],
+    ["-2+3", "'-2+3"],
+    ["- called twice", "'- called twice"],
+    ["+", "'+"],
+    ["+919876543210", "+919876543210"],
+    ["+91 98765 43210", "+91 98765 43210"],
+    ["-12", "-12"],
+    ["-3.5", "-3.5"],
+    ["98765 43210", "98765 43210"],
+    ["a=b", "a=b"],
+    ["", ""],
+  ])("%j -> %j", (field, out) => {
+    expect(neutraliseFormula(field)).toBe(out);
+  });
+});
+
+describe("callHistoryFileName", () => {
+  it("uses the local date", () => {
+    expect(callHistoryFileName(new Date(2026, 0, 5, 23, 59))).toBe("call-history-2026-01-05.csv");
+  });
+});

@@ -1,0 +1,91 @@
+import { format } from "date-fns";
+import { inPeriod } from "./periods.ts";
+
+export interface HistoryLead {
+  name: string;
+  contact: string;
+  status: string;
+  call_duration: number | null;
+  last_contacted_at: string | null;
+  callback_time: string | null;
+  remark: string | null;
+}
+
+export type HistoryTime = "all" | "today" | "week" | "month";
+
+export interface HistoryFilters {
+  search: string;
+  status: string;
+  time: HistoryTime;
+}
+
+/** Entries left after search and filters, in fetched order. The search text is used as typed. */
+export function filterHistory<T extends HistoryLead>(
+  leads: readonly T[],
+  filters: HistoryFilters,
+  now: Date,
+): T[] {
+  const { search, status, time } = filters;
+  const needle = search.toLowerCase();
+  return leads.filter((lead) => {
+    if (search !== "" && !lead.name.toLowerCase().includes(needle) && !lead.contact.includes(search))
+      return false;
+    if (status !== "all" && lead.status !== status) return false;
+    if (time !== "all" && !(lead.last_contacted_at && inPeriod(lead.last_contacted_at, time, now)))
+      return false;
+    return true;
+  });
+}
+
+export const CSV_HEADER = [
+  "Name",
+  "Contact",
+  "Status",
+  "Call Duration",
+  "Last Contacted",
+  "Callback Time",
+  "Remark",
+] as const;
+
+// A field a spreadsheet would read as a formula gets a leading apostrophe. A sign followed
+// by a plain number ("+91 98765 43210", "-12") is left alone so phone numbers stay intact.
+const FORMULA_START = /^[=@\t\r]/;
+const SIGNED = /^[+-]/;
+const PLAIN_NUMBER = /^\d[\d ]*(\.\d+)?$/;
+
+export function neutraliseFormula(field: string): string {
+  if (FORMULA_START.test(field)) return `'${field}`;
+  if (SIGNED.test(field) && !PLAIN_NUMBER.test(field.slice(1))) return `'${field}`;
+  return field;
+}
+
+function quote(field: string): string {
+  return `"${neutraliseFormula(field).replaceAll('"', '""')}"`;
+}
+
+function localStamp(iso: string | null): string {
+  if (!iso) return "";
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? "" : format(at, "yyyy-MM-dd HH:mm");
+}
+
+/** The CSV text of the shown entries: every field quoted, LF between rows, none after the last. */
+export function callHistoryCsv(leads: readonly HistoryLead[]): string {
+  const rows: string[][] = [[...CSV_HEADER]];
+  for (const lead of leads) {
+    rows.push([
+      lead.name,
+      lead.contact,
+      lead.status,
+      `${lead.call_duration ?? 0}s`,
+      localStamp(lead.last_contacted_at),
+      localStamp(lead.callback_time),
+      lead.remark ?? "",
+    ]);
+  }
+  return rows.map((row) => row.map(quote).join(",")).join("\n");
+}
+
+export function callHistoryFileName(now: Date): string {
+  return `call-history-${format(now, "yyyy-MM-dd")}.csv`;
+}
