@@ -1,0 +1,46 @@
+// Badge styles: one per colour name, all built the same way from the hue, plus a
+// neutral style for a status the catalogue does not know.
+import type { DispositionOption } from "./dispositions.ts";
+
+export const COLOR_NAMES = [
+  "green",
+  "blue",
+  "yellow",
+  "orange",
+  "red",
+  "purple",
+  "pink",
+  "gray",
+  "indigo",
+] as const;
+
+export type ColorName = (typeof COLOR_NAMES)[number];
+
+// Written out in full so Tailwind finds every class in the source.
+const BADGE_STYLES: Record<ColorName, string> = {
+  green: "bg-green-500/10 text-green-700 border-green-500/20 dark:text-green-300",
+  blue: "bg-blue-500/10 text-blue-700 border-blue-500/20 dark:text-blue-300",
+  yellow: "bg-yellow-500/10 text-yellow-700 border-yellow-500/20 dark:text-yellow-300",
+  orange: "bg-orange-500/10 text-orange-700 border-orange-500/20 dark:text-orange-300",
+  red: "bg-red-500/10 text-red-700 border-red-500/20 dark:text-red-300",
+  purple: "bg-purple-500/10 text-purple-700 border-purple-500/20 dark:text-purple-300",
+  pink: "bg-pink-500/10 text-pink-700 border-pink-500/20 dark:text-pink-300",
+  gray: "bg-gray-500/10 text-gray-700 border-gray-500/20 dark:text-gray-300",
+  indigo: "bg-indigo-500/10 text-indigo-700 border-indigo-500/20 dark:text-indigo-300",
+};
+
+export const NEUTRAL_BADGE_STYLE = "bg-muted text-muted-foreground border-border";
+
+function isColorName(name: string): name is ColorName {
+  return (COLOR_NAMES as readonly string[]).includes(name);
+}
+
+export function badgeStyleOfColor(color: string | null | undefined): string {
+  return color && isColorName(color) ? BADGE_STYLES[color] : BADGE_STYLES.gray;
+}
+
+/** The first option with exactly this value styles the badge; otherwise the neutral style. */
+export function badgeStyleOfStatus(options: readonly DispositionOption[], status: string): string {
+  const option = options.find((candidate) => candidate.value === status);
+  return option ? badgeStyleOfColor(option.color) : NEUTRAL_BADGE_STYLE;
+}
