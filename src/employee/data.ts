@@ -1,0 +1,107 @@
+// The employee workspace's backend operations. Each takes the client so the same code
+// runs in the browser and against the local server in tests.
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { z } from "zod";
+import { type LeadRow, leadRow } from "@/backend/rows.ts";
+import { ACTIONABLE_STATUSES, type DashboardFilter } from "./dashboard.ts";
+import { FOLLOW_UP_STATUSES } from "./followups.ts";
+import { avatarObjectPath, type ProfileDetails, toProfileDetails } from "./profile.ts";
+
+function failure(error: { message?: string }): Error {
+  return new Error(error.message ?? "");
+}
+
+const leadList = z.array(leadRow);
+
+function parseLeads(data: unknown): LeadRow[] {
+  return leadList.parse(data ?? []);
+}
+
+// Newest contact first; a lead never stamped (a claimed "OPEN" one) goes last.
+const NEWEST_CONTACT = { ascending: false, nullsFirst: false } as const;
+
+export async function fetchDashboardLeads(
+  db: SupabaseClient,
+  userId: string,
+  filter: DashboardFilter,
+): Promise<LeadRow[]> {
+  let query = db.from("leads").select("*").eq("assigned_to", userId);
+  if (filter === "actionable") query = query.in("status", [...ACTIONABLE_STATUSES]);
+  else if (filter !== "all") query = query.eq("status", filter);
+  const { data, error } = await query.order("last_contacted_at", NEWEST_CONTACT);
+  if (error) throw failure(error);
+  return parseLeads(data);
+}
+
+export async function fetchFollowUps(db: SupabaseClient, userId: string): Promise<LeadRow[]> {
+  const { data, error } = await db
+    .from("leads")
+    .select("*")
+    .eq("assigned_to", userId)
+    .in("status", [...FOLLOW_UP_STATUSES])
+    .order("last_contacted_at", NEWEST_CONTACT);
+  if (error) throw failure(error);
+  return parseLeads(data);
+}
+
+export async function fetchCallHistory(db: SupabaseClient, userId: string): Promise<LeadRow[]> {
+  const { data, error } = await db
+    .from("leads")
+    .select("*")
+    .eq("assigned_to", userId)
+    .neq("status", "OPEN")
+    .order("last_contacted_at", NEWEST_CONTACT);
+  if (error) throw failure(error);
+  return parseLeads(data);
+}
+
+// Profiles are read leniently: a missing field shows as empty rather than failing the screen.
+const profileFields = z.object({
+  name: z.string().nullish(),
+  email: z.string().nullish(),
+  phone: z.string().nullish(),
+  username: z.string().nullish(),
+  avatar_url: z.string().nullish(),
+});
+
+/** Name and picture for the shell's header. */
+export async function fetchHeaderProfile(
+  db: SupabaseClient,
+  userId: string,
+): Promise<{ name: string; avatarUrl: string | null }> {
+  const { data, error } = await db.from("profiles").select("name, avatar_url").eq("user_id", userId).single();
+  if (error) throw failure(error);
+  const row = profileFields.parse(data);
+  return { name: row.name ?? "", avatarUrl: row.avatar_url || null };
+}
+
+export async function fetchProfile(db: SupabaseClient, userId: string): Promise<ProfileDetails> {
+  const { data, error } = await db.from("profiles").select("*").eq("user_id", userId).single();
+  if (error) throw failure(error);
+  return toProfileDetails(profileFields.parse(data));
+}
+
+/** Saves name and phone exactly as typed. */
+export async function saveProfileDetails(
+  db: SupabaseClient,
+  userId: string,
+  details: { name: string; phone: string },
+): Promise<void> {
+  const { error } = await db
+    .from("profiles")
+    .update({ name: details.name, phone: details.phone })
+    .eq("user_id", userId);
+  if (error) throw failure(error);
+}
+
+/** Uploads the picture over the user's avatar object and stores its public URL; returns that URL. */
+export async function changeAvatar(db: SupabaseClient, userId: string, file: File): Promise<string> {
+  const path = avatarObjectPath(userId, file.name);
+  const bucket = db.storage.from("avatars");
+  const upload = await bucket.upload(path, file, { upsert: true, contentType: file.type });
+  if (upload.error) throw failure(upload.error);
+  const url = bucket.getPublicUrl(path).data.publicUrl;
+  const { error } = await db.from("profiles").update({ avatar_url: url }).eq("user_id", userId);
+  if (error) throw failure(error);
+  return url;
+}
