@@ -1,10 +1,25 @@
+import "./index.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { App } from "@/app/App.tsx";
+import { StartupFailure } from "@/app/StartupFailure.tsx";
+import { initBackend } from "@/backend/client.ts";
+import { errorMessage } from "@/backend/errors.ts";
 
-const root = document.getElementById("root");
-if (!root) throw new Error("missing #root");
-createRoot(root).render(
-  <StrictMode>
-    <p>Quorin Connect</p>
-  </StrictMode>,
+const container = document.getElementById("root");
+if (!container) throw new Error("missing #root");
+const root = createRoot(container);
+
+// The one backend connection exists before any screen runs.
+initBackend().then(
+  () =>
+    root.render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    ),
+  (error: unknown) => {
+    console.error("Error starting the client:", error);
+    root.render(<StartupFailure message={errorMessage(error) || "The backend could not be reached."} />);
+  },
 );

@@ -1,0 +1,3 @@
+export function AuthScreen() {
+  return <main className="min-h-dvh" />;
+}

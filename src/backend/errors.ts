@@ -1,0 +1,38 @@
+// Turns what the backend reports into a message a person can read. Edge-function
+// failures carry the function's own JSON `error` text in their response body.
+import { z } from "zod";
+
+const errorBody = z.object({ error: z.string().min(1) });
+const messageShape = z.object({ message: z.string() });
+const responseContext = z.object({ context: z.instanceof(Response) });
+
+/** The message of anything thrown or returned as an error; empty when there is none. */
+export function errorMessage(error: unknown): string {
+  if (typeof error === "string") return error;
+  const parsed = messageShape.safeParse(error);
+  return parsed.success ? parsed.data.message : "";
+}
+
+/** An edge function's reply `{ error }` text, or null when the reply is a success. */
+export function replyError(data: unknown): string | null {
+  const parsed = errorBody.safeParse(data);
+  return parsed.success ? parsed.data.error : null;
+}
+
+/**
+ * The readable message of a failed `functions.invoke`: the function's `error` text
+ * when its failure response holds one, else the client library's own message.
+ */
+export async function functionErrorMessage(error: unknown): Promise<string> {
+  const withContext = responseContext.safeParse(error);
+  if (withContext.success) {
+    try {
+      const body: unknown = await withContext.data.context.clone().json();
+      const text = replyError(body);
+      if (text) return text;
+    } catch {
+      // Not JSON: fall back to the library's message.
+    }
+  }
+  return errorMessage(error);
+}

@@ -1,0 +1,52 @@
+// Deployment settings: the backend's address and public key, and the support page.
+// A build made without the backend ones (the local server's own build) reads them
+// from /app-config.json on its own origin before the client starts.
+import { z } from "zod";
+
+export interface DeploymentSettings {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  supportUrl: string | null;
+}
+
+const appConfig = z.object({
+  supabaseUrl: z.string().min(1),
+  supabaseAnonKey: z.string().min(1),
+  supportUrl: z.string().min(1).optional(),
+});
+
+function nonEmpty(value: unknown): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
+}
+
+let loaded: DeploymentSettings | null = null;
+
+/** Resolves the settings once; later calls return the same object. */
+export async function loadDeploymentSettings(
+  fetchConfig: (path: string) => Promise<Response> = (path) => fetch(path, { cache: "no-store" }),
+): Promise<DeploymentSettings> {
+  if (loaded) return loaded;
+  const env = import.meta.env;
+  const url = nonEmpty(env.VITE_SUPABASE_URL);
+  const key = nonEmpty(env.VITE_SUPABASE_ANON_KEY);
+  const supportUrl = nonEmpty(env.VITE_SUPPORT_URL);
+  if (url && key) {
+    loaded = { supabaseUrl: url, supabaseAnonKey: key, supportUrl };
+    return loaded;
+  }
+  const response = await fetchConfig("/app-config.json");
+  if (!response.ok) throw new Error(`Could not read /app-config.json (HTTP ${response.status})`);
+  const config = appConfig.parse(await response.json());
+  loaded = {
+    supabaseUrl: config.supabaseUrl,
+    supabaseAnonKey: config.supabaseAnonKey,
+    supportUrl: supportUrl ?? config.supportUrl ?? null,
+  };
+  return loaded;
+}
+
+/** The settings after `initBackend()`; throws when read before. */
+export function getDeploymentSettings(): DeploymentSettings {
+  if (!loaded) throw new Error("Deployment settings read before initBackend()");
+  return loaded;
+}

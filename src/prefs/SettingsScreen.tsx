@@ -1,0 +1,3 @@
+export function SettingsScreen() {
+  return <main className="min-h-dvh" />;
+}

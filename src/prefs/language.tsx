@@ -1,0 +1,32 @@
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { LANGUAGE_KEY, type LanguageCode, parseLanguage, translate } from "./languageTable.ts";
+import { readKey, writeKey } from "./storage.ts";
+
+export interface LanguageSetting {
+  language: LanguageCode;
+  setLanguage: (language: LanguageCode) => void;
+  t: (key: string) => string;
+}
+
+const LanguageContext = createContext<LanguageSetting | null>(null);
+
+export function LanguageProvider({ children }: { children: ReactNode }) {
+  const [language, setLanguageState] = useState<LanguageCode>(() => parseLanguage(readKey(LANGUAGE_KEY)));
+
+  // Written back once at start (normalising a bad stored value) and on every change.
+  useEffect(() => {
+    writeKey(LANGUAGE_KEY, language);
+  }, [language]);
+
+  const setLanguage = useCallback((next: LanguageCode) => setLanguageState(next), []);
+  const t = useCallback((key: string) => translate(language, key), [language]);
+  const value = useMemo(() => ({ language, setLanguage, t }), [language, setLanguage, t]);
+
+  return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
+}
+
+export function useLanguage(): LanguageSetting {
+  const setting = useContext(LanguageContext);
+  if (!setting) throw new Error("useLanguage must be used within LanguageProvider");
+  return setting;
+}

@@ -1,0 +1,52 @@
+import { readKey, writeKey } from "./storage.ts";
+
+export type SoundStyle = "soft_1" | "soft_2" | "soft_3";
+
+export const SOUND_STYLES: readonly SoundStyle[] = ["soft_1", "soft_2", "soft_3"];
+export const SFX_ENABLED_KEY = "quorin-sfx-enabled";
+export const SFX_STYLE_KEY = "quorin-sfx-style";
+export const SFX_CHANGE_EVENT = "quorin-sfx-change";
+export const PUSH_KEY = "push_notifications";
+
+/** Missing means on; otherwise on exactly when the text is "1". */
+export function parseSoundEnabled(stored: string | null): boolean {
+  return stored === null || stored === "1";
+}
+
+export function parseSoundStyle(stored: string | null): SoundStyle {
+  return SOUND_STYLES.find((style) => style === stored) ?? "soft_1";
+}
+
+/** Off exactly when the text is "false". */
+export function parsePushEnabled(stored: string | null): boolean {
+  return stored !== "false";
+}
+
+export function readSoundEnabled(): boolean {
+  return parseSoundEnabled(readKey(SFX_ENABLED_KEY));
+}
+
+export function readSoundStyle(): SoundStyle {
+  return parseSoundStyle(readKey(SFX_STYLE_KEY));
+}
+
+function announce(): void {
+  globalThis.dispatchEvent(new Event(SFX_CHANGE_EVENT));
+}
+
+// A failed write is swallowed and then nobody is told of a change.
+export function writeSoundEnabled(enabled: boolean): void {
+  if (writeKey(SFX_ENABLED_KEY, enabled ? "1" : "0")) announce();
+}
+
+export function writeSoundStyle(style: SoundStyle): void {
+  if (writeKey(SFX_STYLE_KEY, style)) announce();
+}
+
+export function readPushEnabled(): boolean {
+  return parsePushEnabled(readKey(PUSH_KEY));
+}
+
+export function writePushEnabled(enabled: boolean): void {
+  writeKey(PUSH_KEY, enabled ? "true" : "false");
+}

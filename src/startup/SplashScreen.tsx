@@ -1,0 +1,3 @@
+export function SplashScreen() {
+  return <main className="min-h-dvh" />;
+}
