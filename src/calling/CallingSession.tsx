@@ -1,5 +1,20 @@
-// The employee's calling tab: keeps exactly one lead in front of the employee.
-// Props are the shell's hand-off; the body is filled in as the lead card and form land.
+// The employee's calling tab: keeps exactly one lead in front of the employee, resumed,
+// re-opened from the call history, or claimed from the pool.
+import { PhoneCall } from "lucide-react";
+import { type Dispatch, useEffect, useEffectEvent, useReducer, useRef, useState } from "react";
+import { getSupabase } from "@/backend/client.ts";
+import { errorMessage } from "@/backend/errors.ts";
+import type { LeadRow } from "@/backend/rows.ts";
+import { playClick } from "@/prefs/useSound.ts";
+import { Button } from "@/ui/Button.tsx";
+import { Card, CardContent } from "@/ui/Card.tsx";
+import { Spinner } from "@/ui/Spinner.tsx";
+import { showToast } from "@/ui/toast.ts";
+import { DispositionForm } from "./DispositionForm.tsx";
+import { claimNextLead, findResumableLead, reopenLead } from "./data.ts";
+import { LeadCard } from "./LeadCard.tsx";
+import { type CallAction, callReducer, NO_CALL } from "./session.ts";
+import { formatTime } from "./timer.ts";
 
 export interface CallingSessionProps {
   userId: string;
@@ -9,6 +24,203 @@ export interface CallingSessionProps {
   onRecallDone?: () => void;
 }
 
-export function CallingSession({ userId }: CallingSessionProps) {
-  return <div data-user-id={userId} />;
+/** The pause between a save and the automatic claim of the next lead. */
+export const NEXT_LEAD_DELAY_MS = 500;
+
+/** Shows the lead with the timer running from now, and says how it came. */
+function openLead(dispatch: Dispatch<CallAction>, lead: LeadRow, title: string, description: string) {
+  dispatch({ type: "opened", lead, now: Date.now() });
+  showToast({ title, description });
+}
+
+export function CallingSession({ userId, recallLeadId = null, onRecallDone }: CallingSessionProps) {
+  const [{ lead, callStartTime, timerSeconds }, dispatch] = useReducer(callReducer, NO_CALL);
+  const [isBusy, setBusy] = useState(false);
+  const [isLoading, setLoading] = useState(true);
+  // A second claim during the pause after a save would leave one lead stranded.
+  const [isAwaitingNext, setAwaitingNext] = useState(false);
+  const isMounted = useRef(true);
+  const recallDone = useEffectEvent(() => onRecallDone?.());
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // Entry rule: re-open the requested lead, or pick up the employee's own open lead.
+  useEffect(() => {
+    let isCancelled = false;
+    const db = getSupabase();
+
+    async function reopen(leadId: string) {
+      try {
+        const result = await reopenLead(db, leadId, userId);
+        if (isCancelled) return;
+        switch (result.kind) {
+          case "missing":
+            showToast({
+              title: "Lead not found",
+              description: "This lead is no longer available.",
+              destructive: true,
+            });
+            recallDone();
+            return;
+          case "held-by-other":
+            showToast({
+              title: "Can't open lead",
+              description: "This lead is currently assigned to someone else.",
+              destructive: true,
+            });
+            recallDone();
+            return;
+          case "just-taken":
+            showToast({
+              title: "Can't open lead",
+              description: "This lead was just assigned to someone else.",
+              destructive: true,
+            });
+            recallDone();
+            return;
+          case "opened":
+            openLead(
+              dispatch,
+              result.lead,
+              "Re-opening lead",
+              `You can update the response for: ${result.lead.name}`,
+            );
+            return;
+        }
+      } catch (error) {
+        if (isCancelled) return;
+        showToast({
+          title: "Failed to open lead",
+          description: errorMessage(error) || "Please try again.",
+          destructive: true,
+        });
+        recallDone();
+      }
+    }
+
+    async function resume() {
+      try {
+        const found = await findResumableLead(db, userId);
+        if (!isCancelled && found) openLead(dispatch, found, "Resuming Lead", `Continue with: ${found.name}`);
+      } catch (error) {
+        console.error("Error checking for existing lead:", error);
+      }
+    }
+
+    async function enter() {
+      setBusy(true);
+      await (recallLeadId ? reopen(recallLeadId) : resume());
+      if (isCancelled) return;
+      setBusy(false);
+      setLoading(false);
+    }
+
+    void enter();
+    return () => {
+      isCancelled = true;
+    };
+  }, [userId, recallLeadId]);
+
+  // The displayed seconds are read from the clock at each tick, not counted up.
+  useEffect(() => {
+    if (callStartTime === null) return;
+    const tick = window.setInterval(() => dispatch({ type: "ticked", now: Date.now() }), 1000);
+    return () => window.clearInterval(tick);
+  }, [callStartTime]);
+
+  async function claimNext() {
+    setBusy(true);
+    try {
+      const claimed = await claimNextLead(getSupabase());
+      // Left the tab meanwhile: the claimed lead stays ours and is resumed on the next visit.
+      if (!isMounted.current) return;
+      if (claimed) openLead(dispatch, claimed, "Lead Fetched", `Contact: ${claimed.name}`);
+      else
+        showToast({
+          title: "Leads Khatam",
+          description: "Sabhi leads call ho chuki hain. Admin se contact karein.",
+        });
+    } catch (error) {
+      if (isMounted.current)
+        showToast({ title: "Fetch Failed", description: errorMessage(error), destructive: true });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function handleGetNextLead() {
+    playClick();
+    void claimNext();
+  }
+
+  function handleSaved() {
+    dispatch({ type: "cleared" });
+    if (recallLeadId) {
+      onRecallDone?.();
+      return;
+    }
+    setAwaitingNext(true);
+    // Not cancelled when the tab closes: the claim still runs on the backend.
+    window.setTimeout(() => {
+      setAwaitingNext(false);
+      void claimNext();
+    }, NEXT_LEAD_DELAY_MS);
+  }
+
+  if (isLoading) {
+    return (
+      <div className="flex min-h-[50vh] items-center justify-center pb-24">
+        <Spinner className="size-8 text-primary" />
+      </div>
+    );
+  }
+
+  if (!lead) {
+    return (
+      <div className="pb-24">
+        <IdleCard isBusy={isBusy || isAwaitingNext} onGetNextLead={handleGetNextLead} />
+      </div>
+    );
+  }
+
+  return (
+    <div className="flex flex-col gap-4 pb-24">
+      <LeadCard
+        lead={lead}
+        callStartTime={callStartTime}
+        timerSeconds={timerSeconds}
+        formatTime={formatTime}
+        onStartTimer={() => dispatch({ type: "started", now: Date.now() })}
+        onStopTimer={() => dispatch({ type: "stopped" })}
+      />
+      <DispositionForm key={lead.id} leadId={lead.id} callDuration={timerSeconds} onSaved={handleSaved} />
+    </div>
+  );
+}
+
+function IdleCard({ isBusy, onGetNextLead }: { isBusy: boolean; onGetNextLead: () => void }) {
+  return (
+    <Card>
+      <CardContent className="flex flex-col items-center gap-4 pt-8 text-center">
+        <div className="flex size-16 items-center justify-center rounded-full bg-primary/10 text-primary">
+          <PhoneCall className="size-8" />
+        </div>
+        <div className="flex flex-col gap-1">
+          <h2 className="text-xl font-bold">Ready to Start Calling</h2>
+          <p className="text-sm text-muted-foreground">Tap below to fetch your next lead</p>
+        </div>
+        <Button size="lg" className="w-full" isBusy={isBusy} onClick={onGetNextLead}>
+          {isBusy ? "Fetching…" : "Get Next Lead"}
+        </Button>
+        <p className="w-full rounded-xl bg-muted p-3 text-left text-xs text-muted-foreground">
+          Tip: If you already have an OPEN lead assigned, it will resume automatically.
+        </p>
+      </CardContent>
+    </Card>
+  );
 }

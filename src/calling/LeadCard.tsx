@@ -1,0 +1,148 @@
+import { Mail, MessageCircle, Phone, Play, Timer } from "lucide-react";
+import type { ReactNode } from "react";
+import type { LeadRow } from "@/backend/rows.ts";
+import { playClick } from "@/prefs/useSound.ts";
+import { Button } from "@/ui/Button.tsx";
+import { Card, CardContent, CardHeader } from "@/ui/Card.tsx";
+import { cn } from "@/ui/cn.ts";
+import { showToast } from "@/ui/toast.ts";
+import { openOutsideLink } from "./links.ts";
+import { normaliseWhatsAppNumber, whatsAppChatUrl } from "./whatsapp.ts";
+
+export interface LeadCardProps {
+  lead: LeadRow;
+  callStartTime: number | null;
+  timerSeconds: number;
+  formatTime: (seconds: number) => string;
+  onStartTimer: () => void;
+  onStopTimer: () => void;
+}
+
+export function LeadCard({
+  lead,
+  callStartTime,
+  timerSeconds,
+  formatTime,
+  onStartTimer,
+  onStopTimer,
+}: LeadCardProps) {
+  function handleCall() {
+    playClick();
+    openOutsideLink(`tel:${lead.contact}`);
+  }
+
+  function handleWhatsApp() {
+    playClick();
+    const phone = normaliseWhatsAppNumber(lead.contact);
+    if (!phone) {
+      showToast({ title: "Phone number not available or invalid", destructive: true });
+      return;
+    }
+    openOutsideLink(whatsAppChatUrl(phone));
+  }
+
+  function handleEmail() {
+    playClick();
+    if (lead.email) openOutsideLink(`mailto:${lead.email}`);
+  }
+
+  return (
+    <Card>
+      <CardHeader className="flex-row items-start justify-between gap-3">
+        <div className="min-w-0">
+          <h2 className="truncate text-2xl font-bold">{lead.name}</h2>
+          <p className="text-sm text-muted-foreground">Lead details &amp; quick actions</p>
+        </div>
+        <TimerControl
+          isRunning={callStartTime !== null}
+          text={formatTime(timerSeconds)}
+          onStart={onStartTimer}
+          onStop={onStopTimer}
+        />
+      </CardHeader>
+      <CardContent className="flex flex-col gap-4">
+        <dl className="flex flex-col gap-2 rounded-xl bg-muted/50 p-4 text-sm">
+          <Detail label="Contact">
+            <span className="text-base font-semibold">{lead.contact}</span>
+          </Detail>
+          {lead.email && (
+            <Detail label="Email">
+              <span className="truncate">{lead.email}</span>
+            </Detail>
+          )}
+          {lead.broker && (
+            <Detail label="Broker">
+              <span className="truncate">{lead.broker}</span>
+            </Detail>
+          )}
+          {lead.address && (
+            <Detail label="Address">
+              <span className="truncate">{lead.address}</span>
+            </Detail>
+          )}
+          {lead.other_details && (
+            <Detail label="Details">
+              <span className="line-clamp-2 text-right">{lead.other_details}</span>
+            </Detail>
+          )}
+        </dl>
+        <div className="flex flex-col gap-3 sm:flex-row">
+          <Button size="lg" className="sm:flex-1" onClick={handleCall}>
+            <Phone />
+            Call
+          </Button>
+          <Button size="lg" variant="outline" className="sm:flex-1" onClick={handleWhatsApp}>
+            <MessageCircle />
+            WhatsApp
+          </Button>
+          <Button
+            size="lg"
+            variant="outline"
+            className="sm:flex-1"
+            disabled={!lead.email}
+            onClick={handleEmail}
+          >
+            <Mail />
+            Email
+          </Button>
+        </div>
+      </CardContent>
+    </Card>
+  );
+}
+
+function Detail({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="flex items-center justify-between gap-4">
+      <dt className="shrink-0 text-muted-foreground">{label}</dt>
+      <dd className="flex min-w-0 justify-end">{children}</dd>
+    </div>
+  );
+}
+
+interface TimerControlProps {
+  isRunning: boolean;
+  text: string;
+  onStart: () => void;
+  onStop: () => void;
+}
+
+function TimerControl({ isRunning, text, onStart, onStop }: TimerControlProps) {
+  function handleClick() {
+    playClick();
+    if (isRunning) onStop();
+    else onStart();
+  }
+  return (
+    <Button
+      variant={isRunning ? "secondary" : "outline"}
+      size="sm"
+      className={cn("shrink-0 rounded-full", isRunning && "h-9 px-4 font-mono text-sm tabular-nums")}
+      aria-label={isRunning ? `Stop timer at ${text}` : "Start timer"}
+      onClick={handleClick}
+    >
+      {isRunning ? <Timer /> : <Play />}
+      {isRunning ? text : "Start"}
+    </Button>
+  );
+}
