@@ -1,5 +1,10 @@
 // The database seam between the HTTP layers and the engine (PGlite or native PostgreSQL).
 
+/**
+ * Values come back alike from both engines: int2/int4/float as number, int8 as number while exact
+ * (else its text), numeric as text, json/jsonb parsed, bytea as Uint8Array, and date/time types
+ * as the text Postgres prints.
+ */
 export interface QueryResult<R = Record<string, unknown>> {
   rows: R[];
   /** Rows touched by INSERT/UPDATE/DELETE, when the engine reports it. */
@@ -9,6 +14,8 @@ export interface QueryResult<R = Record<string, unknown>> {
 export interface Tx {
   /** Runs one statement with positional parameters ($1, $2, …). Values are never spliced into the text. */
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /** Runs a script of several statements without parameters (platform schema, migrations). */
+  exec(sql: string): Promise<void>;
 }
 
 export interface TransactionOptions {
@@ -26,6 +33,7 @@ export interface Database {
   transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** A single statement outside any request, as the owner role (bootstrap, admin work). */
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /** Flushes and closes the engine and releases the data-dir lock; later calls reject. */
   close(): Promise<void>;
 }
 

@@ -1,16 +1,24 @@
--- Client roles as hosted Supabase names them. Roles are cluster-wide on native PostgreSQL,
--- where many databases share one cluster, so each is created only when missing.
+-- Client roles as hosted Supabase names them.
+-- Roles are cluster-wide on native PostgreSQL, where many databases (a test run's, say) share
+-- one cluster and may bootstrap at the same moment: each is created only when missing, and losing
+-- that race to another database's bootstrap is fine.
 do $$
+declare
+  spec text[];
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  foreach spec slice 1 in array array[
+    array['anon', 'nologin noinherit'],
+    array['authenticated', 'nologin noinherit'],
+    array['service_role', 'nologin noinherit bypassrls']
+  ] loop
+    if not exists (select 1 from pg_roles where rolname = spec[1]) then
+      begin
+        execute format('create role %I %s', spec[1], spec[2]);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 
@@ -21,7 +29,11 @@ declare
 begin
   foreach r in array array['anon', 'authenticated', 'service_role'] loop
     if not pg_has_role(current_user, r, 'member') then
-      execute format('grant %I to %I', r, current_user);
+      begin
+        execute format('grant %I to %I', r, current_user);
+      exception when unique_violation then
+        null;
+      end;
     end if;
   end loop;
 end
