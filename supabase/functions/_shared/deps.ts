@@ -1,0 +1,16 @@
+// What every handler is given. The hosted entry builds these from the function's environment;
+// the local server builds them from its own keys, so the same handler runs in both places.
+import type { SupabaseClient } from "@supabase/supabase-js";
+import type { Mailer } from "./mailer.ts";
+
+export interface FunctionDeps {
+  /** A service-role client: bypasses row-level security, may use the admin user API. */
+  admin: SupabaseClient;
+  mailer: Mailer;
+  /** Every time decision goes through this, so tests can move the clock. */
+  now: () => Date;
+  /** Key for hashing one-time codes; falls back to a per-process random key when absent. */
+  secret?: string;
+}
+
+export type Handler = (req: Request) => Promise<Response>;

@@ -1,0 +1,26 @@
+// Builds a handler's dependencies from the hosted function's environment. SUPABASE_URL and
+// SUPABASE_SERVICE_ROLE_KEY are provided by the platform; the rest are project secrets.
+import { createClient } from "@supabase/supabase-js";
+import type { FunctionDeps } from "./deps.ts";
+import { createHttpMailer } from "./mailer.ts";
+
+export function hostedDeps(env: (name: string) => string | undefined): FunctionDeps {
+  const required = (name: string): string => {
+    const value = env(name);
+    if (!value) throw new Error(`Missing environment variable ${name}`);
+    return value;
+  };
+  const serviceRoleKey = required("SUPABASE_SERVICE_ROLE_KEY");
+  return {
+    admin: createClient(required("SUPABASE_URL"), serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    }),
+    mailer: createHttpMailer({
+      url: env("MAIL_API_URL") ?? "https://api.resend.com/emails",
+      apiKey: required("MAIL_API_KEY"),
+      from: required("MAIL_FROM"),
+    }),
+    now: () => new Date(),
+    secret: env("OTP_SECRET") ?? serviceRoleKey,
+  };
+}
