@@ -92,7 +92,7 @@ async function openPostgres(baseUrl: string): Promise<SchemaDb> {
   await admin.end();
   const url = new URL(baseUrl);
   url.pathname = `/${name}`;
-  const pool = new pg.Pool({ connectionString: url.toString(), max: 8 });
+  const pool = new pg.Pool({ connectionString: url.toString(), max: 4 });
   for (const text of sqlFiles()) await pool.query(text);
   const owner: Sql = {
     async query<R extends Row>(text: string, params: unknown[] = []) {
