@@ -1,8 +1,191 @@
-// Placeholder until the employee workspace lands; it proves the role routing reached "/employee".
+// The screen behind "/employee": finds the signed-in user, then hosts the employee's
+// screens as tabs. Only the active tab's screen exists; each reads its data on open.
+import { CalendarClock, History, LayoutDashboard, type LucideIcon, Phone } from "lucide-react";
+import { useEffect, useState } from "react";
+import { useNavigate } from "react-router";
+import { getSupabase } from "@/backend/client.ts";
+import { readSessionUserId } from "@/backend/session.ts";
+import { CallingSession } from "@/calling/CallingSession.tsx";
+import { playClick } from "@/prefs/useSound.ts";
+import { takeBootData } from "@/startup/bootSlot.ts";
+import { cn } from "@/ui/cn.ts";
+import { initials } from "@/ui/initials.ts";
+import { Spinner } from "@/ui/Spinner.tsx";
+import { CallHistory } from "./CallHistory.tsx";
+import { fetchHeaderProfile } from "./data.ts";
+import { EmployeeDashboard } from "./EmployeeDashboard.tsx";
+import { EmployeeProfile } from "./EmployeeProfile.tsx";
+import { FollowUps } from "./FollowUps.tsx";
+
+type BarTab = "dashboard" | "calling" | "followups" | "history";
+type TabId = BarTab | "profile";
+
+const TABS: readonly { id: BarTab; label: string; icon: LucideIcon }[] = [
+  { id: "dashboard", label: "Dashboard", icon: LayoutDashboard },
+  { id: "calling", label: "Calling", icon: Phone },
+  { id: "followups", label: "Follow-ups", icon: CalendarClock },
+  { id: "history", label: "History", icon: History },
+];
+
+function headerTitle(tab: TabId): string {
+  if (tab === "profile") return "Profile";
+  return TABS.find((candidate) => candidate.id === tab)?.label ?? "Dashboard";
+}
+
+interface ShellUser {
+  id: string;
+  name: string;
+  avatarUrl: string | null;
+}
+
 export function EmployeeShell() {
+  const navigate = useNavigate();
+  const [isChecking, setIsChecking] = useState(true);
+  const [user, setUser] = useState<ShellUser>({ id: "", name: "", avatarUrl: null });
+  const [activeTab, setActiveTab] = useState<TabId>("dashboard");
+  const [recallLeadId, setRecallLeadId] = useState<string | null>(null);
+
+  useEffect(() => {
+    let isCancelled = false;
+    async function enter() {
+      const boot = takeBootData();
+      if (boot && !boot.isAdmin) {
+        setUser({ id: boot.userId, name: boot.userName, avatarUrl: boot.avatarUrl });
+        return;
+      }
+      try {
+        const userId = await readSessionUserId();
+        if (isCancelled) return;
+        if (!userId) {
+          navigate("/auth");
+          return;
+        }
+        setUser({ id: userId, name: "", avatarUrl: null });
+        try {
+          const profile = await fetchHeaderProfile(getSupabase(), userId);
+          if (!isCancelled) setUser({ id: userId, ...profile });
+        } catch {
+          // Without a readable profile the workspace still works: no name, no picture.
+        }
+      } catch (error) {
+        console.error("Error checking employee access:", error);
+        if (!isCancelled) navigate("/auth");
+      }
+    }
+    void enter().finally(() => {
+      if (!isCancelled) setIsChecking(false);
+    });
+    return () => {
+      isCancelled = true;
+    };
+  }, [navigate]);
+
+  function handleTab(tab: BarTab) {
+    playClick();
+    setActiveTab(tab);
+    window.scrollTo({ top: 0, behavior: "smooth" });
+  }
+
+  function handleProfile() {
+    playClick();
+    setActiveTab("profile");
+  }
+
+  function handleRecall(leadId: string) {
+    playClick();
+    setRecallLeadId(leadId);
+    setActiveTab("calling");
+  }
+
+  if (isChecking) {
+    return (
+      <div className="flex min-h-dvh items-center justify-center">
+        <Spinner className="size-8 text-primary" />
+      </div>
+    );
+  }
+
   return (
-    <main className="flex min-h-dvh items-center justify-center p-6">
-      <h1 className="text-xl font-semibold">Employee workspace</h1>
-    </main>
+    <div className="min-h-dvh bg-background">
+      <ShellHeader title={headerTitle(activeTab)} user={user} onProfile={handleProfile} />
+      <main className="mx-auto w-full max-w-5xl px-4 pt-[calc(env(safe-area-inset-top)+4.5rem)] pb-[calc(env(safe-area-inset-bottom)+6rem)]">
+        {activeTab === "dashboard" && (
+          <EmployeeDashboard userId={user.id} onOpenFollowUps={() => setActiveTab("followups")} />
+        )}
+        {activeTab === "calling" && (
+          <CallingSession
+            userId={user.id}
+            recallLeadId={recallLeadId}
+            onRecallDone={() => setRecallLeadId(null)}
+          />
+        )}
+        {activeTab === "followups" && <FollowUps userId={user.id} />}
+        {activeTab === "history" && <CallHistory userId={user.id} onRecall={handleRecall} />}
+        {activeTab === "profile" && <EmployeeProfile userId={user.id} />}
+      </main>
+      <TabBar activeTab={activeTab} onTab={handleTab} />
+    </div>
+  );
+}
+
+function ShellHeader({ title, user, onProfile }: { title: string; user: ShellUser; onProfile: () => void }) {
+  return (
+    <header className="fixed inset-x-0 top-0 z-40 border-b border-border bg-background/90 pt-[env(safe-area-inset-top)] backdrop-blur">
+      <div className="mx-auto flex h-14 max-w-5xl items-center justify-between px-4">
+        <div className="flex items-center gap-2">
+          <img src="/quorin-connect.png" alt="Logo" className="size-8 rounded-lg" />
+          <h1 className="text-xs font-semibold tracking-[0.2em] uppercase">{title}</h1>
+        </div>
+        <button
+          type="button"
+          aria-label={user.avatarUrl ? undefined : "Profile"}
+          onClick={onProfile}
+          className="flex size-9 items-center justify-center overflow-hidden rounded-full bg-primary/15 text-sm font-semibold text-primary ring-2 ring-primary/20 outline-none focus-visible:ring-ring"
+        >
+          {user.avatarUrl ? (
+            <img src={user.avatarUrl} alt="Profile" className="size-full object-cover" />
+          ) : (
+            initials(user.name)
+          )}
+        </button>
+      </div>
+    </header>
+  );
+}
+
+function TabBar({ activeTab, onTab }: { activeTab: TabId; onTab: (tab: BarTab) => void }) {
+  return (
+    <nav
+      aria-label="Employee tabs"
+      className="fixed inset-x-0 bottom-0 z-40 border-t border-border bg-background/95 pb-[env(safe-area-inset-bottom)] backdrop-blur"
+    >
+      <div className="mx-auto flex h-16 max-w-5xl items-stretch justify-around">
+        {TABS.map(({ id, label, icon: Icon }) => {
+          const isActive = activeTab === id;
+          return (
+            <button
+              key={id}
+              type="button"
+              aria-current={isActive ? "page" : undefined}
+              onClick={() => onTab(id)}
+              className={cn(
+                "flex flex-1 flex-col items-center justify-center gap-0.5 text-[11px] outline-none focus-visible:bg-accent",
+                isActive ? "font-semibold text-primary" : "text-muted-foreground",
+              )}
+            >
+              <span
+                className={cn(
+                  "flex size-8 items-center justify-center rounded-full",
+                  isActive && "bg-primary/15",
+                )}
+              >
+                <Icon className="size-5" strokeWidth={isActive ? 2.5 : 2} />
+              </span>
+              {label}
+            </button>
+          );
+        })}
+      </div>
+    </nav>
   );
 }

@@ -1,0 +1,233 @@
+// Every lead the employee has given an outcome, one entry per lead with its latest
+// outcome: search, filters, CSV export of what is shown, and re-open by tap.
+import { Download, Phone, PhoneOff, Search } from "lucide-react";
+import { useEffect, useState } from "react";
+import { getSupabase } from "@/backend/client.ts";
+import type { LeadRow } from "@/backend/rows.ts";
+import type { DispositionOption } from "@/config/dispositions.ts";
+import { selectableOptions } from "@/config/dispositions.ts";
+import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
+import { Button } from "@/ui/Button.tsx";
+import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
+import { Input } from "@/ui/Input.tsx";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
+import { fetchCallHistory } from "./data.ts";
+import { formatSeconds, formatStamp } from "./format.ts";
+import { callHistoryCsv, callHistoryFileName, filterHistory, type HistoryTime } from "./history.ts";
+import { StatusBadge } from "./StatusBadge.tsx";
+import { saveTextFile } from "./saveFile.ts";
+import { WindowedList } from "./WindowedList.tsx";
+
+const TIME_ITEMS: readonly { value: HistoryTime; label: string }[] = [
+  { value: "all", label: "All Time" },
+  { value: "today", label: "Today" },
+  { value: "week", label: "This Week" },
+  { value: "month", label: "This Month" },
+];
+
+function isHistoryTime(value: string): value is HistoryTime {
+  return TIME_ITEMS.some((item) => item.value === value);
+}
+
+export interface CallHistoryProps {
+  userId: string;
+  onRecall: (leadId: string) => void;
+}
+
+export function CallHistory({ userId, onRecall }: CallHistoryProps) {
+  const options = useDispositionCatalogue();
+  const [leads, setLeads] = useState<LeadRow[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [search, setSearch] = useState("");
+  const [isSearchShown, setIsSearchShown] = useState(false);
+  const [status, setStatus] = useState("all");
+  const [time, setTime] = useState<HistoryTime>("all");
+
+  useEffect(() => {
+    let isCancelled = false;
+    fetchCallHistory(getSupabase(), userId)
+      .then((rows) => {
+        if (!isCancelled) setLeads(rows);
+      })
+      .catch((error: unknown) => console.error("Error fetching call history:", error))
+      .finally(() => {
+        if (!isCancelled) setIsLoading(false);
+      });
+    return () => {
+      isCancelled = true;
+    };
+  }, [userId]);
+
+  const shown = filterHistory(leads, { search, status, time }, new Date());
+  const isFiltered = search !== "" || status !== "all" || time !== "all";
+
+  function handleExport() {
+    saveTextFile(callHistoryCsv(shown), callHistoryFileName(new Date()), "text/csv");
+  }
+
+  return (
+    <Card>
+      <CardHeader className="flex-row items-center justify-between gap-3 pb-3">
+        <CardTitle className="flex items-center gap-2 text-base">
+          <Phone className="size-5 text-primary" />
+          Complete Call History
+        </CardTitle>
+        <Button variant="outline" size="sm" disabled={shown.length === 0} onClick={handleExport}>
+          <Download />
+          Export CSV
+        </Button>
+      </CardHeader>
+      <CardContent className="flex flex-col gap-3">
+        <div className="-mx-1 flex items-center gap-2 overflow-x-auto px-1 pb-1">
+          <Button
+            variant="outline"
+            size="icon-sm"
+            aria-label="Search"
+            aria-pressed={isSearchShown}
+            onClick={() => setIsSearchShown((isShown) => !isShown)}
+          >
+            <Search />
+          </Button>
+          <Select value={status} onValueChange={setStatus}>
+            <SelectTrigger className="w-40 shrink-0" aria-label="Status filter">
+              <SelectValue placeholder="All Statuses" />
+            </SelectTrigger>
+            <SelectContent>
+              <SelectItem value="all">All Statuses</SelectItem>
+              {selectableOptions(options).map((option) => (
+                <SelectItem key={option.id} value={option.value}>
+                  {option.label}
+                </SelectItem>
+              ))}
+            </SelectContent>
+          </Select>
+          <Select value={time} onValueChange={(value) => isHistoryTime(value) && setTime(value)}>
+            <SelectTrigger className="w-36 shrink-0" aria-label="Time filter">
+              <SelectValue placeholder="All Time" />
+            </SelectTrigger>
+            <SelectContent>
+              {TIME_ITEMS.map((item) => (
+                <SelectItem key={item.value} value={item.value}>
+                  {item.label}
+                </SelectItem>
+              ))}
+            </SelectContent>
+          </Select>
+        </div>
+        {isSearchShown && (
+          <div className="relative">
+            <Search className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
+            <Input
+              autoFocus
+              aria-label="Search calls"
+              className="pl-9"
+              placeholder="Search by name or phone..."
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+            />
+          </div>
+        )}
+        <p className="text-sm text-muted-foreground">
+          Showing {shown.length} of {leads.length} calls
+        </p>
+        <HistoryList
+          leads={shown}
+          options={options}
+          isLoading={isLoading}
+          isFiltered={isFiltered}
+          onRecall={onRecall}
+        />
+      </CardContent>
+    </Card>
+  );
+}
+
+interface HistoryListProps {
+  leads: readonly LeadRow[];
+  options: readonly DispositionOption[];
+  isLoading: boolean;
+  isFiltered: boolean;
+  onRecall: (leadId: string) => void;
+}
+
+function HistoryList({ leads, options, isLoading, isFiltered, onRecall }: HistoryListProps) {
+  if (isLoading) {
+    return (
+      <div className="flex flex-col gap-3" aria-busy="true">
+        {[0, 1, 2, 3, 4].map((block) => (
+          <div key={block} className="h-24 animate-pulse rounded-xl bg-muted" />
+        ))}
+      </div>
+    );
+  }
+  if (leads.length === 0) {
+    return (
+      <div className="flex flex-col items-center gap-2 py-8 text-center">
+        <PhoneOff className="size-10 text-muted-foreground" />
+        <p className="font-semibold">No calls found</p>
+        <p className="text-sm text-muted-foreground">
+          {isFiltered ? "Try adjusting your filters" : "Start calling leads to see them here"}
+        </p>
+      </div>
+    );
+  }
+  return (
+    <WindowedList
+      items={leads}
+      getKey={(lead) => lead.id}
+      estimateHeight={120}
+      renderItem={(lead) => <HistoryEntry lead={lead} options={options} onRecall={onRecall} />}
+    />
+  );
+}
+
+function HistoryEntry({
+  lead,
+  options,
+  onRecall,
+}: {
+  lead: LeadRow;
+  options: readonly DispositionOption[];
+  onRecall: (leadId: string) => void;
+}) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds block content a <button> may not
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="history-entry"
+      className="flex cursor-pointer flex-col gap-2 rounded-xl border border-border p-3 outline-none hover:bg-muted/40 focus-visible:ring-2 focus-visible:ring-ring"
+      onClick={() => onRecall(lead.id)}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          onRecall(lead.id);
+        }
+      }}
+    >
+      <div className="flex items-center justify-between gap-3">
+        <p className="truncate font-medium">{lead.name}</p>
+        <StatusBadge options={options} status={lead.status} />
+      </div>
+      <div className="flex flex-wrap items-center gap-x-4 gap-y-1 text-sm text-muted-foreground">
+        <span className="flex items-center gap-1">
+          <Phone className="size-3" />
+          {lead.contact}
+        </span>
+        <span>{formatSeconds(lead.call_duration)}</span>
+        <span>{formatStamp(lead.last_contacted_at, "MMM dd, yyyy hh:mm a")}</span>
+      </div>
+      {lead.callback_time && (
+        <span className="w-fit rounded-md bg-primary/10 px-2 py-0.5 text-xs text-primary">
+          Callback: {formatStamp(lead.callback_time, "MMM dd, hh:mm a")}
+        </span>
+      )}
+      {lead.remark && (
+        <div className="rounded-lg bg-muted/50 p-2">
+          <p className="text-xs font-semibold text-muted-foreground">Remark</p>
+          <p className="line-clamp-3 text-sm italic">{lead.remark}</p>
+        </div>
+      )}
+    </div>
+  );
+}
