@@ -1,3 +1,208 @@
+import { type FormEvent, useState } from "react";
+import { errorMessage } from "@/backend/errors.ts";
+import { useLanguage } from "@/prefs/language.tsx";
+import { Button } from "@/ui/Button.tsx";
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/Card.tsx";
+import { cn } from "@/ui/cn.ts";
+import { Input } from "@/ui/Input.tsx";
+import { Label } from "@/ui/Label.tsx";
+import { showToast } from "@/ui/toast.ts";
+import { resolveLoginEmail, signInWithPassword, signUp } from "./data.ts";
+import { parseSignInIdentifier } from "./identifier.ts";
+import { PasswordInput } from "./PasswordInput.tsx";
+import { ResetPasswordDialog } from "./ResetPasswordDialog.tsx";
+import { SignUpFields, type SignUpValues } from "./SignUpFields.tsx";
+import { checkSignUp } from "./signUpRules.ts";
+import { useRoleCheck } from "./useRoleCheck.ts";
+
+type Mode = "sign-in" | "sign-up";
+
 export function AuthScreen() {
-  return <main className="min-h-dvh" />;
+  const { t } = useLanguage();
+  const [mode, setMode] = useState<Mode>("sign-in");
+  const [identifier, setIdentifier] = useState("");
+  const [password, setPassword] = useState("");
+  const [isPasswordVisible, setIsPasswordVisible] = useState(false);
+  const [signUpValues, setSignUpValues] = useState<SignUpValues>({
+    name: "",
+    phone: "",
+    username: "",
+    inviteCode: "",
+  });
+  const [isBusy, setIsBusy] = useState(false);
+  const [isResetOpen, setIsResetOpen] = useState(false);
+  useRoleCheck(setIsBusy);
+
+  const isSignUp = mode === "sign-up";
+
+  async function handleSignIn() {
+    setIsBusy(true);
+    try {
+      const parsed = parseSignInIdentifier(identifier);
+      let email: string;
+      if (parsed.kind === "email") {
+        email = parsed.email;
+      } else {
+        const resolved = await resolveLoginEmail(parsed.loginIdentifier);
+        if (!resolved) {
+          showToast({
+            title: "Login Failed",
+            description: "User not found. Please check your credentials.",
+            destructive: true,
+          });
+          return;
+        }
+        email = resolved;
+      }
+      try {
+        await signInWithPassword(email, password);
+      } catch (error) {
+        const message = errorMessage(error);
+        showToast({
+          title: "Login Failed",
+          description: message.includes("Invalid login credentials")
+            ? "Incorrect password. Please try again."
+            : message,
+          destructive: true,
+        });
+      }
+      // On success the "SIGNED_IN" event runs the role check, which navigates.
+    } catch (error) {
+      showToast({
+        title: "Error",
+        description: errorMessage(error) || "An unexpected error occurred during login.",
+        destructive: true,
+      });
+    } finally {
+      setIsBusy(false);
+    }
+  }
+
+  async function handleSignUp() {
+    const check = checkSignUp({ ...signUpValues, email: identifier, password });
+    if (!check.ok) {
+      showToast({
+        title: "Invalid details",
+        description: check.message || "Please check inputs",
+        destructive: true,
+      });
+      return;
+    }
+    setIsBusy(true);
+    try {
+      const { email, password: prepared, metadata } = check.value;
+      await signUp(email, prepared, metadata);
+      showToast({ title: "Welcome!", description: "Your account has been created successfully." });
+    } catch (error) {
+      const message = errorMessage(error);
+      showToast({
+        title: "Signup Failed",
+        description: message.includes("duplicate key value")
+          ? "Email, username, or phone is already registered."
+          : message,
+        destructive: true,
+      });
+    } finally {
+      setIsBusy(false);
+    }
+  }
+
+  function handleSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (isBusy) return;
+    void (isSignUp ? handleSignUp() : handleSignIn());
+  }
+
+  return (
+    <main className="flex min-h-dvh items-center justify-center bg-background px-4 pt-[calc(env(safe-area-inset-top)+1.5rem)] pb-[calc(env(safe-area-inset-bottom)+1.5rem)]">
+      <Card className="w-full max-w-md">
+        <CardHeader className="items-center text-center">
+          <img src="/quorin-connect.png" alt="Quorin logo" width={80} height={80} className="mb-1 size-20" />
+          <CardTitle className="text-2xl">{t("auth.title")}</CardTitle>
+          <CardDescription>{t("auth.subtitle")}</CardDescription>
+          <div className="mt-3 grid w-full grid-cols-2 gap-1 rounded-xl bg-muted p-1">
+            {(["sign-in", "sign-up"] as const).map((option) => (
+              <button
+                key={option}
+                type="button"
+                disabled={isBusy}
+                aria-pressed={mode === option}
+                onClick={() => setMode(option)}
+                className={cn(
+                  "h-9 rounded-lg text-sm font-medium transition-colors disabled:opacity-50",
+                  mode === option ? "bg-background text-foreground shadow-sm" : "text-muted-foreground",
+                )}
+              >
+                {t(option === "sign-in" ? "auth.login" : "auth.signup")}
+              </button>
+            ))}
+          </div>
+        </CardHeader>
+        <CardContent>
+          <form className="grid gap-4" onSubmit={handleSubmit}>
+            {isSignUp && (
+              <SignUpFields
+                values={signUpValues}
+                isBusy={isBusy}
+                onChange={(change) => setSignUpValues((values) => ({ ...values, ...change }))}
+              />
+            )}
+            <div className="grid gap-2">
+              <Label htmlFor="auth-identifier">
+                {isSignUp ? t("auth.email") : "Email, Username or Phone"}
+              </Label>
+              <Input
+                id="auth-identifier"
+                type={isSignUp ? "email" : "text"}
+                autoComplete={isSignUp ? "email" : "username"}
+                autoCapitalize="none"
+                spellCheck={false}
+                placeholder={isSignUp ? "you@example.com" : "Enter your credentials"}
+                required
+                disabled={isBusy}
+                value={identifier}
+                onChange={(event) => setIdentifier(event.target.value)}
+              />
+            </div>
+            <div className="grid gap-2">
+              <Label htmlFor="auth-password">{t("auth.password")}</Label>
+              <PasswordInput
+                id="auth-password"
+                autoComplete={isSignUp ? "new-password" : "current-password"}
+                placeholder="••••••••"
+                required
+                disabled={isBusy}
+                value={password}
+                isVisible={isPasswordVisible}
+                onToggleVisible={() => setIsPasswordVisible((visible) => !visible)}
+                onChange={(event) => setPassword(event.target.value)}
+              />
+            </div>
+            <Button type="submit" size="lg" className="w-full" isBusy={isBusy}>
+              {isSignUp
+                ? t(isBusy ? "auth.creating_account" : "auth.create_account")
+                : t(isBusy ? "auth.signing_in" : "auth.sign_in")}
+            </Button>
+            {!isSignUp && (
+              <Button
+                type="button"
+                variant="link"
+                size="sm"
+                className="mx-auto h-auto p-0"
+                onClick={() => setIsResetOpen(true)}
+              >
+                Forgot Password?
+              </Button>
+            )}
+          </form>
+          <p className="mt-5 text-center text-sm text-muted-foreground">
+            {isSignUp
+              ? "You will be logged in automatically after signup."
+              : "No account? Sign up to create your own team."}
+          </p>
+        </CardContent>
+      </Card>
+      <ResetPasswordDialog open={isResetOpen} onOpenChange={setIsResetOpen} />
+    </main>
+  );
 }

@@ -1,3 +1,122 @@
+import "./splash.css";
+import { Calendar, ChartColumn, type LucideIcon, Phone, PhoneCall, Table, User } from "lucide-react";
+import { useEffect, useState } from "react";
+import { useNavigate } from "react-router";
+import { putBootData } from "./bootSlot.ts";
+import { prefetchAppData } from "./prefetch.ts";
+import { FLOATING_ICONS, type FloatingIcon, type SplashIconName, splashIconName } from "./splashDecor.ts";
+import { runSplashSequence } from "./splashSequence.ts";
+
+const ICONS: Record<SplashIconName, LucideIcon> = {
+  phone: Phone,
+  table: Table,
+  user: User,
+  "phone-call": PhoneCall,
+  calendar: Calendar,
+  "bar-chart": ChartColumn,
+};
+
+const TINTS: Record<FloatingIcon["tint"], string> = {
+  primary: "text-primary/20",
+  purple: "text-purple-500/20",
+  pink: "text-pink-500/20",
+  blue: "text-blue-500/20",
+  green: "text-green-500/20",
+  orange: "text-orange-500/20",
+};
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 export function SplashScreen() {
-  return <main className="min-h-dvh" />;
+  const navigate = useNavigate();
+  const [stage, setStage] = useState(0);
+  const [isLeaving, setIsLeaving] = useState(false);
+
+  useEffect(() => {
+    let isActive = true;
+    void runSplashSequence({
+      now: () => Date.now(),
+      wait,
+      isActive: () => isActive,
+      showStage: setStage,
+      prefetch: prefetchAppData,
+      putBootData,
+      startLeaving: () => setIsLeaving(true),
+      replaceRoute: (route) => navigate(route, { replace: true }),
+    });
+    return () => {
+      isActive = false;
+    };
+  }, [navigate]);
+
+  return (
+    <main
+      className="splash-root relative flex min-h-dvh items-center justify-center overflow-hidden bg-background pt-safe pb-safe px-safe"
+      data-leaving={isLeaving}
+      data-stage={stage}
+      aria-busy="true"
+    >
+      <SplashBackground />
+      <div className="relative z-10 flex w-full max-w-md flex-col items-center px-6 text-center">
+        {stage >= 1 && (
+          <img
+            src="/quorin-connect.png"
+            alt="Quorin Connect"
+            width={224}
+            height={224}
+            fetchPriority="high"
+            className="splash-logo h-auto w-56"
+          />
+        )}
+        {stage >= 2 && (
+          <>
+            <h1 className="splash-title splash-font mt-4 text-4xl font-bold tracking-wide text-foreground">
+              Quorin Connect
+            </h1>
+            <p className="splash-tagline splash-font mt-1 text-lg text-muted-foreground">
+              Dial - Connect - Next
+            </p>
+          </>
+        )}
+        {stage >= 3 && (
+          <div className="splash-bar mt-8 h-1 w-full max-w-[200px] overflow-hidden rounded-full bg-primary/15">
+            <div className="splash-bar-highlight h-full w-1/2 rounded-full bg-primary" />
+          </div>
+        )}
+      </div>
+    </main>
+  );
+}
+
+function SplashBackground() {
+  return (
+    <div aria-hidden="true" className="pointer-events-none absolute inset-0">
+      <div className="splash-blob absolute -top-24 -left-24 size-80 rounded-full bg-primary/20 blur-3xl" />
+      <div
+        className="splash-blob absolute -top-24 -right-24 size-80 rounded-full bg-purple-500/20 blur-3xl"
+        style={{ animationDelay: "2s" }}
+      />
+      <div
+        className="splash-blob absolute -bottom-32 left-1/2 size-96 -translate-x-1/2 rounded-full bg-pink-500/20 blur-3xl"
+        style={{ animationDelay: "4s" }}
+      />
+      {FLOATING_ICONS.map((item) => {
+        const Icon = ICONS[splashIconName(item.icon)];
+        return (
+          <Icon
+            key={item.icon}
+            className={`splash-icon absolute opacity-50 ${TINTS[item.tint]}`}
+            style={{
+              ...item.position,
+              width: item.size,
+              height: item.size,
+              animationDelay: `${item.delaySeconds}s`,
+            }}
+          />
+        );
+      })}
+    </div>
+  );
 }

@@ -1,0 +1,66 @@
+// The backend operations of sign-in, sign-up and password reset.
+import type { Session } from "@supabase/supabase-js";
+import { z } from "zod/mini";
+import { getSupabase } from "@/backend/client.ts";
+import { invokeEdgeFunction } from "@/backend/functions.ts";
+import type { SignUpMetadata } from "@/backend/rows.ts";
+
+const roleRows = z.array(z.object({ role: z.string() }));
+const resolverReply = z.object({ email: z.string().check(z.minLength(1)) });
+
+/** Calls back on every "SIGNED_IN" with a session; returns the unsubscribe. */
+export function onSignedIn(callback: (session: Session) => void): () => void {
+  const { data } = getSupabase().auth.onAuthStateChange((event, session) => {
+    // Leave the auth client's lock before the callback talks to the backend again.
+    if (event === "SIGNED_IN" && session) setTimeout(() => callback(session), 0);
+  });
+  return () => data.subscription.unsubscribe();
+}
+
+export async function readRoles(userId: string): Promise<{ role: string }[]> {
+  const { data, error } = await getSupabase().from("user_roles").select("role").eq("user_id", userId);
+  if (error) throw error;
+  return roleRows.parse(data);
+}
+
+/** The account's e-mail for a username or phone, or null when no account matches. */
+export async function resolveLoginEmail(loginIdentifier: string): Promise<string | null> {
+  try {
+    const reply = await invokeEdgeFunction("login-resolver", { login_identifier: loginIdentifier });
+    const parsed = resolverReply.safeParse(reply);
+    return parsed.success ? parsed.data.email : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function signInWithPassword(email: string, password: string): Promise<void> {
+  const { error } = await getSupabase().auth.signInWithPassword({ email, password });
+  if (error) throw error;
+}
+
+export async function signUp(email: string, password: string, metadata: SignUpMetadata): Promise<void> {
+  const { error } = await getSupabase().auth.signUp({ email, password, options: { data: { ...metadata } } });
+  if (error) throw error;
+}
+
+export async function signOut(): Promise<void> {
+  await getSupabase().auth.signOut();
+}
+
+export async function sendResetCode(email: string): Promise<void> {
+  await invokeEdgeFunction("send-password-otp", { email: email.trim(), action: "send" });
+}
+
+export async function verifyResetCode(email: string, otp: string): Promise<void> {
+  await invokeEdgeFunction("send-password-otp", { email: email.trim(), action: "verify", otp: otp.trim() });
+}
+
+export async function resetPassword(email: string, otp: string, newPassword: string): Promise<void> {
+  await invokeEdgeFunction("send-password-otp", {
+    email: email.trim(),
+    action: "reset",
+    otp: otp.trim(),
+    newPassword,
+  });
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { checkSignUp, INVITE_CODE_TOO_LONG, type SignUpInput } from "./signUpRules.ts";
+
+const valid: SignUpInput = {
+  name: "Asha Rao",
+  email: "asha@example.com",
+  phone: "9876543210",
+  username: "asha_rao",
+  password: "secret123",
+  inviteCode: "",
+};
+
+describe("sign-up rules", () => {
+  it.each<[string, Partial<SignUpInput>, string]>([
+    ["one-character name", { name: " A " }, "Name required"],
+    ["81-character name", { name: "a".repeat(81) }, "Name too long"],
+    ["e-mail without at sign", { email: "asha.example.com" }, "Invalid email"],
+    ["e-mail without dotted domain", { email: "asha@example" }, "Invalid email"],
+    ["e-mail with a blank inside", { email: "as ha@example.com" }, "Invalid email"],
+    ["6-character phone after trimming", { phone: "  123456  " }, "Invalid phone"],
+    ["21-character phone", { phone: "1".repeat(21) }, "Invalid phone"],
+    ["2-character username", { username: " ab " }, "Username required"],
+    ["31-character username", { username: "a".repeat(31) }, "Username too long"],
+    ["username with a space", { username: "asha rao" }, "Only lowercase letters, numbers, and underscore"],
+    ["username with a dash", { username: "asha-rao" }, "Only lowercase letters, numbers, and underscore"],
+    ["7-character password", { password: "1234567" }, "Min 8 characters"],
+    ["73-character password", { password: "p".repeat(73) }, "Password too long"],
+    ["33-character invite code", { inviteCode: "C".repeat(33) }, INVITE_CODE_TOO_LONG],
+    ["short name and short password together", { name: "A", password: "x" }, "Name required"],
+    ["bad e-mail and bad phone together", { email: "nope", phone: "1" }, "Invalid email"],
+  ])("%s → %j", (_case, change, message) => {
+    expect(checkSignUp({ ...valid, ...change })).toEqual({ ok: false, message });
+  });
+
+  it("prepares the values that are sent", () => {
+    const result = checkSignUp({
+      name: "  Asha Rao ",
+      email: " Asha@Example.com ",
+      phone: " +91 98765-43210 ",
+      username: " Asha_Rao ",
+      password: " pass word ",
+      inviteCode: "  TEAM42 ",
+    });
+    expect(result).toEqual({
+      ok: true,
+      value: {
+        email: "Asha@Example.com",
+        password: " pass word ",
+        metadata: { name: "Asha Rao", phone: "919876543210", username: "asha_rao", invite_code: "TEAM42" },
+      },
+    });
+  });
+
+  it.each([
+    ["exactly 8-character password", { password: "12345678" }],
+    ["72-character password", { password: "p".repeat(72) }],
+    ["phone whose text is 7 characters but has 5 digits", { phone: "+1 2-34" }],
+    ["phone of 20 characters with separators", { phone: "+91 (987) 654-32 10 " }],
+    ["32-character invite code", { inviteCode: "C".repeat(32) }],
+  ])("accepts %s", (_case, change) => {
+    expect(checkSignUp({ ...valid, ...change }).ok).toBe(true);
+  });
+
+  it("an invite code of only spaces is sent as the empty text", () => {
+    const result = checkSignUp({ ...valid, inviteCode: "    " });
+    expect(result.ok && result.value.metadata.invite_code).toBe("");
+  });
+
+  it("counts characters, not UTF-16 units", () => {
+    expect(checkSignUp({ ...valid, name: "😀".repeat(80) }).ok).toBe(true);
+  });
+});

@@ -1,0 +1,68 @@
+import { useCallback, useEffect, useRef } from "react";
+import { useNavigate } from "react-router";
+import { readSessionUserId } from "@/backend/session.ts";
+import { showToast } from "@/ui/toast.ts";
+import { onSignedIn, readRoles, signOut } from "./data.ts";
+import { workspaceForRoles } from "./identifier.ts";
+
+/**
+ * Whenever a session exists when the screen opens or starts while it is shown,
+ * checks the user's role and moves on to the workspace; a user without a role is
+ * signed out again.
+ */
+export function useRoleCheck(setBusy: (isBusy: boolean) => void): void {
+  const navigate = useNavigate();
+  const isShown = useRef(true);
+
+  const checkRole = useCallback(
+    async (userId: string) => {
+      setBusy(true);
+      try {
+        let roles: { role: string }[];
+        try {
+          roles = await readRoles(userId);
+        } catch (error) {
+          console.error("Error checking user role:", error);
+          showToast({
+            title: "Error",
+            description: "Could not verify user role. Please log in again.",
+            destructive: true,
+          });
+          await signOut();
+          return;
+        }
+        const route = workspaceForRoles(roles);
+        if (!route) {
+          showToast({
+            title: "Role not assigned",
+            description: "Your role is not set. This could be due to an invalid invite code.",
+            destructive: true,
+          });
+          await signOut();
+          return;
+        }
+        if (isShown.current) navigate(route);
+      } finally {
+        if (isShown.current) setBusy(false);
+      }
+    },
+    [navigate, setBusy],
+  );
+
+  useEffect(() => {
+    isShown.current = true;
+    readSessionUserId().then(
+      (userId) => {
+        if (userId && isShown.current) void checkRole(userId);
+      },
+      (error: unknown) => console.error("Error reading session:", error),
+    );
+    const unsubscribe = onSignedIn((session) => {
+      if (isShown.current) void checkRole(session.user.id);
+    });
+    return () => {
+      isShown.current = false;
+      unsubscribe();
+    };
+  }, [checkRole]);
+}
