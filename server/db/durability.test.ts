@@ -1,0 +1,30 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { killMidStream } from "./durability-run.ts";
+import { createScratchDatabase, type ScratchDatabase } from "./testing.ts";
+
+const adminUrl = process.env.TEST_DATABASE_URL;
+
+// PGlite's figure is measured by bench/pglite-durability.ts rather than asserted here.
+describe.skipIf(!adminUrl)("kill -9 in the middle of a stream of writes on native PostgreSQL", () => {
+  let dataDir: string;
+  let scratch: ScratchDatabase;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "quorin-durability-"));
+    scratch = await createScratchDatabase(adminUrl ?? "");
+  });
+
+  afterAll(async () => {
+    await scratch?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([25, 150])("loses no acknowledged write when killed after %i acks", async (killAfter) => {
+    const run = await killMidStream({ dataDir, databaseUrl: scratch.url, killAfter });
+    expect(run.acknowledged).toBeGreaterThanOrEqual(killAfter);
+    expect(run.lost).toEqual([]);
+  });
+});
