@@ -78,15 +78,19 @@ async function claim(callerId: string) {
   );
 }
 
-// Without RETURNING, as the client inserts it: an employee may append a log but not read it.
+// As the client's insert goes over the wire without asking for the row back (RETURNING 1,
+// which reads no column): an employee may append a log without being able to read it.
 async function logCall(callerId: string, leadId: string, adminId: string): Promise<string> {
-  await run(
+  const written = await run<{ n: number }>(
     user(callerId),
     "POST",
-    `insert into public.lead_call_logs (lead_id, admin_user_id, contacted_by, contacted_at, status, call_duration)
-     values ($1, $2, $3, clock_timestamp(), 'INTERESTED', 42)`,
+    `with w as (
+       insert into public.lead_call_logs (lead_id, admin_user_id, contacted_by, contacted_at, status, call_duration)
+       values ($1, $2, $3, clock_timestamp(), 'INTERESTED', 42) returning 1
+     ) select count(*)::int as n from w`,
     [leadId, adminId, callerId],
   );
+  expect(written).toEqual([{ n: 1 }]);
   return one<string>(
     "select id as v from public.lead_call_logs where lead_id = $1 and contacted_by = $2 order by contacted_at desc limit 1",
     [leadId, callerId],
