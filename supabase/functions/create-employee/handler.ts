@@ -142,7 +142,9 @@ export function createHandler(deps: FunctionDeps): Handler {
       } catch (mailError) {
         // Without the e-mail nobody knows the password: take the account back rather than
         // report a success the employee cannot use.
-        await admin.auth.admin.deleteUser(created.user.id);
+        const { error: deleteError } = await admin.auth.admin.deleteUser(created.user.id);
+        if (deleteError)
+          console.error("create-employee could not take the account back:", deleteError.message);
         console.error(
           "create-employee mail failed:",
           mailError instanceof Error ? mailError.message : mailError,
