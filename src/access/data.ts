@@ -44,10 +44,6 @@ export async function signUp(email: string, password: string, metadata: SignUpMe
   if (error) throw error;
 }
 
-export async function signOut(): Promise<void> {
-  await getSupabase().auth.signOut();
-}
-
 export async function sendResetCode(email: string): Promise<void> {
   await invokeEdgeFunction("send-password-otp", { email: email.trim(), action: "send" });
 }

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
-import { readSessionUserId } from "@/backend/session.ts";
+import { readSessionUserId, signOut } from "@/backend/session.ts";
 import { showToast } from "@/ui/toast.ts";
-import { onSignedIn, readRoles, signOut } from "./data.ts";
+import { onSignedIn, readRoles } from "./data.ts";
 import { workspaceForRoles } from "./identifier.ts";
 
 /**

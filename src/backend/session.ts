@@ -19,3 +19,8 @@ export async function readSessionUserId(): Promise<string | null> {
   if (error) throw error;
   return data.session?.user.id ?? null;
 }
+
+/** Ends the session and clears its stored copy; the result is never inspected. */
+export async function signOut(): Promise<void> {
+  await getSupabase().auth.signOut();
+}

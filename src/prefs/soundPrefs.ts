@@ -30,8 +30,16 @@ export function readSoundStyle(): SoundStyle {
   return parseSoundStyle(readKey(SFX_STYLE_KEY));
 }
 
+// The window in the browser; a private target where there is none (unit tests in Node).
+const fallbackTarget = new EventTarget();
+
+/** Where "quorin-sfx-change" is raised and heard. */
+export function sfxEventTarget(): EventTarget {
+  return typeof globalThis.dispatchEvent === "function" ? globalThis : fallbackTarget;
+}
+
 function announce(): void {
-  globalThis.dispatchEvent(new Event(SFX_CHANGE_EVENT));
+  sfxEventTarget().dispatchEvent(new Event(SFX_CHANGE_EVENT));
 }
 
 // A failed write is swallowed and then nobody is told of a change.

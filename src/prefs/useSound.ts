@@ -5,6 +5,7 @@ import {
   readSoundStyle,
   SFX_CHANGE_EVENT,
   type SoundStyle,
+  sfxEventTarget,
   writeSoundEnabled,
   writeSoundStyle,
 } from "./soundPrefs.ts";
@@ -27,8 +28,9 @@ export function useSound(): SoundHandle {
       setEnabledState(readSoundEnabled());
       setStyleState(readSoundStyle());
     };
-    globalThis.addEventListener(SFX_CHANGE_EVENT, reread);
-    return () => globalThis.removeEventListener(SFX_CHANGE_EVENT, reread);
+    const target = sfxEventTarget();
+    target.addEventListener(SFX_CHANGE_EVENT, reread);
+    return () => target.removeEventListener(SFX_CHANGE_EVENT, reread);
   }, []);
 
   const setEnabled = useCallback((next: boolean) => {
