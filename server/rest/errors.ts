@@ -1,0 +1,99 @@
+// REST errors in the shape postgrest-js hands to callers unchanged, and the SQLSTATE → HTTP
+// mapping hosted Supabase applies, so clients see the same status for the same failure.
+
+import type { RequestContext } from "../context.ts";
+import type { PgError } from "../db/types.ts";
+
+export interface RestErrorBody {
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+}
+
+export class RestError extends Error {
+  readonly status: number;
+  readonly body: RestErrorBody;
+
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    details: string | null = null,
+    hint: string | null = null,
+  ) {
+    super(message);
+    this.name = "RestError";
+    this.status = status;
+    this.body = { code, message, details, hint };
+  }
+}
+
+/** A malformed query string or select list (PGRST100). */
+export function parseError(message: string, details: string | null = null): RestError {
+  return new RestError(400, "PGRST100", message, details);
+}
+
+export function invalidBody(message: string, details: string | null = null): RestError {
+  return new RestError(400, "PGRST102", message, details);
+}
+
+export function unknownTable(name: string): RestError {
+  return new RestError(404, "PGRST205", `Could not find the table 'public.${name}' in the schema cache`);
+}
+
+export function unknownColumn(table: string, column: string): RestError {
+  return new RestError(400, "42703", `column ${table}.${column} does not exist`);
+}
+
+export function unknownBodyColumn(table: string, column: string): RestError {
+  return new RestError(
+    400,
+    "PGRST204",
+    `Could not find the '${column}' column of '${table}' in the schema cache`,
+  );
+}
+
+export function unknownFunction(name: string, argNames: readonly string[]): RestError {
+  const args = [...argNames].sort().join(", ");
+  return new RestError(
+    404,
+    "PGRST202",
+    `Could not find the function public.${name}(${args}) in the schema cache`,
+    `Searched for the function public.${name}${args ? ` with parameters ${args}` : " without parameters"}, but no matches were found in the schema cache.`,
+  );
+}
+
+export function notSingular(rows: number): RestError {
+  return new RestError(
+    406,
+    "PGRST116",
+    "Cannot coerce the result to a single JSON object",
+    `The result contains ${rows} rows`,
+  );
+}
+
+/** HTTP status for a Postgres error, as hosted PostgREST maps it. */
+export function statusForSqlState(code: string, role: RequestContext["role"]): number {
+  if (code === "42501") return role === "anon" ? 401 : 403;
+  if (code === "23505" || code === "23503") return 409;
+  if (code === "42P01" || code === "42883") return 404;
+  if (code === "25006") return 405;
+  if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
+  if (code === "P0001") return 400;
+  if (code === "42P17" || code === "53400") return 500;
+  if (code.startsWith("XX") || code.startsWith("P0") || code.startsWith("40")) return 500;
+  if (code.startsWith("08") || code.startsWith("53")) return 503;
+  return 400;
+}
+
+export function fromPgError(error: PgError, role: RequestContext["role"]): RestError {
+  const code = error.code ?? "";
+  return new RestError(
+    statusForSqlState(code, role),
+    code,
+    error.message,
+    error.detail ?? null,
+    error.hint ?? null,
+  );
+}

@@ -1,0 +1,477 @@
+// /rest/v1: each request becomes one statement, run in one transaction as the caller's role
+// with the token's claims set, so row-level security decides what the caller sees and changes.
+
+import { z } from "zod";
+import type { RequestContext } from "../context.ts";
+import type { Database, Tx } from "../db/types.ts";
+import { isPgError } from "../db/types.ts";
+import {
+  fromPgError,
+  invalidBody,
+  notSingular,
+  parseError,
+  RestError,
+  unknownBodyColumn,
+  unknownFunction,
+  unknownTable,
+} from "./errors.ts";
+import { type ParsedQuery, parseQuery } from "./query.ts";
+import {
+  acceptedShape,
+  checkProfile,
+  isPlainObject,
+  OBJECT_MEDIA_TYPE,
+  type Preferences,
+  parseJsonBody,
+  parsePrefer,
+  readBodyText,
+} from "./request.ts";
+import { type Relation, type RestFunction, type Schema, SchemaCache } from "./schema.ts";
+import {
+  type BodyShape,
+  buildCall,
+  buildDelete,
+  buildInsert,
+  buildRead,
+  buildUpdate,
+  type Returning,
+  type Statement,
+} from "./sql.ts";
+
+export type RestHandler = ((req: Request, ctx: RequestContext, path: string) => Promise<Response>) & {
+  /** Reads the schema again (after migrations). */
+  reload(): Promise<void>;
+};
+
+export interface RestOptions {
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes?: number;
+}
+
+const ROLES: ReadonlySet<string> = new Set(["anon", "authenticated", "service_role"]);
+const JSON_TYPE = "application/json; charset=utf-8";
+
+const readResult = z.object({ n: z.number(), total: z.number().nullable(), body: z.string().nullable() });
+const writeResult = z.object({ n: z.number(), body: z.string().nullable() });
+const insertedRow = z.object({ row: z.string() });
+const insertedCount = z.object({ n: z.number() });
+const setupResult = z.object({ allowed: z.boolean().nullable() });
+
+/** What every handler needs to know about the request, read once. */
+interface Call {
+  req: Request;
+  ctx: RequestContext;
+  path: string;
+  search: string;
+  shape: "array" | "object";
+  prefs: Preferences;
+  maxBodyBytes: number;
+}
+
+function errorResponse(error: RestError): Response {
+  return new Response(JSON.stringify(error.body), {
+    status: error.status,
+    headers: { "Content-Type": JSON_TYPE },
+  });
+}
+
+function jsonResponse(
+  call: Call,
+  status: number,
+  body: string | null,
+  headers: Record<string, string> = {},
+): Response {
+  const all: Record<string, string> = { ...headers };
+  if (call.prefs.applied.length > 0) all["Preference-Applied"] = call.prefs.applied.join(", ");
+  if (body !== null)
+    all["Content-Type"] = call.shape === "object" ? `${OBJECT_MEDIA_TYPE}; charset=utf-8` : JSON_TYPE;
+  const sendBody = call.req.method !== "HEAD" && body !== null && status !== 204;
+  return new Response(sendBody ? body : null, { status, headers: all });
+}
+
+/**
+ * Runs `fn` in one transaction as the caller: role and claims set first, read-only for GET/HEAD.
+ * When `fn` throws, everything the request wrote is rolled back.
+ */
+async function asCaller<T>(
+  call: Call,
+  fn: (tx: Tx, allowed: boolean | null) => Promise<T>,
+  fnOid?: string,
+): Promise<T> {
+  const { ctx, req } = call;
+  if (!ROLES.has(ctx.role)) throw new RestError(401, "PGRST301", "The token's role is not allowed");
+  const claim = (key: string): string => {
+    const value = ctx.claims[key];
+    return typeof value === "string" ? value : "";
+  };
+  const params = [
+    ctx.role,
+    JSON.stringify(ctx.claims),
+    claim("sub"),
+    claim("role") || ctx.role,
+    claim("email"),
+    req.method,
+    call.path,
+    JSON.stringify(Object.fromEntries(req.headers)),
+  ];
+  // The privilege check names the role explicitly, so it does not depend on evaluation order.
+  const privilege =
+    fnOid === undefined
+      ? "null::boolean"
+      : `has_function_privilege($1, ${`$${params.push(fnOid)}`}::oid, 'execute')`;
+  const setup =
+    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
+    "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true), " +
+    "set_config('request.jwt.claim.email', $5, true), set_config('request.method', $6, true), " +
+    "set_config('request.path', $7, true), set_config('request.headers', $8, true), " +
+    `set_config('TimeZone', 'UTC', true), ${privilege} as allowed`;
+  const readOnly = req.method === "GET" || req.method === "HEAD";
+  const started = performance.now();
+  try {
+    return await ctx.db.transaction(
+      async (tx) => {
+        const { rows } = await tx.query(setup, params);
+        return fn(tx, setupResult.parse(rows[0]).allowed);
+      },
+      { readOnly },
+    );
+  } finally {
+    ctx.timing.dbMs += performance.now() - started;
+  }
+}
+
+async function one<S extends z.ZodType>(tx: Tx, statement: Statement, shape: S): Promise<z.infer<S>> {
+  const { rows } = await tx.query(statement.text, statement.params);
+  return shape.parse(rows[0]);
+}
+
+/** `Content-Range` for a page starting at `offset` holding `n` rows of `total`. */
+function contentRange(offset: number, n: number, total: number | null): string {
+  const range = total !== 0 && n > 0 ? `${offset}-${offset + n - 1}` : "*";
+  return `${range}/${total ?? "*"}`;
+}
+
+function pageStatus(offset: number, n: number, total: number | null): number {
+  if (total === null) return 200;
+  if (offset > total) {
+    throw new RestError(
+      416,
+      "PGRST103",
+      "Requested range not satisfiable",
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
+  }
+  return n < total ? 206 : 200;
+}
+
+function readShape(call: Call): BodyShape {
+  return call.req.method === "HEAD" ? "none" : call.shape;
+}
+
+function singleCheck(call: Call, n: number): void {
+  if (call.shape === "object" && n !== 1) throw notSingular(n);
+}
+
+// ---- tables and views ----------------------------------------------------------------------
+
+async function read(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
+  const statement = buildRead(relation, { ...query, count: call.prefs.count, body: readShape(call) });
+  const result = await asCaller(call, async (tx) => {
+    const r = await one(tx, statement, readResult);
+    singleCheck(call, r.n);
+    return r;
+  });
+  const offset = query.offset ?? 0;
+  const status = pageStatus(offset, result.n, result.total);
+  return jsonResponse(call, status, result.body ?? "[]", {
+    "Content-Range": contentRange(offset, result.n, result.total),
+  });
+}
+
+function returning(call: Call, query: ParsedQuery): Returning {
+  return { select: call.prefs.representation ? query.select : null };
+}
+
+function refusePaging(query: ParsedQuery, method: string): void {
+  if (query.limit !== null || query.offset !== null) {
+    throw parseError(`failed to parse the ${method} request`, "limit and offset are not supported on writes");
+  }
+}
+
+/** Writes without a filter would touch every row: refused, as the hosted platform does. */
+function requireFilters(query: ParsedQuery, verb: "UPDATE" | "DELETE"): void {
+  if (query.filters.length === 0) {
+    throw new RestError(400, "21000", `${verb} requires a WHERE clause`, null, "Add a filter, e.g. ?id=eq.1");
+  }
+}
+
+function checkBodyColumns(relation: Relation, names: Iterable<string>): void {
+  for (const name of names) if (!relation.columns.has(name)) throw unknownBodyColumn(relation.name, name);
+}
+
+async function insert(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
+  refusePaging(query, "insert");
+  const text = await readBodyText(call.req, call.maxBodyBytes);
+  const parsed = parseJsonBody(text);
+  const rows = Array.isArray(parsed) ? parsed : [parsed];
+  if (!rows.every(isPlainObject))
+    throw invalidBody("Empty or invalid json", "Expected an object or a list of objects");
+
+  // Missing keys become NULL unless `missing=default`; keys outside `columns=` are ignored.
+  const keys = new Set<string>();
+  for (const row of rows) for (const key of Object.keys(row)) keys.add(key);
+  const columns = query.columns ?? [...keys];
+  checkBodyColumns(relation, columns);
+
+  // With `missing=default`, rows sharing a set of keys are inserted together, so each
+  // column a row leaves out takes its default.
+  const groups = new Map<string, { columns: string[]; indexes: number[] }>();
+  if (call.prefs.missingDefault) {
+    rows.forEach((row, index) => {
+      const present = columns.filter((c) => Object.hasOwn(row, c));
+      const key = JSON.stringify(present);
+      const group = groups.get(key) ?? { columns: present, indexes: [] };
+      group.indexes.push(index);
+      groups.set(key, group);
+    });
+  } else {
+    groups.set("", { columns, indexes: rows.map((_, i) => i) });
+  }
+
+  const conflict = conflictTarget(call, relation, query);
+  const ret = returning(call, query);
+  const statements = [...groups.values()].map((group) => ({
+    indexes: group.indexes,
+    // One group: the client's own text, so numbers reach Postgres exactly as sent.
+    statement: buildInsert(
+      relation,
+      groups.size === 1
+        ? Array.isArray(parsed)
+          ? text
+          : `[${text}]`
+        : JSON.stringify(group.indexes.map((i) => rows[i])),
+      group.columns,
+      ret,
+      conflict,
+    ),
+  }));
+
+  const { count, body } = await asCaller(call, async (tx) => {
+    const out: string[] = new Array(rows.length);
+    let n = 0;
+    for (const { indexes, statement } of statements) {
+      const result = await tx.query(statement.text, statement.params);
+      if (ret.select) {
+        const inserted = result.rows.map((r) => insertedRow.parse(r).row);
+        // Rows skipped by ignore-duplicates leave no row; keep the rest in the order sent.
+        inserted.forEach((row, i) => {
+          out[indexes[i] ?? i] = row;
+        });
+        n += inserted.length;
+      } else {
+        n += insertedCount.parse(result.rows[0]).n;
+      }
+    }
+    singleCheck(call, n);
+    const list = out.filter((r) => r !== undefined);
+    const json = ret.select ? (call.shape === "object" ? (list[0] ?? null) : `[${list.join(",")}]`) : null;
+    return { count: n, body: json };
+  });
+  return jsonResponse(call, 201, body, { "Content-Range": `*/${call.prefs.count ? count : "*"}` });
+}
+
+function conflictTarget(call: Call, relation: Relation, query: ParsedQuery) {
+  if (!call.prefs.resolution) return null;
+  const columns = query.onConflict ?? relation.primaryKey;
+  if (columns.length === 0) {
+    throw new RestError(
+      400,
+      "42P10",
+      "there is no unique or exclusion constraint matching the ON CONFLICT specification",
+    );
+  }
+  return {
+    columns,
+    action: call.prefs.resolution === "merge-duplicates" ? ("merge" as const) : ("ignore" as const),
+  };
+}
+
+async function update(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
+  refusePaging(query, "update");
+  requireFilters(query, "UPDATE");
+  const text = await readBodyText(call.req, call.maxBodyBytes);
+  const values = parseJsonBody(text);
+  if (!isPlainObject(values)) throw invalidBody("Empty or invalid json", "Expected one object of new values");
+  const columns = Object.keys(values);
+  checkBodyColumns(relation, columns);
+  const ret = returning(call, query);
+  const shape = call.shape === "object" ? "object" : "array";
+  const statement =
+    columns.length > 0 ? buildUpdate(relation, text, columns, query.filters, ret, shape) : null;
+
+  const result = await asCaller(call, async (tx) => {
+    // Nothing to set: nothing changes, as if no row matched.
+    const r = statement ? await one(tx, statement, writeResult) : { n: 0, body: ret.select ? "[]" : null };
+    singleCheck(call, r.n);
+    return r;
+  });
+  const range = contentRange(0, result.n, call.prefs.count ? result.n : null);
+  return ret.select
+    ? jsonResponse(call, 200, result.body, { "Content-Range": range })
+    : jsonResponse(call, 204, null, { "Content-Range": range });
+}
+
+async function remove(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
+  refusePaging(query, "delete");
+  requireFilters(query, "DELETE");
+  const ret = returning(call, query);
+  const statement = buildDelete(relation, query.filters, ret, call.shape === "object" ? "object" : "array");
+  const result = await asCaller(call, async (tx) => {
+    const r = await one(tx, statement, writeResult);
+    singleCheck(call, r.n);
+    return r;
+  });
+  const range = `*/${call.prefs.count ? result.n : "*"}`;
+  return ret.select
+    ? jsonResponse(call, 200, result.body, { "Content-Range": range })
+    : jsonResponse(call, 204, null, { "Content-Range": range });
+}
+
+// ---- functions -----------------------------------------------------------------------------
+
+/** The overload whose arguments cover exactly what was passed, every required one included. */
+function pickFunction(
+  candidates: readonly RestFunction[],
+  name: string,
+  given: readonly string[],
+): RestFunction {
+  const fits = candidates.filter((fn) => {
+    const names = new Set(fn.args.map((a) => a.name));
+    return given.every((g) => names.has(g)) && fn.args.every((a) => a.hasDefault || given.includes(a.name));
+  });
+  const best = fits.sort((a, b) => a.args.length - b.args.length)[0];
+  if (!best) throw unknownFunction(name, given);
+  return best;
+}
+
+async function rpc(call: Call, schema: Schema, name: string): Promise<Response> {
+  const { method } = call.req;
+  if (method !== "GET" && method !== "HEAD" && method !== "POST") {
+    throw new RestError(405, "PGRST101", "For functions, only GET and POST verbs are allowed");
+  }
+  const candidates = schema.functions.get(name) ?? [];
+  let args: Map<string, unknown>;
+  let query: ParsedQuery;
+  if (method === "POST") {
+    query = parseQuery(call.search);
+    const text = await readBodyText(call.req, call.maxBodyBytes);
+    const body = text.trim() === "" ? {} : parseJsonBody(text);
+    if (!isPlainObject(body))
+      throw invalidBody("Empty or invalid json", "Expected an object of named arguments");
+    args = new Map(Object.entries(body));
+  } else {
+    const argNames = new Set(candidates.flatMap((fn) => fn.args.map((a) => a.name)));
+    query = parseQuery(call.search, { argNames });
+    args = query.args;
+  }
+  const fn = pickFunction(candidates, name, [...args.keys()]);
+  if (method !== "POST" && fn.volatile) {
+    throw new RestError(
+      405,
+      "PGRST101",
+      "Only stable and immutable functions can be called with GET; use POST",
+    );
+  }
+
+  const statement = buildCall(fn, args, { ...query, count: call.prefs.count, body: readShape(call) });
+  const result = await asCaller(
+    call,
+    async (tx, allowed) => {
+      if (!allowed) throw unknownFunction(name, [...args.keys()]);
+      const r = await one(tx, statement, readResult);
+      if (fn.returns.kind !== "void" && fn.returns.setof) singleCheck(call, r.n);
+      return r;
+    },
+    fn.oid,
+  );
+  if (fn.returns.kind === "void") return jsonResponse(call, 204, null);
+  if (!fn.returns.setof) return jsonResponse(call, 200, result.body ?? "null");
+  const offset = query.offset ?? 0;
+  const status = pageStatus(offset, result.n, result.total);
+  return jsonResponse(call, status, result.body ?? "[]", {
+    "Content-Range": contentRange(offset, result.n, result.total),
+  });
+}
+
+// ---- routing -------------------------------------------------------------------------------
+
+function invalidPath(): RestError {
+  return new RestError(404, "PGRST125", "Invalid path specified in request URL");
+}
+
+function segments(path: string): string[] {
+  try {
+    return path
+      .split("/")
+      .filter((s) => s !== "")
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    throw invalidPath();
+  }
+}
+
+async function route(call: Call, schemaCache: SchemaCache): Promise<Response> {
+  const { method } = call.req;
+  checkProfile(
+    call.req.headers.get(method === "GET" || method === "HEAD" ? "accept-profile" : "content-profile"),
+  );
+  const parts = segments(call.path);
+  const schema = await schemaCache.get();
+
+  if (parts.length === 2 && parts[0] === "rpc" && parts[1]) return rpc(call, schema, parts[1]);
+  const name = parts[0];
+  if (parts.length !== 1 || !name) throw invalidPath();
+  const relation = schema.relations.get(name);
+  if (!relation) throw unknownTable(name);
+  const query = parseQuery(call.search);
+  switch (method) {
+    case "GET":
+    case "HEAD":
+      return read(call, relation, query);
+    case "POST":
+      return insert(call, relation, query);
+    case "PATCH":
+      return update(call, relation, query);
+    case "DELETE":
+      return remove(call, relation, query);
+    default:
+      throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+  }
+}
+
+export function createRestHandler(db: Database, options: RestOptions = {}): RestHandler {
+  const schemaCache = new SchemaCache(db);
+  const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
+
+  async function handle(req: Request, ctx: RequestContext, path: string): Promise<Response> {
+    try {
+      const call: Call = {
+        req,
+        ctx,
+        path,
+        search: new URL(req.url).search,
+        shape: acceptedShape(req.headers.get("accept")),
+        prefs: parsePrefer(req.headers.get("prefer")),
+        maxBodyBytes,
+      };
+      return await route(call, schemaCache);
+    } catch (error) {
+      if (error instanceof RestError) return errorResponse(error);
+      if (isPgError(error)) return errorResponse(fromPgError(error, ctx.role));
+      console.error("rest: unexpected failure:", error);
+      return errorResponse(new RestError(500, "PGRST000", "Internal server error"));
+    }
+  }
+
+  return Object.assign(handle, { reload: () => schemaCache.reload() });
+}

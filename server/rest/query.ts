@@ -1,0 +1,399 @@
+// The REST query string as postgrest-js writes it, parsed into a small tree. Pure: names are
+// checked against the schema later, by the SQL builder; this only checks the grammar, so hostile
+// text never gets past here as anything but a name or a value.
+
+import { parseError } from "./errors.ts";
+
+export const COMPARE_OPS = [
+  "eq",
+  "neq",
+  "gt",
+  "gte",
+  "lt",
+  "lte",
+  "like",
+  "ilike",
+  "match",
+  "imatch",
+  "cs",
+  "cd",
+  "ov",
+  "isdistinct",
+] as const;
+export type CompareOp = (typeof COMPARE_OPS)[number];
+export type IsValue = "null" | "true" | "false" | "unknown";
+
+export type Filter =
+  | { kind: "compare"; column: string; op: CompareOp; value: string; negated: boolean }
+  | { kind: "in"; column: string; values: (string | null)[]; negated: boolean }
+  | { kind: "is"; column: string; value: IsValue; negated: boolean }
+  | { kind: "group"; op: "and" | "or"; items: Filter[]; negated: boolean };
+
+export type SelectItem =
+  { kind: "star" } | { kind: "column"; name: string; alias: string | null; cast: string | null };
+
+export interface OrderItem {
+  column: string;
+  descending: boolean;
+  nulls: "first" | "last" | null;
+}
+
+export interface ParsedQuery {
+  select: SelectItem[];
+  filters: Filter[];
+  order: OrderItem[];
+  limit: number | null;
+  offset: number | null;
+  /** `columns=` of an insert: which body keys become columns. */
+  columns: string[] | null;
+  onConflict: string[] | null;
+  /** Arguments of a GET /rpc call: the keys named in `argNames`. */
+  args: Map<string, string>;
+}
+
+export interface ParseOptions {
+  /** Keys that are function arguments rather than filters (GET /rpc). */
+  argNames?: ReadonlySet<string>;
+}
+
+const STAR: SelectItem = { kind: "star" };
+const IDENT_CHAR = /[\p{L}\p{N}_$]/u;
+const IS_VALUES: ReadonlySet<string> = new Set(["null", "true", "false", "unknown"]);
+
+function isCompareOp(op: string): op is CompareOp {
+  return (COMPARE_OPS as readonly string[]).includes(op);
+}
+
+/** A left-to-right reader over one parameter's text, reporting errors against that text. */
+class Cursor {
+  pos = 0;
+  constructor(
+    readonly text: string,
+    readonly what: string,
+  ) {}
+
+  get done(): boolean {
+    return this.pos >= this.text.length;
+  }
+
+  peek(offset = 0): string {
+    return this.text.charAt(this.pos + offset);
+  }
+
+  startsWith(s: string): boolean {
+    return this.text.startsWith(s, this.pos);
+  }
+
+  fail(expected: string, at = this.pos): never {
+    const found = at >= this.text.length ? "end of input" : `"${this.text.charAt(at)}"`;
+    throw parseError(
+      `failed to parse ${this.what} (${this.text})`,
+      `unexpected ${found} at position ${at + 1}, expecting ${expected}`,
+    );
+  }
+
+  expect(s: string): void {
+    if (!this.startsWith(s)) this.fail(`"${s}"`);
+    this.pos += s.length;
+  }
+
+  /** A bare name of letters, digits, `_` and `$`, or any text in double quotes. */
+  identifier(): string {
+    if (this.peek() === '"') {
+      const end = this.text.indexOf('"', this.pos + 1);
+      if (end < 0) this.fail('a closing "');
+      const name = this.text.slice(this.pos + 1, end);
+      if (name === "") this.fail("a name");
+      this.pos = end + 1;
+      return name;
+    }
+    const start = this.pos;
+    while (!this.done && IDENT_CHAR.test(this.peek())) this.pos++;
+    if (this.pos === start) this.fail("a name");
+    return this.text.slice(start, this.pos);
+  }
+
+  /** A double-quoted value with `\"` and `\\` escapes. */
+  quoted(): string {
+    this.expect('"');
+    let out = "";
+    while (!this.done) {
+      const c = this.peek();
+      if (c === "\\" && this.pos + 1 < this.text.length) {
+        out += this.peek(1);
+        this.pos += 2;
+      } else if (c === '"') {
+        this.pos++;
+        return out;
+      } else {
+        out += c;
+        this.pos++;
+      }
+    }
+    return this.fail('a closing "');
+  }
+
+  /** Reads up to (not including) the first of `stops`, or to the end. */
+  until(stops: string): string {
+    const start = this.pos;
+    while (!this.done && !stops.includes(this.peek())) this.pos++;
+    return this.text.slice(start, this.pos);
+  }
+}
+
+/** Drops whitespace outside double quotes, as PostgREST does for select lists. */
+function stripWhitespace(text: string): string {
+  let out = "";
+  let quoted = false;
+  for (const c of text) {
+    if (c === '"') quoted = !quoted;
+    if (quoted || !/\s/.test(c)) out += c;
+  }
+  return out;
+}
+
+export function parseSelect(raw: string): SelectItem[] {
+  const text = stripWhitespace(raw);
+  if (text === "") return [STAR];
+  const cur = new Cursor(text, "select parameter");
+  const items: SelectItem[] = [];
+  for (;;) {
+    items.push(selectItem(cur));
+    if (cur.done) return items;
+    cur.expect(",");
+  }
+}
+
+function selectItem(cur: Cursor): SelectItem {
+  if (cur.peek() === "*") {
+    cur.pos++;
+    if (cur.peek() === "(" || cur.peek() === "!") embeddingRefused(cur);
+    return STAR;
+  }
+  if (cur.startsWith("...")) embeddingRefused(cur);
+  let name = cur.identifier();
+  let alias: string | null = null;
+  if (cur.peek() === ":" && cur.peek(1) !== ":") {
+    cur.pos++;
+    alias = name;
+    name = cur.identifier();
+  }
+  if (cur.peek() === "(" || cur.peek() === "!") embeddingRefused(cur);
+  if (cur.startsWith("->")) {
+    throw parseError(`failed to parse select parameter (${cur.text})`, "JSON paths are not supported here");
+  }
+  let cast: string | null = null;
+  if (cur.startsWith("::")) {
+    cur.pos += 2;
+    cast = cur.identifier();
+  }
+  if (!cur.done && cur.peek() !== ",") cur.fail('"," or the end of the list');
+  return { kind: "column", name, alias, cast };
+}
+
+function embeddingRefused(cur: Cursor): never {
+  throw parseError(
+    `failed to parse select parameter (${cur.text})`,
+    "Embedding related tables is not supported by this server; select them in a second request",
+  );
+}
+
+export function parseOrder(raw: string): OrderItem[] {
+  const cur = new Cursor(raw.trim(), "order");
+  const items: OrderItem[] = [];
+  for (;;) {
+    const column = cur.identifier();
+    if (cur.startsWith("->")) cur.fail('"." or ","');
+    const item: OrderItem = { column, descending: false, nulls: null };
+    while (cur.peek() === ".") {
+      cur.pos++;
+      const word = cur.until(".,");
+      if (word === "asc" || word === "desc") item.descending = word === "desc";
+      else if (word === "nullsfirst" || word === "nullslast")
+        item.nulls = word === "nullsfirst" ? "first" : "last";
+      else {
+        cur.pos -= word.length;
+        cur.fail("asc, desc, nullsfirst or nullslast");
+      }
+    }
+    items.push(item);
+    if (cur.done) return items;
+    cur.expect(",");
+  }
+}
+
+/** A list of names: `columns="a","b"` or `on_conflict=a,b`. */
+export function parseNameList(raw: string, what: string): string[] {
+  const cur = new Cursor(stripWhitespace(raw), what);
+  const names: string[] = [];
+  for (;;) {
+    names.push(cur.identifier());
+    if (cur.done) return names;
+    cur.expect(",");
+  }
+}
+
+function parseCount(raw: string, what: string): number {
+  const text = raw.trim();
+  if (!/^\d{1,15}$/.test(text)) {
+    throw parseError(`failed to parse ${what} (${raw})`, "expecting a non-negative whole number");
+  }
+  return Number(text);
+}
+
+/** The items of `(a,"b,c",null)`: quoted items unescaped, a bare `null` is SQL NULL. */
+function inList(cur: Cursor): (string | null)[] {
+  cur.expect("(");
+  const values: (string | null)[] = [];
+  if (cur.peek() === ")") {
+    cur.pos++;
+    return values;
+  }
+  for (;;) {
+    if (cur.peek() === '"') values.push(cur.quoted());
+    else {
+      const bare = cur.until(",)");
+      values.push(bare === "null" ? null : bare);
+    }
+    if (cur.peek() === ")") {
+      cur.pos++;
+      return values;
+    }
+    cur.expect(",");
+  }
+}
+
+function isIsValue(value: string): value is IsValue {
+  return IS_VALUES.has(value);
+}
+
+function isValue(cur: Cursor, raw: string, at: number): IsValue {
+  const value = raw.toLowerCase();
+  if (!isIsValue(value)) return cur.fail("null, true, false or unknown", at);
+  return value;
+}
+
+const OPERATORS_EXPECTED =
+  "an operator (eq, neq, gt, gte, lt, lte, like, ilike, match, imatch, in, is, cs, cd, ov)";
+
+/** `[not.]op.value` for a top-level key: the value is everything after the operator, verbatim. */
+export function parseFilter(column: string, raw: string): Filter {
+  const cur = new Cursor(raw, `filter (${column})`);
+  const negated = cur.startsWith("not.");
+  if (negated) cur.pos += 4;
+  const opAt = cur.pos;
+  const op = cur.until(".(");
+  if (op !== "in" && op !== "is" && !isCompareOp(op)) return cur.fail(OPERATORS_EXPECTED, opAt);
+  if (cur.peek() === "(") cur.fail('"." (operator modifiers are not supported)');
+  cur.expect(".");
+  if (op === "in") {
+    const values = inList(cur);
+    if (!cur.done) cur.fail("the end of the value");
+    return { kind: "in", column, values, negated };
+  }
+  const value = cur.text.slice(cur.pos);
+  if (op === "is") return { kind: "is", column, value: isValue(cur, value, cur.pos), negated };
+  return { kind: "compare", column, op, value, negated };
+}
+
+/** `or=(a.eq.1,and(b.gt.2,c.is.null))`: the value of an `or`/`and` key. */
+export function parseLogic(key: "or" | "and", negated: boolean, raw: string): Filter {
+  const cur = new Cursor(raw, `logic tree (${key})`);
+  const items = logicItems(cur);
+  if (!cur.done) cur.fail("the end of the value");
+  return { kind: "group", op: key, items, negated };
+}
+
+function logicItems(cur: Cursor): Filter[] {
+  cur.expect("(");
+  const items: Filter[] = [];
+  for (;;) {
+    items.push(logicItem(cur));
+    if (cur.peek() === ")") {
+      cur.pos++;
+      return items;
+    }
+    cur.expect(",");
+  }
+}
+
+function logicItem(cur: Cursor): Filter {
+  const negatedGroup = cur.startsWith("not.and(") || cur.startsWith("not.or(");
+  if (negatedGroup) cur.pos += 4;
+  for (const op of ["and", "or"] as const) {
+    if (cur.startsWith(`${op}(`)) {
+      cur.pos += op.length;
+      return { kind: "group", op, items: logicItems(cur), negated: negatedGroup };
+    }
+  }
+  const column = cur.identifier();
+  cur.expect(".");
+  const negated = cur.startsWith("not.");
+  if (negated) cur.pos += 4;
+  const opAt = cur.pos;
+  const op = cur.until(".(,)");
+  if (op !== "in" && op !== "is" && !isCompareOp(op)) return cur.fail(OPERATORS_EXPECTED, opAt);
+  cur.expect(".");
+  if (op === "in") return { kind: "in", column, values: inList(cur), negated };
+  const valueAt = cur.pos;
+  const value = cur.peek() === '"' ? cur.quoted() : cur.until(",)");
+  if (op === "is") return { kind: "is", column, value: isValue(cur, value, valueAt), negated };
+  return { kind: "compare", column, op, value, negated };
+}
+
+/** A filter key names one column, bare or double-quoted; paths into related tables are refused. */
+function filterColumn(key: string): string {
+  const trimmed = key.trim();
+  if (trimmed.length > 2 && trimmed.startsWith('"') && trimmed.endsWith('"')) return trimmed.slice(1, -1);
+  if (trimmed === "" || trimmed.includes(".") || trimmed.includes("->")) {
+    throw parseError(`failed to parse filter (${key})`, "expecting a column name");
+  }
+  return trimmed;
+}
+
+export function parseQuery(search: string, options: ParseOptions = {}): ParsedQuery {
+  const query: ParsedQuery = {
+    select: [STAR],
+    filters: [],
+    order: [],
+    limit: null,
+    offset: null,
+    columns: null,
+    onConflict: null,
+    args: new Map(),
+  };
+  for (const [key, value] of new URLSearchParams(search)) {
+    switch (key) {
+      case "select":
+        query.select = parseSelect(value);
+        break;
+      case "order":
+        query.order = parseOrder(value);
+        break;
+      case "limit":
+        query.limit = parseCount(value, "limit");
+        break;
+      case "offset":
+        query.offset = parseCount(value, "offset");
+        break;
+      case "columns":
+        query.columns = parseNameList(value, "columns");
+        break;
+      case "on_conflict":
+        query.onConflict = parseNameList(value, "on_conflict");
+        break;
+      case "or":
+      case "and":
+        query.filters.push(parseLogic(key, false, value));
+        break;
+      case "not.or":
+      case "not.and":
+        query.filters.push(parseLogic(key === "not.or" ? "or" : "and", true, value));
+        break;
+      default:
+        if (options.argNames?.has(key)) query.args.set(key, value);
+        else query.filters.push(parseFilter(filterColumn(key), value));
+    }
+  }
+  return query;
+}

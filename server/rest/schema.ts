@@ -1,0 +1,196 @@
+// What the REST layer may name: the tables, views and functions of `public`, read from
+// pg_catalog. Every identifier in a request is looked up here before it reaches SQL.
+
+import { z } from "zod";
+import type { Database } from "../db/types.ts";
+
+export interface TypeRef {
+  schema: string;
+  name: string;
+  /** pg_type.typcategory: A array, B boolean, N numeric, S string, U user (json, uuid), … */
+  category: string;
+}
+
+export interface Column {
+  name: string;
+  type: TypeRef;
+}
+
+export interface Relation {
+  name: string;
+  kind: "table" | "view";
+  columns: Map<string, Column>;
+  primaryKey: string[];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: TypeRef;
+  hasDefault: boolean;
+}
+
+export type FunctionReturn =
+  | { kind: "void" }
+  | { kind: "scalar"; setof: boolean; type: TypeRef }
+  | { kind: "rows"; setof: boolean; columns: Map<string, Column> };
+
+export interface RestFunction {
+  oid: string;
+  name: string;
+  args: FunctionArg[];
+  returns: FunctionReturn;
+  /** Only stable and immutable functions may run under GET, in a read-only transaction. */
+  volatile: boolean;
+}
+
+export interface Schema {
+  relations: Map<string, Relation>;
+  functions: Map<string, RestFunction[]>;
+}
+
+const typeShape = z.object({ schema: z.string(), name: z.string(), category: z.string() });
+const columnShape = z.object({ name: z.string(), type: typeShape });
+
+const relationRow = z.object({
+  name: z.string(),
+  kind: z.string(),
+  columns: z.string(),
+  primary_key: z.string(),
+});
+
+const functionRow = z.object({
+  oid: z.string(),
+  name: z.string(),
+  volatility: z.string(),
+  setof: z.boolean(),
+  nargs: z.number(),
+  ndefaults: z.number(),
+  return_type: z.string(),
+  return_columns: z.string().nullable(),
+  args: z.string(),
+});
+
+const argShape = z.object({ name: z.string(), mode: z.string(), type: typeShape });
+
+const TYPE_JSON = `json_build_object('schema', tn.nspname, 'name', t.typname, 'category', t.typcategory)`;
+
+const RELATIONS_SQL = `
+select c.relname as name,
+  case when c.relkind in ('r', 'p', 'f') then 'table' else 'view' end as kind,
+  coalesce((
+    select json_agg(json_build_object('name', a.attname, 'type', ${TYPE_JSON}) order by a.attnum)
+    from pg_attribute a
+    join pg_type t on t.oid = a.atttypid
+    join pg_namespace tn on tn.oid = t.typnamespace
+    where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+  ), '[]')::text as columns,
+  coalesce((
+    select json_agg(a.attname order by k.ord)
+    from pg_index i
+    cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+    where i.indrelid = c.oid and i.indisprimary
+  ), '[]')::text as primary_key
+from pg_class c
+join pg_namespace n on n.oid = c.relnamespace
+where n.nspname = 'public' and c.relkind in ('r', 'p', 'f', 'v', 'm')`;
+
+// Trigger and handler functions are never callable; neither are procedures or aggregates.
+const FUNCTIONS_SQL = `
+select p.oid::text as oid, p.proname as name, p.provolatile::text as volatility, p.proretset as setof,
+  p.pronargs::int as nargs, p.pronargdefaults::int as ndefaults,
+  json_build_object('schema', rn.nspname, 'name', rt.typname, 'category', rt.typcategory)::text as return_type,
+  case when rt.typrelid <> 0 then (
+    select json_agg(json_build_object('name', a.attname, 'type', ${TYPE_JSON}) order by a.attnum)
+    from pg_attribute a
+    join pg_type t on t.oid = a.atttypid
+    join pg_namespace tn on tn.oid = t.typnamespace
+    where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped
+  )::text end as return_columns,
+  coalesce((
+    select json_agg(json_build_object(
+      'name', coalesce(p.proargnames[a.ord], ''),
+      'mode', coalesce(p.proargmodes[a.ord]::text, 'i'),
+      'type', ${TYPE_JSON}) order by a.ord)
+    from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as a(typ, ord)
+    join pg_type t on t.oid = a.typ
+    join pg_namespace tn on tn.oid = t.typnamespace
+  ), '[]')::text as args
+from pg_proc p
+join pg_namespace n on n.oid = p.pronamespace
+join pg_type rt on rt.oid = p.prorettype
+join pg_namespace rn on rn.oid = rt.typnamespace
+where n.nspname = 'public' and p.prokind = 'f'
+  and rt.typname not in ('trigger', 'event_trigger', 'internal', 'language_handler', 'fdw_handler',
+    'index_am_handler', 'tsm_handler', 'table_am_handler')`;
+
+function columnMap(json: string): Map<string, Column> {
+  const columns = z.array(columnShape).parse(JSON.parse(json));
+  return new Map(columns.map((c) => [c.name, c]));
+}
+
+function toFunction(row: z.infer<typeof functionRow>): RestFunction | null {
+  const all = z.array(argShape).parse(JSON.parse(row.args));
+  const inputs = all.filter((a) => a.mode === "i" || a.mode === "b" || a.mode === "v");
+  // Arguments are passed by name, so a function with an unnamed input cannot be called here.
+  if (inputs.some((a) => a.name === "")) return null;
+  const firstDefault = row.nargs - row.ndefaults;
+  const args = inputs.map((a, i) => ({ name: a.name, type: a.type, hasDefault: i >= firstDefault }));
+  const returnType = typeShape.parse(JSON.parse(row.return_type));
+  const outputs = all.filter((a) => a.mode === "o" || a.mode === "b" || a.mode === "t");
+
+  let returns: FunctionReturn;
+  if (returnType.name === "void" && returnType.schema === "pg_catalog") returns = { kind: "void" };
+  else if (row.return_columns)
+    returns = { kind: "rows", setof: row.setof, columns: columnMap(row.return_columns) };
+  else if (returnType.name === "record" && outputs.length > 0) {
+    returns = { kind: "rows", setof: row.setof, columns: new Map(outputs.map((a) => [a.name, a])) };
+  } else if (returnType.name === "record") return null;
+  else returns = { kind: "scalar", setof: row.setof, type: returnType };
+
+  return { oid: row.oid, name: row.name, args, returns, volatile: row.volatility === "v" };
+}
+
+export async function loadSchema(db: Database): Promise<Schema> {
+  const relations = new Map<string, Relation>();
+  for (const raw of (await db.query(RELATIONS_SQL)).rows) {
+    const row = relationRow.parse(raw);
+    relations.set(row.name, {
+      name: row.name,
+      kind: row.kind === "table" ? "table" : "view",
+      columns: columnMap(row.columns),
+      primaryKey: z.array(z.string()).parse(JSON.parse(row.primary_key)),
+    });
+  }
+  const functions = new Map<string, RestFunction[]>();
+  for (const raw of (await db.query(FUNCTIONS_SQL)).rows) {
+    const fn = toFunction(functionRow.parse(raw));
+    if (!fn) continue;
+    functions.set(fn.name, [...(functions.get(fn.name) ?? []), fn]);
+  }
+  return { relations, functions };
+}
+
+/** The loaded schema, read once and again on `reload()` (after migrations). */
+export class SchemaCache {
+  private current: Promise<Schema> | null = null;
+
+  constructor(private readonly db: Database) {}
+
+  get(): Promise<Schema> {
+    if (!this.current) {
+      const loading = loadSchema(this.db);
+      this.current = loading;
+      // A failed load is not cached: the next request tries again.
+      loading.catch(() => {
+        if (this.current === loading) this.current = null;
+      });
+    }
+    return this.current;
+  }
+
+  async reload(): Promise<void> {
+    this.current = null;
+    await this.get();
+  }
+}

@@ -1,0 +1,394 @@
+// Parsed request + schema → one parameterised statement. Every name that reaches the text has
+// been found in the schema and is quoted; every value from the request is a bound parameter,
+// cast to the type of the column or argument it meets so comparisons behave as Postgres means.
+
+import { parseError, RestError, unknownColumn } from "./errors.ts";
+import type { CompareOp, Filter, OrderItem, SelectItem } from "./query.ts";
+import type { Column, FunctionArg, Relation, RestFunction, TypeRef } from "./schema.ts";
+
+export interface Statement {
+  text: string;
+  params: (string | null)[];
+}
+
+/** Collects bound values and hands back their placeholders. */
+export class Params {
+  readonly values: (string | null)[] = [];
+
+  add(value: string | null): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+export function ident(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+export function typeName(type: TypeRef): string {
+  return `${ident(type.schema)}.${ident(type.name)}`;
+}
+
+function relationName(name: string): string {
+  return `${ident("public")}.${ident(name)}`;
+}
+
+/** Something rows are read from: a table or view, or a function's result. */
+export interface Source {
+  /** Name used in error messages (`column <label>.x does not exist`). */
+  label: string;
+  /** The FROM item. */
+  from: string;
+  columns: Map<string, Column>;
+}
+
+export function relationSource(relation: Relation): Source {
+  return { label: relation.name, from: relationName(relation.name), columns: relation.columns };
+}
+
+function column(source: Source, name: string): Column {
+  const found = source.columns.get(name);
+  if (!found) throw unknownColumn(source.label, name);
+  return found;
+}
+
+// ---- filters -------------------------------------------------------------------------------
+
+/** Each operator's SQL; patterns compare as text, the rest against the column's own type. */
+const OPERATORS: Record<CompareOp, { sql: string; pattern: boolean }> = {
+  eq: { sql: "=", pattern: false },
+  neq: { sql: "<>", pattern: false },
+  gt: { sql: ">", pattern: false },
+  gte: { sql: ">=", pattern: false },
+  lt: { sql: "<", pattern: false },
+  lte: { sql: "<=", pattern: false },
+  cs: { sql: "@>", pattern: false },
+  cd: { sql: "<@", pattern: false },
+  ov: { sql: "&&", pattern: false },
+  isdistinct: { sql: "is distinct from", pattern: false },
+  like: { sql: "like", pattern: true },
+  ilike: { sql: "ilike", pattern: true },
+  match: { sql: "~", pattern: true },
+  imatch: { sql: "~*", pattern: true },
+};
+
+const IS_KEYWORDS = { null: "null", true: "true", false: "false", unknown: "unknown" } as const;
+
+function condition(source: Source, filter: Filter, params: Params): string {
+  let sql: string;
+  switch (filter.kind) {
+    case "group": {
+      const joiner = filter.op === "or" ? " or " : " and ";
+      sql = `(${filter.items.map((f) => condition(source, f, params)).join(joiner)})`;
+      break;
+    }
+    case "is": {
+      sql = `${ident(column(source, filter.column).name)} is ${IS_KEYWORDS[filter.value]}`;
+      break;
+    }
+    case "in": {
+      const col = column(source, filter.column);
+      const type = typeName(col.type);
+      sql =
+        filter.values.length === 0
+          ? "false"
+          : `${ident(col.name)} in (${filter.values.map((v) => `${params.add(v)}::${type}`).join(", ")})`;
+      break;
+    }
+    case "compare": {
+      const col = column(source, filter.column);
+      const op = OPERATORS[filter.op];
+      if (op.pattern) {
+        // `*` is the URL-safe spelling of `%`.
+        const target = col.type.category === "S" ? ident(col.name) : `${ident(col.name)}::text`;
+        const pattern =
+          filter.op === "like" || filter.op === "ilike" ? filter.value.replaceAll("*", "%") : filter.value;
+        sql = `${target} ${op.sql} ${params.add(pattern)}::text`;
+      } else {
+        sql = `${ident(col.name)} ${op.sql} ${params.add(filter.value)}::${typeName(col.type)}`;
+      }
+      break;
+    }
+  }
+  return filter.negated ? `not ${sql}` : sql;
+}
+
+export function whereClause(source: Source, filters: readonly Filter[], params: Params): string {
+  if (filters.length === 0) return "";
+  return ` where ${filters.map((f) => condition(source, f, params)).join(" and ")}`;
+}
+
+// ---- select list and order -----------------------------------------------------------------
+
+/** Casts a select item may ask for: common names, mapped to the catalog's own. */
+const CASTS: Record<string, string> = {
+  text: "text",
+  varchar: "varchar",
+  int: "int4",
+  integer: "int4",
+  int2: "int2",
+  int4: "int4",
+  int8: "int8",
+  smallint: "int2",
+  bigint: "int8",
+  numeric: "numeric",
+  decimal: "numeric",
+  real: "float4",
+  float4: "float4",
+  float8: "float8",
+  bool: "bool",
+  boolean: "bool",
+  date: "date",
+  time: "time",
+  timestamp: "timestamp",
+  timestamptz: "timestamptz",
+  uuid: "uuid",
+  json: "json",
+  jsonb: "jsonb",
+};
+
+function castType(name: string): string {
+  const known = Object.hasOwn(CASTS, name.toLowerCase()) ? CASTS[name.toLowerCase()] : undefined;
+  if (!known) throw new RestError(400, "42704", `type "${name}" does not exist`);
+  return `${ident("pg_catalog")}.${ident(known)}`;
+}
+
+export function selectList(source: Source, items: readonly SelectItem[]): string {
+  return items
+    .map((item) => {
+      if (item.kind === "star") return "*";
+      const col = ident(column(source, item.name).name);
+      const value = item.cast ? `${col}::${castType(item.cast)}` : col;
+      return `${value} as ${ident(item.alias ?? item.name)}`;
+    })
+    .join(", ");
+}
+
+export function orderClause(source: Source, order: readonly OrderItem[]): string {
+  if (order.length === 0) return "";
+  const terms = order.map((o) => {
+    const nulls = o.nulls ? ` nulls ${o.nulls}` : "";
+    return `${ident(column(source, o.column).name)} ${o.descending ? "desc" : "asc"}${nulls}`;
+  });
+  return ` order by ${terms.join(", ")}`;
+}
+
+// ---- reads ---------------------------------------------------------------------------------
+
+/** How the rows come back: a JSON array, the first row as an object, or no body (HEAD). */
+export type BodyShape = "array" | "object" | "none";
+
+export interface ReadOptions {
+  select: readonly SelectItem[];
+  filters: readonly Filter[];
+  order: readonly OrderItem[];
+  limit: number | null;
+  offset: number | null;
+  count: boolean;
+  body: BodyShape;
+}
+
+function bodyExpression(shape: BodyShape, row: string): string {
+  if (shape === "array") return `coalesce(json_agg(${row}), '[]')::text`;
+  if (shape === "object") return `(json_agg(${row}) -> 0)::text`;
+  return "null::text";
+}
+
+const ROW = ident("_rest_row");
+const SOURCE_CTE = ident("_rest_source");
+const WRITE_CTE = ident("_rest_write");
+
+/**
+ * Result columns: `n` rows on this page, `total` rows matching (when counted), `body` as JSON text.
+ * `prelude` is an optional WITH clause the source refers to.
+ */
+function readStatement(source: Source, options: ReadOptions, params: Params, prelude = ""): Statement {
+  const where = whereClause(source, options.filters, params);
+  const list = selectList(source, options.select);
+  const order = orderClause(source, options.order);
+  const limit = options.limit === null ? "" : ` limit ${params.add(String(options.limit))}::bigint`;
+  const offset = options.offset === null ? "" : ` offset ${params.add(String(options.offset))}::bigint`;
+  const total = options.count ? `(select count(*)::int from ${source.from}${where})` : "null::int";
+  const text =
+    `${prelude}select count(*)::int as n, ${total} as total, ${bodyExpression(options.body, ROW)} as body ` +
+    `from (select ${list} from ${source.from}${where}${order}${limit}${offset}) as ${ROW}`;
+  return { text, params: params.values };
+}
+
+export function buildRead(relation: Relation, options: ReadOptions): Statement {
+  return readStatement(relationSource(relation), options, new Params());
+}
+
+// ---- writes --------------------------------------------------------------------------------
+
+export interface Returning {
+  /** Rows come back with these items, or only their number (`return=minimal`). */
+  select: readonly SelectItem[] | null;
+}
+
+function bodyColumns(relation: Relation, names: readonly string[]): string[] {
+  return names.map((name) => ident(column(relationSource(relation), name).name));
+}
+
+export interface Conflict {
+  columns: readonly string[];
+  action: "merge" | "ignore";
+}
+
+/**
+ * Inserts the rows of `body` (a JSON array of objects, one bound parameter) into `columns`; the
+ * other columns take their defaults. Each result row is `n` (minimal) or one row's JSON in `row`.
+ */
+export function buildInsert(
+  relation: Relation,
+  body: string,
+  columns: readonly string[],
+  returning: Returning,
+  conflict: Conflict | null = null,
+): Statement {
+  const params = new Params();
+  const source = relationSource(relation);
+  const target = relationName(relation.name);
+  const cols = bodyColumns(relation, columns);
+  const input = ident("_rest_input");
+  const rows = `jsonb_populate_recordset(null::${target}, ${params.add(body)}::jsonb) as ${input}`;
+  const insert =
+    cols.length === 0
+      ? `insert into ${target} select from ${rows}`
+      : `insert into ${target} (${cols.join(", ")}) select ${cols.map((c) => `${input}.${c}`).join(", ")} from ${rows}`;
+  let onConflict = "";
+  if (conflict) {
+    const keys = bodyColumns(relation, conflict.columns);
+    const updates = cols.filter((c) => !keys.includes(c)).map((c) => `${c} = excluded.${c}`);
+    onConflict =
+      conflict.action === "ignore" || updates.length === 0
+        ? ` on conflict (${keys.join(", ")}) do nothing`
+        : ` on conflict (${keys.join(", ")}) do update set ${updates.join(", ")}`;
+  }
+  const text = returning.select
+    ? `with ${WRITE_CTE} as (${insert}${onConflict} returning *) ` +
+      `select row_to_json(${ROW})::text as row from (select ${selectList(source, returning.select)} from ${WRITE_CTE}) as ${ROW}`
+    : `with ${WRITE_CTE} as (${insert}${onConflict} returning 1) select count(*)::int as n from ${WRITE_CTE}`;
+  return { text, params: params.values };
+}
+
+/** Result columns: `n` rows touched, `body` as JSON text (null when minimal). */
+function writeResult(source: Source, write: string, returning: Returning, shape: BodyShape): string {
+  if (!returning.select)
+    return `with ${WRITE_CTE} as (${write} returning 1) select count(*)::int as n, null::text as body from ${WRITE_CTE}`;
+  return (
+    `with ${WRITE_CTE} as (${write} returning *) ` +
+    `select count(*)::int as n, ${bodyExpression(shape, ROW)} as body ` +
+    `from (select ${selectList(source, returning.select)} from ${WRITE_CTE}) as ${ROW}`
+  );
+}
+
+/** Sets `columns` from the JSON object `body` on every row the filters (and the policies) let through. */
+export function buildUpdate(
+  relation: Relation,
+  body: string,
+  columns: readonly string[],
+  filters: readonly Filter[],
+  returning: Returning,
+  shape: BodyShape,
+): Statement {
+  const params = new Params();
+  const source = relationSource(relation);
+  const target = relationName(relation.name);
+  const cols = bodyColumns(relation, columns).join(", ");
+  const input = `jsonb_populate_record(null::${target}, ${params.add(body)}::jsonb) as ${ident("_rest_input")}`;
+  const write = `update ${target} set (${cols}) = (select ${cols} from ${input})${whereClause(source, filters, params)}`;
+  return { text: writeResult(source, write, returning, shape), params: params.values };
+}
+
+export function buildDelete(
+  relation: Relation,
+  filters: readonly Filter[],
+  returning: Returning,
+  shape: BodyShape,
+): Statement {
+  const params = new Params();
+  const source = relationSource(relation);
+  const write = `delete from ${relationName(relation.name)}${whereClause(source, filters, params)}`;
+  return { text: writeResult(source, write, returning, shape), params: params.values };
+}
+
+// ---- functions -----------------------------------------------------------------------------
+
+function isJsonType(type: TypeRef): boolean {
+  return type.schema === "pg_catalog" && (type.name === "json" || type.name === "jsonb");
+}
+
+/** One argument as a typed expression. JSON bodies give JSON values; GET gives text. */
+function argument(arg: FunctionArg, value: unknown, params: Params): string {
+  const type = typeName(arg.type);
+  if (value === null || value === undefined) return `${params.add(null)}::${type}`;
+  if (typeof value === "string") return `${params.add(value)}::${type}`;
+  if (typeof value === "number" || typeof value === "boolean") return `${params.add(String(value))}::${type}`;
+  const json = JSON.stringify(value);
+  if (!isJsonType(arg.type) && arg.type.category === "A" && Array.isArray(value)) {
+    return `array(select jsonb_array_elements_text(${params.add(json)}::jsonb))::${type}`;
+  }
+  return `${params.add(json)}::${type}`;
+}
+
+function call(fn: RestFunction, args: ReadonlyMap<string, unknown>, params: Params): string {
+  const named = fn.args
+    .filter((a) => args.has(a.name))
+    .map((a) => `${ident(a.name)} := ${argument(a, args.get(a.name), params)}`);
+  return `${relationName(fn.name)}(${named.join(", ")})`;
+}
+
+/**
+ * Calls `fn` with named arguments. Result columns as for reads: `n`, `total`, `body`.
+ * Sets of rows take the select list, filters, order and paging like a table.
+ */
+export function buildCall(
+  fn: RestFunction,
+  args: ReadonlyMap<string, unknown>,
+  options: ReadOptions,
+): Statement {
+  const params = new Params();
+  const invocation = call(fn, args, params);
+  const returns = fn.returns;
+  const paged =
+    options.filters.length > 0 ||
+    options.order.length > 0 ||
+    options.limit !== null ||
+    options.offset !== null;
+  const selected = options.select.some((s) => s.kind !== "star");
+
+  if (returns.kind === "rows") {
+    // Materialised so the function runs once even when the rows are also counted.
+    const prelude = `with ${SOURCE_CTE} as materialized (select * from ${invocation}) `;
+    const source: Source = { label: fn.name, from: SOURCE_CTE, columns: returns.columns };
+    const shape = returns.setof ? options.body : options.body === "none" ? "none" : "object";
+    return readStatement(source, { ...options, body: shape }, params, prelude);
+  }
+  if (paged || selected) {
+    throw parseError(
+      `failed to parse the request for ${fn.name}`,
+      "select, filters, order and paging apply only to functions that return rows",
+    );
+  }
+  if (returns.kind === "void") {
+    return {
+      text: `select 1 as n, null::int as total, null::text as body from (select ${invocation}) as ${ROW}`,
+      params: params.values,
+    };
+  }
+  if (!returns.setof) {
+    return {
+      text: `select 1 as n, null::int as total, to_json(${invocation})::text as body`,
+      params: params.values,
+    };
+  }
+  const value = ident("_rest_value");
+  const prelude = `with ${SOURCE_CTE} as materialized (select ${value} from ${invocation} as ${value}) `;
+  const total = options.count ? `(select count(*)::int from ${SOURCE_CTE})` : "null::int";
+  const body = options.body === "none" ? "null::text" : bodyExpression(options.body, `${ROW}.${value}`);
+  return {
+    text: `${prelude}select count(*)::int as n, ${total} as total, ${body} as body from ${SOURCE_CTE} as ${ROW}`,
+    params: params.values,
+  };
+}
