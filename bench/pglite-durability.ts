@@ -17,7 +17,9 @@ try {
       const result = await killMidStream({ dataDir, killAfter });
       acknowledged += result.acknowledged;
       lost += result.lost.length;
-      console.log(`run ${run}: ${result.acknowledged} acknowledged, ${result.lost.length} lost`);
+      const detail =
+        result.lost.length > 0 ? ` (ids ${result.lost.join(", ")} of ${result.first}..${result.last})` : "";
+      console.log(`run ${run}: ${result.acknowledged} acknowledged, ${result.lost.length} lost${detail}`);
     } catch (error) {
       // A data dir that no longer opens counts every write of the run as lost.
       damaged++;

@@ -6,6 +6,9 @@ const WRITER = fileURLToPath(new URL("./durability-writer.ts", import.meta.url))
 
 export interface KillRun {
   acknowledged: number;
+  /** First and last acknowledged id of the run. */
+  first: number;
+  last: number;
   /** Acknowledged ids that are not in the database after reopening. */
   lost: number[];
 }
@@ -64,7 +67,12 @@ export async function killMidStream(options: {
       [acked],
     );
     const present = new Set(rows.map((r) => r.id));
-    return { acknowledged: acked.length, lost: acked.filter((id) => !present.has(id)) };
+    return {
+      acknowledged: acked.length,
+      first: acked[0] ?? 0,
+      last: acked[acked.length - 1] ?? 0,
+      lost: acked.filter((id) => !present.has(id)),
+    };
   } finally {
     await db.close();
   }
