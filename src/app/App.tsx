@@ -1,30 +1,36 @@
-import { Suspense } from "react";
-import { createBrowserRouter, Outlet, RouterProvider } from "react-router";
+import { lazy, Suspense } from "react";
+import { BrowserRouter, useRoutes } from "react-router";
 import { LanguageProvider } from "@/prefs/language.tsx";
 import { ThemeProvider, useTheme } from "@/prefs/theme.tsx";
-import { Toaster } from "@/ui/Toaster.tsx";
 import { RouteFallback } from "./RouteFallback.tsx";
 import { routes } from "./routes.tsx";
 
-function Root() {
-  const { theme } = useTheme();
-  return (
-    <>
-      <Suspense fallback={<RouteFallback />}>
-        <Outlet />
-      </Suspense>
-      <Toaster theme={theme} />
-    </>
-  );
+// Toasts only follow a user's action, so their library arrives after the first screen.
+const Toaster = lazy(() => import("@/ui/Toaster.tsx").then((m) => ({ default: m.Toaster })));
+
+function Screens() {
+  return useRoutes(routes);
 }
 
-const router = createBrowserRouter([{ element: <Root />, children: routes }]);
+function Notices() {
+  const { theme } = useTheme();
+  return (
+    <Suspense fallback={null}>
+      <Toaster theme={theme} />
+    </Suspense>
+  );
+}
 
 export function App() {
   return (
     <ThemeProvider>
       <LanguageProvider>
-        <RouterProvider router={router} />
+        <BrowserRouter>
+          <Suspense fallback={<RouteFallback />}>
+            <Screens />
+          </Suspense>
+          <Notices />
+        </BrowserRouter>
       </LanguageProvider>
     </ThemeProvider>
   );

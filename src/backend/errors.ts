@@ -1,8 +1,8 @@
 // Turns what the backend reports into a message a person can read. Edge-function
 // failures carry the function's own JSON `error` text in their response body.
-import { z } from "zod";
+import { z } from "zod/mini";
 
-const errorBody = z.object({ error: z.string().min(1) });
+const errorBody = z.object({ error: z.string().check(z.minLength(1)) });
 const messageShape = z.object({ message: z.string() });
 const responseContext = z.object({ context: z.instanceof(Response) });
 

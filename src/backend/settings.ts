@@ -1,7 +1,7 @@
 // Deployment settings: the backend's address and public key, and the support page.
 // A build made without the backend ones (the local server's own build) reads them
 // from /app-config.json on its own origin before the client starts.
-import { z } from "zod";
+import { z } from "zod/mini";
 
 export interface DeploymentSettings {
   supabaseUrl: string;
@@ -9,10 +9,11 @@ export interface DeploymentSettings {
   supportUrl: string | null;
 }
 
+const text = z.string().check(z.minLength(1));
 const appConfig = z.object({
-  supabaseUrl: z.string().min(1),
-  supabaseAnonKey: z.string().min(1),
-  supportUrl: z.string().min(1).optional(),
+  supabaseUrl: text,
+  supabaseAnonKey: text,
+  supportUrl: z.optional(text),
 });
 
 function nonEmpty(value: unknown): string | null {

@@ -1,0 +1,201 @@
+import { expect, test } from "./support/fixtures.ts";
+import { waitForCode } from "./support/outbox.ts";
+import { freshDetails, setInviteCode } from "./support/users.ts";
+
+test.describe("sign-up and role routing", () => {
+  test("a new user without a code becomes an admin; one with that admin's code an employee", async ({
+    page,
+    authPage,
+    baseURL,
+  }) => {
+    const admin = freshDetails();
+    await authPage.open();
+    await authPage.signUp(admin);
+    await expect(authPage.toast("Welcome!", "Your account has been created successfully.")).toBeVisible();
+    await expect(page).toHaveURL(/\/admin$/);
+
+    // The test sets the code as the admin would, through set_admin_invite_code.
+    const code = await setInviteCode(baseURL ?? "", admin.email, admin.password);
+
+    await page.context().clearCookies();
+    await page.evaluate(() => localStorage.clear());
+    const employee = freshDetails();
+    await authPage.open();
+    await authPage.signUp({ ...employee, inviteCode: ` ${code} ` });
+    await expect(page).toHaveURL(/\/employee$/);
+  });
+
+  test("a sign-up with an unknown invite code ends signed out with 'Role not assigned'", async ({
+    page,
+    authPage,
+  }) => {
+    await authPage.open();
+    await authPage.signUp({ ...freshDetails(), inviteCode: "NOSUCHCODE" });
+    await expect(
+      authPage.toast(
+        "Role not assigned",
+        "Your role is not set. This could be due to an invalid invite code.",
+      ),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith("-auth-token"))))
+      .toBe(false);
+  });
+
+  test("a sign-up breaking a rule reports the first broken rule and sends nothing", async ({
+    page,
+    authPage,
+  }) => {
+    await authPage.open();
+    await authPage.signUp({ ...freshDetails(), name: "A", password: "short" });
+    await expect(authPage.toast("Invalid details", "Name required")).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+  });
+
+  test("a taken username is reported as already registered", async ({ authPage, makeAdmin }) => {
+    const existing = await makeAdmin();
+    await authPage.open();
+    await authPage.signUp({ ...freshDetails(), username: existing.username });
+    await expect(
+      authPage.toast("Signup Failed", "Email, username, or phone is already registered."),
+    ).toBeVisible();
+  });
+});
+
+test.describe("sign-in", () => {
+  test("by username typed with capitals and blanks, landing on the admin workspace", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
+    const admin = await makeAdmin();
+    await authPage.open();
+    await authPage.signIn(`  ${admin.username.toUpperCase()} `, admin.password);
+    await expect(page).toHaveURL(/\/admin$/);
+  });
+
+  test("by phone number, landing on the employee workspace", async ({
+    page,
+    authPage,
+    makeAdmin,
+    makeEmployee,
+  }) => {
+    const employee = await makeEmployee(await makeAdmin());
+    await authPage.open();
+    await authPage.signIn(employee.phone, employee.password);
+    await expect(page).toHaveURL(/\/employee$/);
+  });
+
+  test("a wrong password is refused with the fixed message; an unknown user likewise", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
+    const admin = await makeAdmin();
+    await authPage.open();
+    await authPage.signIn(admin.email, "not-the-password");
+    await expect(authPage.toast("Login Failed", "Incorrect password. Please try again.")).toBeVisible();
+    await authPage.signIn("nobody_here_at_all", "whatever123");
+    await expect(
+      authPage.toast("Login Failed", "User not found. Please check your credentials."),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+    await expect(authPage.identifier).toHaveValue("nobody_here_at_all");
+  });
+});
+
+test("the reset dialog takes its code from the mail and the new password signs in", async ({
+  page,
+  authPage,
+  makeAdmin,
+  baseURL,
+}) => {
+  const admin = await makeAdmin();
+  await authPage.open();
+  await page.getByRole("button", { name: "Forgot Password?" }).click();
+  const dialog = page.getByRole("dialog", { name: "Reset Password" });
+  await expect(dialog.getByText("Enter your email to receive a 6-digit OTP.")).toBeVisible();
+  const sentAfter = new Date();
+  await dialog.getByLabel("Email").fill(` ${admin.email} `);
+  await dialog.getByRole("button", { name: "Send OTP" }).click();
+  await expect(authPage.toast("OTP Sent!", "Check your email for the 6-digit code.")).toBeVisible();
+
+  const otp = page.getByRole("dialog", { name: "Enter OTP" });
+  await expect(otp.getByText(`Enter the 6-digit code sent to ${admin.email}`)).toBeVisible();
+  const code = await waitForCode(baseURL ?? "", admin.email, sentAfter);
+  const codeField = otp.getByLabel("6-Digit OTP");
+  await codeField.fill(code.slice(0, 5));
+  await expect(otp.getByRole("button", { name: "Verify OTP" })).toBeDisabled();
+  // Pasted with blanks and a dash, only the six digits are kept.
+  await codeField.fill(`${code.slice(0, 3)} - ${code.slice(3)}99`);
+  await expect(codeField).toHaveValue(code);
+  await otp.getByRole("button", { name: "Verify OTP" }).click();
+  await expect(authPage.toast("OTP Verified!", "Now set your new password.")).toBeVisible();
+
+  const setNew = page.getByRole("dialog", { name: "Set New Password" });
+  const newPassword = "brand-new-pass";
+  await setNew.getByLabel("New Password").fill(newPassword);
+  await setNew.getByRole("button", { name: "Reset Password" }).click();
+  await expect(authPage.toast("Password Reset!", "You can now login with your new password.")).toBeVisible();
+  await expect(page.getByRole("dialog")).toBeHidden();
+
+  await authPage.signIn(admin.email, admin.password);
+  await expect(authPage.toast("Login Failed", "Incorrect password. Please try again.")).toBeVisible();
+  await authPage.signIn(admin.username, newPassword);
+  await expect(page).toHaveURL(/\/admin$/);
+});
+
+test("closing the reset dialog on the code step starts the next opening afresh", async ({
+  page,
+  authPage,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  await authPage.open();
+  await page.getByRole("button", { name: "Forgot Password?" }).click();
+  await page.getByRole("dialog").getByLabel("Email").fill(admin.email);
+  await page.getByRole("button", { name: "Send OTP" }).click();
+  await expect(page.getByRole("dialog", { name: "Enter OTP" })).toBeVisible();
+  await page.getByRole("button", { name: "Close", exact: true }).click();
+  await page.getByRole("button", { name: "Forgot Password?" }).click();
+  const dialog = page.getByRole("dialog", { name: "Reset Password" });
+  await expect(dialog.getByLabel("Email")).toHaveValue("");
+});
+
+test("the splash routes a returning user to the workspace without showing the sign-in screen", async ({
+  page,
+  authPage,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  await authPage.open();
+  await authPage.signIn(admin.username, admin.password);
+  await expect(page).toHaveURL(/\/admin$/);
+
+  // Watch for the sign-in form from the very first paint of the next load.
+  await page.addInitScript(() => {
+    const seen = () => {
+      if (document.getElementById("auth-identifier")) sessionStorage.setItem("saw-sign-in", "1");
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  });
+  const started = Date.now();
+  await page.goto("/");
+  await expect(page.getByRole("img", { name: "Quorin Connect" })).toBeVisible();
+  await expect(page.getByText("Dial - Connect - Next")).toBeVisible();
+  await page.waitForURL(/\/admin$/, { timeout: 15_000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
+  expect(await page.evaluate(() => sessionStorage.getItem("saw-sign-in"))).toBeNull();
+
+  // The splash was replaced, not pushed: going back cannot return to it.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/$/);
+});
+
+test("without a session the splash goes to the sign-in screen", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByRole("img", { name: "Quorin Connect" })).toBeVisible();
+  await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
+});

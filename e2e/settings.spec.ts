@@ -1,0 +1,120 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/fixtures.ts";
+
+async function openSettingsSignedIn(page: Page, signIn: () => Promise<void>) {
+  await signIn();
+  await expect(page).toHaveURL(/\/(admin|employee)$/);
+  await page.goto("/settings");
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+}
+
+async function choose(page: Page, list: string, option: string) {
+  await page.getByRole("combobox", { name: list }).click();
+  await page.getByRole("option", { name: option }).click();
+}
+
+test("settings persist across a reload", async ({ page, authPage, makeAdmin }) => {
+  const admin = await makeAdmin();
+  await authPage.open();
+  await openSettingsSignedIn(page, () => authPage.signIn(admin.username, admin.password));
+
+  await page.getByRole("button", { name: "Dark theme" }).click();
+  await expect(page.locator("html")).toHaveClass(/dark/);
+  await expect(page.getByText("Dark Mode")).toBeVisible();
+  await choose(page, "Language", "Hindi");
+  await page.getByRole("switch", { name: "Push Notifications" }).click();
+  await choose(page, "Sound Style", "Bubble");
+
+  await page.reload();
+  await expect(page.locator("html")).toHaveClass(/dark/);
+  await expect(page.getByRole("button", { name: "Dark theme" })).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByRole("combobox", { name: "Language" })).toHaveText("Hindi");
+  await expect(page.getByRole("switch", { name: "Push Notifications" })).toHaveAttribute(
+    "aria-checked",
+    "false",
+  );
+  await expect(page.getByRole("combobox", { name: "Sound Style" })).toHaveText("Bubble");
+  // The table's only texts on this screen read the same in Hindi.
+  await expect(page.getByText("Theme & preferences")).toBeVisible();
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem("quorin-lang"),
+      localStorage.getItem("push_notifications"),
+      localStorage.getItem("quorin-sfx-style"),
+    ]),
+  ).toEqual(["hi", "false", "soft_3"]);
+
+  // Sound off hides the style row, and stays off after a reload.
+  await page.getByRole("switch", { name: "Sound Effects" }).click();
+  await expect(page.getByRole("combobox", { name: "Sound Style" })).toBeHidden();
+  await page.reload();
+  await expect(page.getByRole("switch", { name: "Sound Effects" })).toHaveAttribute("aria-checked", "false");
+  await expect(page.getByRole("combobox", { name: "Sound Style" })).toBeHidden();
+  await page.getByRole("switch", { name: "Sound Effects" }).click();
+  await expect(page.getByRole("combobox", { name: "Sound Style" })).toHaveText("Bubble");
+});
+
+test("stored values are read by their rules", async ({ page, baseURL }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    localStorage.setItem("quorin-lang", "fr");
+    localStorage.setItem("push_notifications", "0");
+    localStorage.setItem("quorin-sfx-enabled", "true");
+  });
+  await page.goto(new URL("/settings", baseURL).toString());
+  await expect(page.getByRole("switch", { name: "Push Notifications" })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  // Only "1" means on.
+  await expect(page.getByRole("switch", { name: "Sound Effects" })).toHaveAttribute("aria-checked", "false");
+  await expect(page.getByRole("combobox", { name: "Language" })).toHaveText("English");
+  // An unknown stored language is rewritten to "en" at start.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("quorin-lang"))).toBe("en");
+});
+
+test("clicks sound on the support rows and back buttons, and stop at once when switched off", async ({
+  page,
+}) => {
+  await page.goto("/settings");
+  // Count clicks by watching oscillators being started.
+  await page.evaluate(() => {
+    const started = { count: 0 };
+    Object.assign(window, { started });
+    const original = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (...args: Parameters<OscillatorNode["start"]>) {
+      started.count += 1;
+      return original.apply(this, args);
+    };
+  });
+  const clicks = () =>
+    page.evaluate(() => (window as unknown as { started: { count: number } }).started.count);
+  await page.getByRole("button", { name: "Privacy Policy" }).click();
+  await expect(page.getByRole("heading", { name: "We Protect Your Privacy" })).toBeVisible();
+  expect(await clicks()).toBe(1);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+  expect(await clicks()).toBe(2);
+
+  await page.getByRole("switch", { name: "Sound Effects" }).click();
+  await page.getByRole("button", { name: "Privacy Policy" }).click();
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+  expect(await clicks()).toBe(2);
+});
+
+test("sign out from settings returns to the sign-in screen, signed out", async ({
+  page,
+  authPage,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  await authPage.open();
+  await openSettingsSignedIn(page, () => authPage.signIn(admin.email, admin.password));
+  await expect(page.getByText("QUORIN CRM v1.0.0")).toBeVisible();
+  await page.getByRole("button", { name: "Sign Out" }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+  await page.goto("/");
+  await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+});

@@ -1,0 +1,49 @@
+// The sign-in screen as a person uses it.
+import { expect, type Locator, type Page } from "@playwright/test";
+
+export class AuthPage {
+  readonly identifier: Locator;
+  readonly password: Locator;
+
+  constructor(readonly page: Page) {
+    this.identifier = page.getByLabel(/^(Email, Username or Phone|Email)$/);
+    this.password = page.getByLabel("Password", { exact: true });
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto("/auth");
+    await expect(this.page.getByRole("button", { name: "Sign In" })).toBeVisible();
+  }
+
+  async signIn(identifier: string, password: string): Promise<void> {
+    await this.identifier.fill(identifier);
+    await this.password.fill(password);
+    await this.page.getByRole("button", { name: "Sign In" }).click();
+  }
+
+  async signUp(details: {
+    name: string;
+    phone: string;
+    username: string;
+    email: string;
+    password: string;
+    inviteCode?: string;
+  }): Promise<void> {
+    await this.page.getByRole("button", { name: "Signup", exact: true }).click();
+    await this.page.getByLabel("Name").fill(details.name);
+    await this.page.getByLabel("Mobile Number").fill(details.phone);
+    await this.page.getByLabel("Username").fill(details.username);
+    if (details.inviteCode) await this.page.getByLabel("Invite Code (Optional)").fill(details.inviteCode);
+    await this.identifier.fill(details.email);
+    await this.password.fill(details.password);
+    await this.page.getByRole("button", { name: "Create Account" }).click();
+  }
+
+  /** A toast with this title and description. */
+  toast(title: string, description: string): Locator {
+    return this.page
+      .locator("[data-sonner-toast]")
+      .filter({ hasText: title })
+      .filter({ hasText: description });
+  }
+}
