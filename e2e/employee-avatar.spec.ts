@@ -1,0 +1,91 @@
+// Changing the employee's picture: the photo access prompt, the picker, the crop dialog,
+// and the PNG that is stored and shown.
+
+import { pngSize, positionPng } from "./employee-png.ts";
+import { signInEmployee, toast } from "./employee-seed.ts";
+import { expect, test } from "./support/fixtures.ts";
+
+test("an avatar cropped from a real picture is stored as a PNG of the crop's size and shown", async ({
+  page,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await signInEmployee(page, authPage, employee);
+  let pickerOpenings = 0;
+  page.on("filechooser", () => {
+    pickerOpenings += 1;
+  });
+
+  await page.getByRole("button", { name: "Profile" }).click();
+  await expect(page.getByText("Employee Account").first()).toBeVisible();
+  const changePicture = page.getByRole("button", { name: "Change picture" });
+  const prompt = page.getByRole("alertdialog", { name: 'Allow "Quorin Connect" to access your photos?' });
+
+  await changePicture.click();
+  await expect(prompt).toContainText(
+    "This app needs permission to access your gallery to upload your profile picture.",
+  );
+  await prompt.getByRole("button", { name: "Don't Allow" }).click();
+  await expect(prompt).toBeHidden();
+  await page.waitForTimeout(400);
+  expect(pickerOpenings).toBe(0);
+
+  await changePicture.click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    prompt.getByRole("button", { name: "Allow" }).click(),
+  ]);
+  // 800 x 600: at zoom 1 the square window covers 600 x 600, at zoom 3 a third of that.
+  await chooser.setFiles({ name: "holiday.jpeg.PNG", mimeType: "image/png", buffer: positionPng(800, 600) });
+
+  const dialog = page.getByRole("dialog", { name: "Adjust Profile Picture" });
+  await expect(dialog.getByText("Preview is circular")).toBeVisible();
+  const usePhoto = dialog.getByRole("button", { name: "Use photo" });
+  await expect(usePhoto).toBeEnabled();
+  await dialog.getByRole("slider", { name: "Zoom" }).press("End");
+  await expect(dialog.getByRole("slider", { name: "Zoom" })).toHaveAttribute("aria-valuenow", "3");
+  await usePhoto.click();
+  await expect(dialog).toBeHidden();
+  await expect(toast(page, "Avatar Updated", "Your profile image has been updated")).toBeVisible();
+
+  const { data: profile } = await employee.client
+    .from("profiles")
+    .select("avatar_url")
+    .eq("user_id", employee.id)
+    .single();
+  const stored = String(profile?.avatar_url);
+  expect(stored).toMatch(new RegExp(`/avatars/${employee.id}/avatar\\.png$`));
+
+  // The picture on screen is the stored one with a query that changes per upload.
+  const shown = page.getByRole("img", { name: "Profile avatar" });
+  await expect(shown).toHaveAttribute("src", new RegExp(`^${stored.replace(/[.?]/g, "\\$&")}\\?t=\\d+$`));
+  await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(200);
+
+  const response = await fetch(stored);
+  expect(response.headers.get("content-type")).toBe("image/png");
+  const bytes = Buffer.from(await response.arrayBuffer());
+  expect(pngSize(bytes)).toEqual({ width: 200, height: 200 });
+
+  // Each pixel names its source position: the crop starts at (300, 200) of the picture.
+  const pixels = await shown.evaluate((image: HTMLImageElement) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no canvas");
+    context.drawImage(image, 0, 0);
+    return [context.getImageData(0, 0, 1, 1).data, context.getImageData(100, 100, 1, 1).data].map((d) => [
+      d[0],
+      d[1],
+      d[2],
+      d[3],
+    ]);
+  });
+  expect(pixels).toEqual([
+    [300 % 256, 64, 200, 255],
+    [400 % 256, 64, 300 % 256, 255],
+  ]);
+});
