@@ -174,22 +174,18 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
 
   if (isLoading) {
     return (
-      <div className="flex min-h-[50vh] items-center justify-center pb-24">
+      <div className="flex min-h-[50vh] items-center justify-center">
         <Spinner className="size-8 text-primary" />
       </div>
     );
   }
 
   if (!lead) {
-    return (
-      <div className="pb-24">
-        <IdleCard isBusy={isBusy || isAwaitingNext} onGetNextLead={handleGetNextLead} />
-      </div>
-    );
+    return <IdleCard isBusy={isBusy || isAwaitingNext} onGetNextLead={handleGetNextLead} />;
   }
 
   return (
-    <div className="flex flex-col gap-4 pb-24">
+    <div className="flex flex-col gap-4">
       <LeadCard
         lead={lead}
         callStartTime={callStartTime}
