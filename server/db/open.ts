@@ -30,14 +30,13 @@ export async function openDatabase({ dataDir, databaseUrl }: OpenDatabaseOptions
     throw error;
   }
   const engine = db;
+  // The lock outlives the engine: a second close waits for the first instead of releasing early.
+  let closing: Promise<void> | undefined;
   return {
     ...engine,
-    async close() {
-      try {
-        await engine.close();
-      } finally {
-        lock.release();
-      }
+    close() {
+      closing ??= engine.close().finally(() => lock.release());
+      return closing;
     },
   };
 }

@@ -27,6 +27,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
   const pg = await PGlite.create(pgdata, { parsers: SCALAR_PARSERS });
   const queue = new SerialQueue();
   let closed = false;
+  let closing: Promise<void> | undefined;
 
   function ensureOpen(): void {
     if (closed) throw new Error("database is closed");
@@ -58,11 +59,11 @@ export async function openPglite(dataDir: string): Promise<Database> {
       return queue.run(async () => toResult<R>(await pg.query(sql, params)));
     },
 
-    async close(): Promise<void> {
-      if (closed) return;
+    close(): Promise<void> {
       closed = true;
       // Queued work finishes first; PGlite's close then shuts Postgres down cleanly.
-      await queue.run(() => pg.close());
+      closing ??= queue.run(() => pg.close());
+      return closing;
     },
   };
 }

@@ -41,6 +41,7 @@ export function openPostgres(databaseUrl: string): Database {
   // An idle client losing its connection must not take the process down; the pool replaces it.
   pool.on("error", () => undefined);
   let closed = false;
+  let closing: Promise<void> | undefined;
 
   function ensureOpen(): void {
     if (closed) throw new Error("database is closed");
@@ -87,10 +88,10 @@ export function openPostgres(databaseUrl: string): Database {
       return toResult<R>(await pool.query(sql, params));
     },
 
-    async close(): Promise<void> {
-      if (closed) return;
+    close(): Promise<void> {
       closed = true;
-      await pool.end();
+      closing ??= pool.end();
+      return closing;
     },
   };
 }
