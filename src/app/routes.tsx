@@ -1,10 +1,9 @@
-// The route table. Every screen loads on demand so the first screen stays light.
+// The route table. Every screen but the splash loads on demand so the start stays light.
 import { lazy } from "react";
 import { Navigate, type RouteObject } from "react-router";
+// The first screen is part of the start bundle: no extra round trip before it paints.
+import { SplashScreen } from "@/startup/SplashScreen.tsx";
 
-const SplashScreen = lazy(() =>
-  import("@/startup/SplashScreen.tsx").then((m) => ({ default: m.SplashScreen })),
-);
 const AuthScreen = lazy(() => import("@/access/AuthScreen.tsx").then((m) => ({ default: m.AuthScreen })));
 const EmployeeShell = lazy(() =>
   import("@/employee/EmployeeShell.tsx").then((m) => ({ default: m.EmployeeShell })),

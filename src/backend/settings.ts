@@ -24,7 +24,8 @@ let loaded: DeploymentSettings | null = null;
 
 /** Resolves the settings once; later calls return the same object. */
 export async function loadDeploymentSettings(
-  fetchConfig: (path: string) => Promise<Response> = (path) => fetch(path, { cache: "no-store" }),
+  // Plain fetch, so the start page's preload of this file is reused.
+  fetchConfig: (path: string) => Promise<Response> = (path) => fetch(path),
 ): Promise<DeploymentSettings> {
   if (loaded) return loaded;
   const env = import.meta.env;
