@@ -24,6 +24,7 @@ create table public.items (
   due timestamptz,
   tags text[],
   meta jsonb,
+  kind text not null default 'plain',
   "odd name" text
 );
 alter table public.items enable row level security;
@@ -57,6 +58,18 @@ create function public.log_it(what text) returns void language sql volatile
 create function public.hidden() returns int language sql stable as $$ select 42 $$;
 revoke execute on function public.hidden() from public;
 create function public.audit_trigger() returns trigger language plpgsql as $$ begin return new; end $$;
+create function public.request_info() returns jsonb language sql stable as $$
+  select jsonb_build_object(
+    'role', current_user,
+    'sub', current_setting('request.jwt.claim.sub', true),
+    'email', current_setting('request.jwt.claim.email', true),
+    'claims', current_setting('request.jwt.claims', true)::jsonb,
+    'method', current_setting('request.method', true),
+    'path', current_setting('request.path', true),
+    'x_test', current_setting('request.headers', true)::jsonb ->> 'x-test',
+    'read_only', current_setting('transaction_read_only')) $$;
+create table public.secrets (id int primary key, value text);
+revoke all on public.secrets from anon, authenticated;
 create function public.fail(msg text) returns int language plpgsql as $$ begin raise exception '%', msg; end $$;
 `;
 

@@ -97,15 +97,22 @@ class Cursor {
     this.pos += s.length;
   }
 
-  /** A bare name of letters, digits, `_` and `$`, or any text in double quotes. */
+  /** A bare name of letters, digits, `_` and `$`, or any text in double quotes (`""` for `"`). */
   identifier(): string {
     if (this.peek() === '"') {
-      const end = this.text.indexOf('"', this.pos + 1);
-      if (end < 0) this.fail('a closing "');
-      const name = this.text.slice(this.pos + 1, end);
-      if (name === "") this.fail("a name");
-      this.pos = end + 1;
-      return name;
+      let name = "";
+      for (let at = this.pos + 1; at < this.text.length; at++) {
+        if (this.text.charAt(at) !== '"') name += this.text.charAt(at);
+        else if (this.text.charAt(at + 1) === '"') {
+          name += '"';
+          at++;
+        } else {
+          if (name === "") this.fail("a name");
+          this.pos = at + 1;
+          return name;
+        }
+      }
+      return this.fail('a closing "');
     }
     const start = this.pos;
     while (!this.done && IDENT_CHAR.test(this.peek())) this.pos++;
