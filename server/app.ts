@@ -1,0 +1,375 @@
+// The HTTP front of the local server: CORS, rate limits, token checks, Server-Timing, and the
+// routes to auth, REST, storage, functions, the developer outbox and the built client.
+
+import { createHmac } from "node:crypto";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { createClient } from "@supabase/supabase-js";
+import type { FunctionDeps, Handler } from "../supabase/functions/_shared/deps.ts";
+import { createHandler as createEmployeeHandler } from "../supabase/functions/create-employee/handler.ts";
+import { createHandler as createLoginResolverHandler } from "../supabase/functions/login-resolver/handler.ts";
+import { createHandler as createPasswordOtpHandler } from "../supabase/functions/send-password-otp/handler.ts";
+import { authError } from "./auth/errors.ts";
+import { createAuthHandler } from "./auth/handler.ts";
+import { sessionIsLive } from "./auth/sessions.ts";
+import { bearerOf, verifyToken } from "./auth/tokens.ts";
+import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config.ts";
+import type { RequestContext } from "./context.ts";
+import { prepareDatabase } from "./db/setup.ts";
+import type { Database } from "./db/types.ts";
+import { devMailResponse } from "./mail/dev.ts";
+import { createOutbox, createSmtpMailer, type Mailer, type Outbox } from "./mail/mailer.ts";
+import { RateLimiter } from "./rate-limit.ts";
+import { createRestHandler } from "./rest/handler.ts";
+import { loadJwtSecret, makeKeys } from "./secrets.ts";
+import { serveStatic } from "./static.ts";
+import { createStorageHandler } from "./storage/handler.ts";
+import { type Timing, timedDatabase, withTiming } from "./timing.ts";
+
+const PROJECT_DIR = fileURLToPath(new URL("..", import.meta.url));
+
+export interface ServerOptions {
+  port: number;
+  host?: string;
+  dataDir: string;
+  databaseUrl?: string;
+  /** The built client; `dist/` of the project by default. */
+  staticDir?: string;
+  rateLimits?: RateLimits | "off";
+  smtpUrl?: string;
+  /** Overrides JWT_SECRET handling; normally read from the data dir. */
+  jwtSecret?: string;
+  migrationsDir?: string;
+  now?: () => Date;
+}
+
+export interface RunningServer {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  close(): Promise<void>;
+}
+
+const JSON_LIMIT = 1024 * 1024;
+const UPLOAD_LIMIT = 10 * 1024 * 1024;
+
+const EXPOSED =
+  "Content-Range, Range-Unit, X-Supabase-Api-Version, x-relay-error, x-sb-error-code, Location, Content-Location, Preference-Applied, Server-Timing";
+const DEFAULT_ALLOWED_HEADERS =
+  "authorization, apikey, x-client-info, content-type, accept, accept-profile, content-profile, prefer, x-supabase-api-version, x-upsert, cache-control, content-encoding, x-metadata, x-retry-count, x-region, range, traceparent, tracestate, baggage";
+
+function corsHeaders(): Record<string, string> {
+  return { "Access-Control-Allow-Origin": "*", "Access-Control-Expose-Headers": EXPOSED };
+}
+
+function preflight(requested: string | undefined): Response {
+  // Echo what the browser asks for (header names only), as the hosted API does.
+  const echoed =
+    requested && /^[A-Za-z0-9!#$%&'*+.^_`|~\-, ]{1,2000}$/.test(requested)
+      ? requested
+      : DEFAULT_ALLOWED_HEADERS;
+  return new Response(null, {
+    status: 204,
+    headers: {
+      "Access-Control-Allow-Methods": "GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS",
+      "Access-Control-Allow-Headers": echoed,
+      "Access-Control-Max-Age": "86400",
+    },
+  });
+}
+
+function jsonError(
+  status: number,
+  body: Record<string, unknown>,
+  headers: Record<string, string> = {},
+): Response {
+  return Response.json(body, { status, headers });
+}
+
+function tokenError(reason: "expired" | "invalid" | "revoked"): Response {
+  const message =
+    reason === "expired"
+      ? "JWT expired"
+      : reason === "revoked"
+        ? "JWT session has ended"
+        : "JWSError JWSInvalidSignature";
+  return jsonError(
+    401,
+    { code: reason === "expired" ? "PGRST303" : "PGRST301", message, details: null, hint: null },
+    { "WWW-Authenticate": `Bearer error="invalid_token", error_description="${message}"` },
+  );
+}
+
+/** The host the request came in on, if it is a plausible host[:port]. */
+function requestHost(req: IncomingMessage, fallback: string): string {
+  const host = req.headers.host ?? "";
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : fallback;
+}
+
+class BodyTooLarge extends Error {}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers["content-length"] ?? "0");
+  if (declared > limit) throw new BodyTooLarge();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > limit) throw new BodyTooLarge();
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+function toHeaders(req: IncomingMessage): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    headers.set(name, Array.isArray(value) ? value.join(", ") : value);
+  }
+  return headers;
+}
+
+async function writeResponse(res: ServerResponse, response: Response, head: boolean): Promise<void> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  const body = head || response.body === null ? undefined : Buffer.from(await response.arrayBuffer());
+  if (body !== undefined && headers["content-length"] === undefined)
+    headers["content-length"] = String(body.length);
+  res.writeHead(response.status, headers);
+  res.end(body);
+}
+
+function ownUrlFor(host: string | undefined, port: number): string {
+  if (!host || host === "0.0.0.0" || host === "::") return `http://127.0.0.1:${port}`;
+  return host.includes(":") ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const now = options.now ?? (() => new Date());
+  const rateLimits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
+  const secretText = loadJwtSecret(options.dataDir, options.jwtSecret);
+  const keys = await makeKeys(secretText);
+  const rawDb: Database = await prepareDatabase({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    migrationsDir: options.migrationsDir ?? `${PROJECT_DIR}supabase/migrations`,
+  });
+  const db = timedDatabase(rawDb);
+  const outbox: Outbox | undefined = options.smtpUrl ? undefined : createOutbox(options.dataDir, now);
+  const mailer: Mailer = options.smtpUrl ? createSmtpMailer(options.smtpUrl) : (outbox as Outbox);
+  const staticDir = options.staticDir ?? `${PROJECT_DIR}dist`;
+  const limiter = new RateLimiter((rateLimits === "off" ? 300 : rateLimits.windowSeconds) * 1000, now);
+
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, options.host ?? "0.0.0.0", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const ownUrl = ownUrlFor(options.host, port);
+
+  const auth = createAuthHandler({ db, keys: { secret: keys.secret, issuer: `${ownUrl}/auth/v1` }, now });
+  const rest = createRestHandler(rawDb, { maxBodyBytes: JSON_LIMIT });
+  const storage = createStorageHandler(db);
+  const deps: FunctionDeps = {
+    admin: createClient(ownUrl, keys.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    }),
+    mailer,
+    now,
+    secret: createHmac("sha256", keys.secret).update("one-time codes").digest("hex"),
+  };
+  const functions: Record<string, Handler> = {
+    "login-resolver": createLoginResolverHandler(deps),
+    "send-password-otp": createPasswordOtpHandler(deps),
+    "create-employee": createEmployeeHandler(deps),
+  };
+
+  function limited(category: keyof Omit<RateLimits, "windowSeconds">, address: string): boolean {
+    if (rateLimits === "off") return false;
+    return !limiter.hit(category, address, rateLimits[category]);
+  }
+
+  /** The verified caller of a REST, storage or functions request, or the reply refusing it. */
+  async function context(req: Request, address: string, timing: Timing): Promise<RequestContext | Response> {
+    const token = bearerOf(req.headers);
+    if (token === undefined) {
+      return jsonError(401, {
+        message: "No API key found in request",
+        hint: "No `apikey` request header or url param was found.",
+      });
+    }
+    const verified = await verifyToken(token, keys.secret, now());
+    if (!verified.ok) return tokenError(verified.reason);
+    if (verified.claims.session_id !== undefined && !(await sessionIsLive(db, verified.claims.session_id))) {
+      return tokenError("revoked");
+    }
+    return { db: rawDb, role: verified.role, claims: verified.claims, timing, clientAddress: address };
+  }
+
+  async function route(
+    req: Request,
+    url: URL,
+    address: string,
+    timing: Timing,
+    host: string,
+  ): Promise<Response> {
+    const path = url.pathname;
+    if (path.startsWith("/auth/v1/")) {
+      const sub = path.slice("/auth/v1/".length);
+      const grant = url.searchParams.get("grant_type");
+      if (req.method === "POST") {
+        const category =
+          sub === "signup" || (sub === "token" && grant === "password")
+            ? "signIn"
+            : sub === "token" && grant === "refresh_token"
+              ? "refresh"
+              : sub === "verify"
+                ? "verify"
+                : undefined;
+        if (category && limited(category, address)) {
+          return authError(429, "over_request_rate_limit", "Request rate limit reached");
+        }
+      }
+      return auth(req, sub);
+    }
+    if (path.startsWith("/rest/v1/") || path === "/rest/v1") {
+      const ctx = await context(req, address, timing);
+      if (ctx instanceof Response) return ctx;
+      return rest(req, ctx, path.slice("/rest/v1".length).replace(/^\//, ""));
+    }
+    if (path.startsWith("/storage/v1/")) {
+      const sub = path.slice("/storage/v1/".length);
+      if (sub.startsWith("object/public/") && (req.method === "GET" || req.method === "HEAD")) {
+        // Public reads need no token, like the hosted service.
+        return storage(
+          req,
+          { db: rawDb, role: "anon", claims: { role: "anon" }, timing, clientAddress: address },
+          sub,
+        );
+      }
+      const ctx = await context(req, address, timing);
+      if (ctx instanceof Response) return ctx;
+      return storage(req, ctx, sub);
+    }
+    if (path.startsWith("/functions/v1/")) {
+      const name = path.slice("/functions/v1/".length);
+      const handler = Object.hasOwn(functions, name) ? functions[name] : undefined;
+      if (!handler) return jsonError(404, { code: "NOT_FOUND", message: "Requested function was not found" });
+      const token = bearerOf(req.headers);
+      if (!token) return jsonError(401, { code: 401, message: "Missing authorization header" });
+      const verified = await verifyToken(token, keys.secret, now());
+      if (!verified.ok) return jsonError(401, { code: 401, message: "Invalid JWT" });
+      if (
+        verified.claims.session_id !== undefined &&
+        !(await sessionIsLive(db, verified.claims.session_id))
+      ) {
+        return jsonError(401, { code: 401, message: "Invalid JWT" });
+      }
+      if (name === "send-password-otp" && limited("verify", address)) {
+        return jsonError(429, {
+          code: "over_request_rate_limit",
+          error: "Too many attempts. Please try again later.",
+        });
+      }
+      // The handler sees the caller's socket address, never one the caller claims.
+      const headers = new Headers(req.headers);
+      headers.set("x-forwarded-for", address);
+      const body = req.method === "GET" || req.method === "HEAD" ? undefined : await req.arrayBuffer();
+      return handler(new Request(req.url, { method: req.method, headers, body }));
+    }
+    if (path === "/app-config.json" && (req.method === "GET" || req.method === "HEAD")) {
+      return Response.json(
+        { supabaseUrl: `http://${host}`, supabaseAnonKey: keys.anonKey },
+        { headers: { "Cache-Control": "no-store" } },
+      );
+    }
+    if (path === "/_dev/mail" || path === "/_dev/mail.json") {
+      if (!outbox) return jsonError(404, { message: "Mail goes out over SMTP; there is no local outbox." });
+      return devMailResponse(outbox, path.endsWith(".json") ? "json" : "html", address);
+    }
+    if (req.method === "GET" || req.method === "HEAD") return serveStatic(staticDir, path);
+    return jsonError(404, { message: "Not found" });
+  }
+
+  async function handle(nodeReq: IncomingMessage, res: ServerResponse): Promise<void> {
+    const timing: Timing = { dbMs: 0 };
+    const address = nodeReq.socket.remoteAddress ?? "";
+    const method = (nodeReq.method ?? "GET").toUpperCase();
+    let response: Response;
+    try {
+      if (method === "OPTIONS") {
+        response = preflight(nodeReq.headers["access-control-request-headers"]);
+      } else {
+        const host = requestHost(nodeReq, `localhost:${port}`);
+        const url = new URL(nodeReq.url ?? "/", `http://${host}`);
+        const limit = url.pathname.startsWith("/storage/v1/") ? UPLOAD_LIMIT : JSON_LIMIT;
+        const hasBody = method !== "GET" && method !== "HEAD";
+        const body = hasBody ? await readBody(nodeReq, limit) : undefined;
+        const req = new Request(url, {
+          method,
+          headers: toHeaders(nodeReq),
+          body: body === undefined ? undefined : Uint8Array.from(body),
+        });
+        response = await withTiming(timing, () => route(req, url, address, timing, host));
+      }
+    } catch (error) {
+      if (error instanceof BodyTooLarge) {
+        response = jsonError(413, {
+          statusCode: "413",
+          code: "PGRST413",
+          error: "Payload too large",
+          message: "Request body too large",
+        });
+      } else {
+        console.error("request failed:", error instanceof Error ? error.message : error);
+        response = jsonError(500, { message: "Internal server error" });
+      }
+    }
+    const headers = new Headers(response.headers);
+    for (const [name, value] of Object.entries(corsHeaders())) headers.set(name, value);
+    // Functions set their own CORS; ours covers every route alike.
+    if (method !== "OPTIONS") {
+      headers.delete("access-control-allow-methods");
+      headers.delete("access-control-allow-headers");
+      headers.delete("access-control-max-age");
+    }
+    headers.set("Server-Timing", `db;dur=${timing.dbMs.toFixed(2)}`);
+    const final = new Response(response.body, { status: response.status, headers });
+    await writeResponse(res, final, method === "HEAD");
+  }
+
+  server.on("request", (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error("response failed:", error instanceof Error ? error.message : error);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: ownUrl,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeIdleConnections();
+          setTimeout(() => server.closeAllConnections(), 2000).unref();
+        });
+        await rawDb.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,408 @@
+// The auth endpoints under /auth/v1: sign-up, password and refresh grants, the current user,
+// sign-out, and the admin user API the edge functions use (service role only).
+
+import { randomUUID } from "node:crypto";
+import bcrypt from "bcryptjs";
+import { z } from "zod";
+import type { Database, Tx } from "../db/types.ts";
+import { isPgError } from "../db/types.ts";
+import { authError, authJson } from "./errors.ts";
+import { refreshSession, revokeSessions, type SessionKeys, sessionIsLive, startSession } from "./sessions.ts";
+import { bearerOf, type Claims, verifyToken } from "./tokens.ts";
+import { isUuid, type UserRow, userByEmail, userById, userJson } from "./users.ts";
+
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 72; // bcrypt reads no further
+const BCRYPT_COST = 10;
+
+export interface AuthOptions {
+  db: Database;
+  keys: SessionKeys;
+  now: () => Date;
+}
+
+export type AuthHandler = (req: Request, path: string) => Promise<Response>;
+
+const metadata = z.record(z.string(), z.unknown());
+const signUpBody = z.object({
+  email: z.string().optional(),
+  password: z.string().optional(),
+  data: metadata.nullish(),
+});
+const passwordBody = z.object({ email: z.string().optional(), password: z.string().optional() });
+const refreshBody = z.object({ refresh_token: z.string().optional() });
+const updateUserBody = z.object({ password: z.string().optional(), data: metadata.nullish() });
+const adminCreateBody = z.object({
+  email: z.string().optional(),
+  password: z.string().optional(),
+  email_confirm: z.boolean().optional(),
+  user_metadata: metadata.nullish(),
+  app_metadata: metadata.nullish(),
+});
+const adminUpdateBody = z.object({
+  password: z.string().optional(),
+  user_metadata: metadata.nullish(),
+  app_metadata: metadata.nullish(),
+  ban_duration: z.string().optional(),
+});
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+// Compared against when the e-mail is unknown, so both failures take the same time.
+const DUMMY_HASH = bcrypt.hashSync("not a real password", BCRYPT_COST);
+
+const invalidCredentials = () => authError(400, "invalid_credentials", "Invalid login credentials");
+const badJson = () => authError(400, "bad_json", "Could not parse request body as JSON");
+
+async function readBody(req: Request): Promise<unknown> {
+  const text = await req.text();
+  if (text.trim() === "") return {};
+  return JSON.parse(text);
+}
+
+function emailProblem(email: string | undefined): Response | undefined {
+  if (!email || email.trim() === "")
+    return authError(400, "validation_failed", "Unable to validate email address: invalid format");
+  if (email.length > 255 || !EMAIL.test(email.trim())) {
+    return authError(400, "validation_failed", "Unable to validate email address: invalid format");
+  }
+  return undefined;
+}
+
+function passwordProblem(password: string | undefined, required: string): Response | undefined {
+  if (password === undefined || password === "") return authError(400, "validation_failed", required);
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return authError(422, "weak_password", `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
+      weak_password: { reasons: ["length"] },
+    });
+  }
+  if (new TextEncoder().encode(password).length > MAX_PASSWORD_LENGTH) {
+    return authError(
+      422,
+      "weak_password",
+      `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters.`,
+      {
+        weak_password: { reasons: ["length"] },
+      },
+    );
+  }
+  return undefined;
+}
+
+const SELF_APP_METADATA = { provider: "email", providers: ["email"] };
+
+interface NewUser {
+  email: string;
+  password: string;
+  userMetadata: Record<string, unknown>;
+  appMetadata: Record<string, unknown>;
+  confirmed: boolean;
+}
+
+/** Thrown-free outcome of inserting a user: the sign-up trigger's errors come back as replies. */
+async function insertUser(tx: Tx, user: NewUser, now: Date): Promise<UserRow | Response> {
+  const id = randomUUID();
+  const hash = await bcrypt.hash(user.password, BCRYPT_COST);
+  await tx.query("savepoint new_user");
+  try {
+    await tx.query(
+      `insert into auth.users (id, instance_id, aud, role, email, encrypted_password, email_confirmed_at,
+         raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+       values ($1, '00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $2, $3, $4, $5, $6, $7, $7)`,
+      [
+        id,
+        user.email,
+        hash,
+        user.confirmed ? now.toISOString() : null,
+        JSON.stringify(user.appMetadata),
+        JSON.stringify(user.userMetadata),
+        now.toISOString(),
+      ],
+    );
+  } catch (error) {
+    await tx.query("rollback to savepoint new_user");
+    if (isPgError(error) && error.code === "23505" && /users_email_lower_key/.test(error.message)) {
+      return authError(422, "user_already_exists", "User already registered");
+    }
+    // Data errors from the sign-up trigger (a taken username or phone, a failed check) are the
+    // caller's to fix: pass Postgres's message on.
+    if (isPgError(error) && /^(22|23|P0)/.test(error.code ?? "")) {
+      return authError(422, error.code === "23505" ? "conflict" : "validation_failed", error.message);
+    }
+    throw error;
+  }
+  const row = await userById(tx, id);
+  if (!row) throw new Error("new user vanished");
+  return row;
+}
+
+export function createAuthHandler(options: AuthOptions): AuthHandler {
+  const { db, keys, now } = options;
+
+  /** The verified claims of a user token, or the reply refusing it. */
+  async function caller(req: Request): Promise<{ claims: Claims; user: UserRow } | Response> {
+    const token = bearerOf(req.headers);
+    if (!token) return authError(401, "no_authorization", "This endpoint requires a valid Bearer token");
+    const verified = await verifyToken(token, keys.secret, now());
+    if (!verified.ok) {
+      return authError(
+        403,
+        "bad_jwt",
+        verified.reason === "expired"
+          ? "invalid JWT: token is expired"
+          : "invalid JWT: unable to parse or verify signature",
+      );
+    }
+    if (verified.role !== "authenticated" || !verified.claims.sub || !verified.claims.session_id) {
+      return authError(403, "bad_jwt", "invalid claim: missing sub claim");
+    }
+    if (!(await sessionIsLive(db, verified.claims.session_id))) {
+      return authError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
+    }
+    const user = await db.transaction((tx) => userById(tx, verified.claims.sub ?? ""));
+    if (!user) return authError(403, "user_not_found", "User from sub claim in JWT does not exist");
+    return { claims: verified.claims, user };
+  }
+
+  async function isServiceRole(req: Request): Promise<boolean> {
+    const token = bearerOf(req.headers);
+    if (!token) return false;
+    const verified = await verifyToken(token, keys.secret, now());
+    return verified.ok && verified.role === "service_role";
+  }
+
+  async function signUp(body: unknown): Promise<Response> {
+    const parsed = signUpBody.safeParse(body);
+    if (!parsed.success) return authError(400, "validation_failed", "Invalid sign-up request");
+    const { email, password, data } = parsed.data;
+    const problem = emailProblem(email) ?? passwordProblem(password, "Signup requires a valid password");
+    if (problem || !email || !password) return problem ?? invalidCredentials();
+    const at = now();
+    return db.transaction(async (tx) => {
+      const made = await insertUser(
+        tx,
+        {
+          email: email.trim(),
+          password,
+          userMetadata: data ?? {},
+          appMetadata: SELF_APP_METADATA,
+          confirmed: true,
+        },
+        at,
+      );
+      if (made instanceof Response) return made;
+      return authJson(200, await startSession(tx, made, keys, at));
+    });
+  }
+
+  async function passwordGrant(body: unknown): Promise<Response> {
+    const parsed = passwordBody.safeParse(body);
+    if (!parsed.success || !parsed.data.email || !parsed.data.password) {
+      return authError(400, "validation_failed", "missing email or phone");
+    }
+    const { email, password } = parsed.data;
+    const user = await db.transaction((tx) => userByEmail(tx, email.trim()));
+    const matches = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+    if (!user?.encrypted_password || !matches) return invalidCredentials();
+    if (user.banned) return authError(400, "user_banned", "User is banned");
+    if (!user.email_confirmed_at) return authError(400, "email_not_confirmed", "Email not confirmed");
+    const at = now();
+    return authJson(200, await db.transaction((tx) => startSession(tx, user, keys, at)));
+  }
+
+  async function refreshGrant(body: unknown): Promise<Response> {
+    const parsed = refreshBody.safeParse(body);
+    const token = parsed.success ? parsed.data.refresh_token : undefined;
+    if (!token) return authError(400, "validation_failed", "Refresh Token is missing");
+    const outcome = await refreshSession(db, token, keys, now());
+    if (outcome.ok) return authJson(200, outcome.session);
+    const messages = {
+      refresh_token_not_found: "Invalid Refresh Token: Refresh Token Not Found",
+      refresh_token_already_used: "Invalid Refresh Token: Already Used",
+      session_not_found: "Invalid Refresh Token: No Valid Session Found",
+      user_banned: "User is banned",
+    } as const;
+    return authError(400, outcome.code, messages[outcome.code]);
+  }
+
+  async function updateSelf(req: Request, body: unknown): Promise<Response> {
+    const who = await caller(req);
+    if (who instanceof Response) return who;
+    const parsed = updateUserBody.safeParse(body);
+    if (!parsed.success) return authError(400, "validation_failed", "Invalid user update");
+    const { password, data } = parsed.data;
+    if (password !== undefined) {
+      const problem = passwordProblem(password, "Password is required");
+      if (problem) return problem;
+    }
+    const user = await db.transaction(async (tx) => {
+      await applyUpdate(tx, who.user.id, { password, userMetadata: data ?? undefined });
+      return userById(tx, who.user.id);
+    });
+    return user ? authJson(200, userJson(user)) : authError(403, "user_not_found", "User not found");
+  }
+
+  async function applyUpdate(
+    tx: Tx,
+    id: string,
+    change: {
+      password?: string;
+      userMetadata?: Record<string, unknown>;
+      appMetadata?: Record<string, unknown>;
+    },
+  ): Promise<void> {
+    const at = now().toISOString();
+    if (change.password !== undefined) {
+      const hash = await bcrypt.hash(change.password, BCRYPT_COST);
+      await tx.query("update auth.users set encrypted_password = $2, updated_at = $3 where id = $1", [
+        id,
+        hash,
+        at,
+      ]);
+    }
+    // Metadata updates merge into what is there, as the hosted service does.
+    if (change.userMetadata) {
+      await tx.query(
+        `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb,
+           updated_at = $3 where id = $1`,
+        [id, JSON.stringify(change.userMetadata), at],
+      );
+    }
+    if (change.appMetadata) {
+      await tx.query(
+        `update auth.users set raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || $2::jsonb,
+           updated_at = $3 where id = $1`,
+        [id, JSON.stringify(change.appMetadata), at],
+      );
+    }
+  }
+
+  async function logout(req: Request, scope: string | null): Promise<Response> {
+    const who = await caller(req);
+    if (who instanceof Response) return who;
+    const sessionId = who.claims.session_id ?? "";
+    const at = now();
+    await db.transaction(async (tx) => {
+      if (scope === "local") await revokeSessions(tx, "id = $1", [sessionId], at);
+      else if (scope === "others")
+        await revokeSessions(tx, "user_id = $1 and id <> $2", [who.user.id, sessionId], at);
+      else await revokeSessions(tx, "user_id = $1", [who.user.id], at);
+    });
+    return new Response(null, { status: 204, headers: { "X-Supabase-Api-Version": "2024-01-01" } });
+  }
+
+  async function admin(req: Request, rest: string, body: unknown): Promise<Response> {
+    if (!(await isServiceRole(req))) {
+      return authError(403, "not_admin", "User not allowed");
+    }
+    if (rest === "users" && req.method === "POST") {
+      const parsed = adminCreateBody.safeParse(body);
+      if (!parsed.success) return authError(400, "validation_failed", "Invalid user attributes");
+      const { email, password, email_confirm, user_metadata, app_metadata } = parsed.data;
+      const problem = emailProblem(email) ?? passwordProblem(password, "Password is required");
+      if (problem || !email || !password) return problem ?? invalidCredentials();
+      const at = now();
+      return db.transaction(async (tx) => {
+        const made = await insertUser(
+          tx,
+          {
+            email: email.trim(),
+            password,
+            userMetadata: user_metadata ?? {},
+            appMetadata: { ...SELF_APP_METADATA, ...(app_metadata ?? {}) },
+            confirmed: email_confirm ?? false,
+          },
+          at,
+        );
+        if (made instanceof Response) {
+          // The admin API names the same clash differently.
+          const text = await made.clone().text();
+          return text.includes("user_already_exists")
+            ? authError(422, "email_exists", "A user with this email address has already been registered")
+            : made;
+        }
+        return authJson(200, userJson(made));
+      });
+    }
+    const match = /^users\/([^/]+)$/.exec(rest);
+    const id = match?.[1] ?? "";
+    if (!match) return authError(404, "not_found", "Not found");
+    if (!isUuid(id)) return authError(404, "user_not_found", "User not found");
+    if (req.method === "GET") {
+      const user = await db.transaction((tx) => userById(tx, id));
+      return user ? authJson(200, userJson(user)) : authError(404, "user_not_found", "User not found");
+    }
+    if (req.method === "PUT") {
+      const parsed = adminUpdateBody.safeParse(body);
+      if (!parsed.success) return authError(400, "validation_failed", "Invalid user attributes");
+      const { password, user_metadata, app_metadata } = parsed.data;
+      if (password !== undefined) {
+        const problem = passwordProblem(password, "Password is required");
+        if (problem) return problem;
+      }
+      const user = await db.transaction(async (tx) => {
+        if (!(await userById(tx, id))) return undefined;
+        await applyUpdate(tx, id, {
+          password,
+          userMetadata: user_metadata ?? undefined,
+          appMetadata: app_metadata ?? undefined,
+        });
+        return userById(tx, id);
+      });
+      return user ? authJson(200, userJson(user)) : authError(404, "user_not_found", "User not found");
+    }
+    if (req.method === "DELETE") {
+      const deleted = await db.transaction(async (tx) => {
+        const user = await userById(tx, id);
+        if (!user) return undefined;
+        await tx.query("delete from auth.users where id = $1", [id]);
+        return user;
+      });
+      return deleted ? authJson(200, userJson(deleted)) : authError(404, "user_not_found", "User not found");
+    }
+    return authError(405, "method_not_allowed", "Method not allowed");
+  }
+
+  return async (req, path) => {
+    const url = new URL(req.url);
+    let body: unknown = {};
+    if (req.method === "POST" || req.method === "PUT") {
+      try {
+        body = await readBody(req);
+      } catch {
+        return badJson();
+      }
+    }
+    if (path === "signup" && req.method === "POST") return signUp(body);
+    if (path === "token" && req.method === "POST") {
+      const grant = url.searchParams.get("grant_type");
+      if (grant === "password") return passwordGrant(body);
+      if (grant === "refresh_token") return refreshGrant(body);
+      return authError(400, "unsupported_grant_type", "unsupported_grant_type");
+    }
+    if (path === "user" && req.method === "GET") {
+      const who = await caller(req);
+      return who instanceof Response ? who : authJson(200, userJson(who.user));
+    }
+    if (path === "user" && req.method === "PUT") return updateSelf(req, body);
+    if (path === "logout" && req.method === "POST") return logout(req, url.searchParams.get("scope"));
+    if (path.startsWith("admin/")) return admin(req, path.slice("admin/".length), body);
+    if (path === "health" || path === "settings") {
+      return authJson(
+        200,
+        path === "health" ? { name: "GoTrue", description: "Quorin local auth" } : settings(),
+      );
+    }
+    return authError(404, "not_found", "Not found");
+  };
+}
+
+function settings(): Record<string, unknown> {
+  return {
+    external: { email: true, phone: false },
+    disable_signup: false,
+    mailer_autoconfirm: true,
+    phone_autoconfirm: false,
+    sms_provider: "",
+  };
+}

@@ -1,0 +1,71 @@
+// Server options read from the environment, and the rate-limit settings in their one text form.
+
+import { z } from "zod";
+
+/** Requests allowed per client address in each window; a category left out is unlimited. */
+export interface RateLimits {
+  windowSeconds: number;
+  /** Password sign-in and sign-up. */
+  signIn: number;
+  /** One-time-code checks. */
+  verify: number;
+  /** Refresh-token grants. */
+  refresh: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { windowSeconds: 300, signIn: 30, verify: 30, refresh: 150 };
+
+const KEYS = { window: "windowSeconds", signin: "signIn", verify: "verify", refresh: "refresh" } as const;
+const count = z.coerce.number().int().positive().max(1_000_000);
+
+/**
+ * `off` turns limits off; otherwise comma-separated overrides of the defaults, e.g.
+ * `signin=5,refresh=100,window=60`. Throws on anything else, so a typo never silently
+ * disables a limit.
+ */
+export function parseRateLimits(text: string | undefined): RateLimits | "off" {
+  const trimmed = (text ?? "").trim();
+  if (trimmed === "") return DEFAULT_RATE_LIMITS;
+  if (trimmed.toLowerCase() === "off") return "off";
+  const limits = { ...DEFAULT_RATE_LIMITS };
+  for (const part of trimmed.split(",")) {
+    const [rawKey, rawValue] = part.split("=").map((s) => s.trim());
+    const key = KEYS[(rawKey ?? "").toLowerCase() as keyof typeof KEYS] as keyof RateLimits | undefined;
+    const value = count.safeParse(rawValue);
+    if (!key || !value.success) {
+      throw new Error(
+        `QUORIN_RATE_LIMITS: cannot read "${part}" (use off, or e.g. signin=30,verify=30,refresh=150,window=300)`,
+      );
+    }
+    limits[key] = value.data;
+  }
+  return limits;
+}
+
+export interface EnvConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  smtpUrl?: string;
+  jwtSecret?: string;
+  rateLimits: RateLimits | "off";
+}
+
+const port = z.coerce.number().int().min(0).max(65535);
+
+export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvConfig {
+  const parsedPort = port.safeParse(env.PORT ?? "54321");
+  if (!parsedPort.success) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const nonEmpty = (value: string | undefined) =>
+    value === undefined || value.trim() === "" ? undefined : value;
+  return {
+    port: parsedPort.data,
+    host: nonEmpty(env.HOST) ?? "0.0.0.0",
+    dataDir: nonEmpty(env.QUORIN_DATA_DIR) ?? defaultDataDir,
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    smtpUrl: nonEmpty(env.SMTP_URL),
+    jwtSecret: nonEmpty(env.JWT_SECRET),
+    rateLimits: parseRateLimits(env.QUORIN_RATE_LIMITS),
+  };
+}

@@ -1,0 +1,72 @@
+// The built client, with the single-page fallback: any path that is not a file gets index.html.
+
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { extname, join, resolve, sep } from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".ogg": "audio/ogg",
+  ".txt": "text/plain; charset=utf-8",
+  ".map": "application/json",
+  ".wasm": "application/wasm",
+};
+
+function fileAt(root: string, path: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0")) return undefined;
+  const full = resolve(root, `.${decoded}`);
+  // Never outside the client's directory.
+  if (full !== root && !full.startsWith(root + sep)) return undefined;
+  return existsSync(full) && statSync(full).isFile() ? full : undefined;
+}
+
+export function serveStatic(dir: string, path: string): Response {
+  const root = resolve(dir);
+  const index = join(root, "index.html");
+  if (!existsSync(index)) {
+    return new Response("The client is not built yet: run `npm start`, which builds it.\n", {
+      status: 404,
+      headers: { "Content-Type": "text/plain; charset=utf-8" },
+    });
+  }
+  const file = fileAt(root, path);
+  // Asset-looking paths that do not exist are real 404s, not the app.
+  if (!file && /^\/assets\//.test(path)) {
+    return new Response("Not found\n", {
+      status: 404,
+      headers: { "Content-Type": "text/plain; charset=utf-8" },
+    });
+  }
+  const chosen = file ?? index;
+  const hashed = chosen.startsWith(join(root, "assets") + sep);
+  return new Response(readFileSync(chosen), {
+    headers: {
+      "Content-Type": TYPES[extname(chosen).toLowerCase()] ?? "application/octet-stream",
+      "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+    },
+  });
+}

@@ -1,0 +1,74 @@
+// supabase-js clients for tests: anonymous, or a freshly signed-up user with unique details.
+
+import { randomBytes } from "node:crypto";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+
+export interface ServerAddress {
+  url: string;
+  anonKey: string;
+}
+
+const OPTIONS = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
+
+export function anonClient(server: ServerAddress): SupabaseClient {
+  return createClient(server.url, server.anonKey, OPTIONS);
+}
+
+/** A client with the service role: bypasses row-level security. For test setup only. */
+export function serviceClient(server: { url: string; serviceRoleKey: string }): SupabaseClient {
+  return createClient(server.url, server.serviceRoleKey, OPTIONS);
+}
+
+let counter = 0;
+
+export interface NewUserDetails {
+  email: string;
+  password: string;
+  username: string;
+  phone: string;
+  name: string;
+}
+
+/** Details no other call in this process hands out. */
+export function uniqueUser(): NewUserDetails {
+  counter += 1;
+  const tag = `${randomBytes(3).toString("hex")}${counter}`;
+  // 10 digits: a process-random prefix and the counter keep phones apart.
+  const digits = `9${String(Number.parseInt(randomBytes(3).toString("hex"), 16) % 100000).padStart(5, "0")}${String(counter % 10000).padStart(4, "0")}`;
+  return {
+    email: `user_${tag}@example.test`,
+    password: `pw-${randomBytes(6).toString("hex")}`,
+    username: `user_${tag}`,
+    phone: digits,
+    name: `Test User ${tag}`,
+  };
+}
+
+export type SignUpAs = { role: "admin" } | { inviteCode: string };
+
+/**
+ * Signs up a new account (an admin when no invite code is given, else an employee of the code's
+ * admin) and returns its signed-in client. The details used are on `client.details`.
+ */
+export async function signUpUser(
+  server: ServerAddress,
+  as: SignUpAs,
+  overrides: Partial<NewUserDetails> = {},
+): Promise<SupabaseClient & { details: NewUserDetails }> {
+  const details = { ...uniqueUser(), ...overrides };
+  const client = anonClient(server);
+  const data: Record<string, string> = {
+    name: details.name,
+    username: details.username,
+    phone: details.phone,
+  };
+  if ("inviteCode" in as) data.invite_code = as.inviteCode;
+  const { data: result, error } = await client.auth.signUp({
+    email: details.email,
+    password: details.password,
+    options: { data },
+  });
+  if (error) throw error;
+  if (!result.session) throw new Error("sign-up gave no session");
+  return Object.assign(client, { details });
+}
