@@ -290,7 +290,7 @@ using (
   or (
     assigned_to is null
     and admin_user_id = (select private.caller_admin_id())
-    and (select current_setting('request.method', true)) = 'PATCH'
+    and (select upper(current_setting('request.method', true))) = 'PATCH'
   )
 );
 
