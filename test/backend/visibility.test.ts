@@ -333,3 +333,43 @@ describe("attacks", () => {
     expect((await fetch(url.replace(a.id, team.b.id))).status).not.toBe(200);
   });
 });
+
+describe("sign-up through the auth API", () => {
+  it.each(["username", "phone"] as const)(
+    "a repeated %s fails with a duplicate key message",
+    async (field) => {
+      const tag = unique();
+      const digits = tag.replace(/\D/g, "");
+      const first = { name: "First", phone: `6${digits}1`, username: `first_${tag}`, invite_code: "" };
+      const db = client();
+      const ok = await db.auth.signUp({
+        email: `f${tag}@example.test`,
+        password: "correct horse battery",
+        options: { data: first },
+      });
+      expect(ok.error).toBeNull();
+      const second = { name: "Second", phone: `5${digits}2`, username: `second_${tag}`, invite_code: "" };
+      const repeat = await client().auth.signUp({
+        email: `s${tag}@example.test`,
+        password: "correct horse battery",
+        options: { data: { ...second, [field]: first[field] } },
+      });
+      expect(repeat.error?.message).toMatch(/duplicate key value/);
+      expect(repeat.data.user).toBeNull();
+      // the failed sign-up left no account behind: its e-mail is still free
+      const retry = await client().auth.signUp({
+        email: `s${tag}@example.test`,
+        password: "correct horse battery",
+        options: { data: second },
+      });
+      expect(retry.error).toBeNull();
+    },
+  );
+
+  it("an unknown invite code leaves a signed-in account without a role", async () => {
+    const member = await signUp("NO-SUCH-TEAM");
+    expect(await ids(member.db, "user_roles", "role")).toEqual([]);
+    expect(await ids(member.db, "profiles", "user_id")).toEqual([member.id]);
+    expect((await member.db.rpc("claim_next_open_lead")).data).toEqual([]);
+  });
+});
