@@ -79,7 +79,7 @@ async function seed(worked: Worked[]) {
     .update({ assigned_to: otherId, status: "CALL_BACK", last_contacted_at: new Date().toISOString() })
     .eq("id", otherLead);
   if (taken.error) throw taken.error;
-  return { employee, employeeId };
+  return { employee, employeeId, admin, adminId };
 }
 
 const names = (rows: { name: string }[]) => rows.map((row) => row.name);
@@ -114,6 +114,37 @@ describe("lead reads", () => {
   });
 });
 
+describe("long days", () => {
+  it("reads past the 1000-row page of hosted projects, every lead once, even when all share one time", async () => {
+    const { employee, employeeId, admin, adminId } = await seed([]);
+    const rows = Array.from({ length: 1205 }, (_, n) => ({
+      admin_user_id: adminId,
+      name: `L${n}`,
+      contact: "0",
+    }));
+    const inserted = await admin.from("leads").insert(rows);
+    if (inserted.error) throw inserted.error;
+    const stamp = "2026-06-10T04:00:00Z";
+    const worked = await employee
+      .from("leads")
+      .update({ assigned_to: employeeId, last_contacted_at: stamp })
+      .eq("admin_user_id", adminId)
+      .is("assigned_to", null);
+    if (worked.error) throw worked.error;
+    const outcome = await employee
+      .from("leads")
+      .update({ status: "INTERESTED" })
+      .eq("assigned_to", employeeId);
+    if (outcome.error) throw outcome.error;
+
+    for (const read of [fetchCallHistory, fetchFollowUps]) {
+      const leads = await read(employee, employeeId);
+      expect(leads).toHaveLength(1205);
+      expect(new Set(leads.map((lead) => lead.id)).size).toBe(1205);
+    }
+  });
+});
+
 describe("profile", () => {
   it("saves name and phone as typed, an empty name included", async () => {
     const { employee, employeeId } = await seed([]);
@@ -126,21 +157,31 @@ describe("profile", () => {
 
   it("overwrites the same avatar object and stores its public URL unchanged", async () => {
     const { employee, employeeId } = await seed([]);
+    // Two different 1 x 1 and 2 x 1 PNGs.
+    const one = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYGAAAAAEAAH2FzhVAAAAAElFTkSuQmCC",
+      "base64",
+    );
+    const two = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAAD0lEQVR4nGNgYGBgZGAAAAAKAAJCuq4KAAAAAElFTkSuQmCC",
+      "base64",
+    );
     const first = await changeAvatar(
       employee,
       employeeId,
-      new File(["one"], "avatar.png", { type: "image/png" }),
+      new File([one], "avatar.png", { type: "image/png" }),
     );
     const second = await changeAvatar(
       employee,
       employeeId,
-      new File(["two"], "avatar.png", { type: "image/png" }),
+      new File([two], "avatar.png", { type: "image/png" }),
     );
     expect(second).toBe(first);
     expect(first).toMatch(new RegExp(`/avatars/${employeeId}/avatar\\.png$`));
     expect((await fetchProfile(employee, employeeId)).avatar_url).toBe(first);
     const served = await fetch(first);
-    expect([served.headers.get("content-type"), await served.text()]).toEqual(["image/png", "two"]);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(two);
   });
 
   it("fails to read a profile that does not exist", async () => {

@@ -17,42 +17,66 @@ function parseLeads(data: unknown): LeadRow[] {
   return leadList.parse(data ?? []);
 }
 
-// Newest contact first; a lead never stamped (a claimed "OPEN" one) goes last.
+// Newest contact first; a lead never stamped (a claimed "OPEN" one) goes last. The id
+// breaks ties so that pages of the same list never overlap.
 const NEWEST_CONTACT = { ascending: false, nullsFirst: false } as const;
 
-export async function fetchDashboardLeads(
+// Hosted projects cap a response at 1000 rows by default; a long day is read in pages.
+const PAGE_ROWS = 1000;
+
+interface PageResult {
+  data: unknown;
+  error: { message?: string } | null;
+}
+
+async function readAllPages(page: (from: number, to: number) => PromiseLike<PageResult>): Promise<LeadRow[]> {
+  const rows: LeadRow[] = [];
+  for (let from = 0; ; from += PAGE_ROWS) {
+    const { data, error } = await page(from, from + PAGE_ROWS - 1);
+    if (error) throw failure(error);
+    const batch = parseLeads(data);
+    rows.push(...batch);
+    if (batch.length < PAGE_ROWS) return rows;
+  }
+}
+
+export function fetchDashboardLeads(
   db: SupabaseClient,
   userId: string,
   filter: DashboardFilter,
 ): Promise<LeadRow[]> {
-  let query = db.from("leads").select("*").eq("assigned_to", userId);
-  if (filter === "actionable") query = query.in("status", [...ACTIONABLE_STATUSES]);
-  else if (filter !== "all") query = query.eq("status", filter);
-  const { data, error } = await query.order("last_contacted_at", NEWEST_CONTACT);
-  if (error) throw failure(error);
-  return parseLeads(data);
+  return readAllPages((from, to) => {
+    let query = db.from("leads").select("*").eq("assigned_to", userId);
+    if (filter === "actionable") query = query.in("status", [...ACTIONABLE_STATUSES]);
+    else if (filter !== "all") query = query.eq("status", filter);
+    return query.order("last_contacted_at", NEWEST_CONTACT).order("id").range(from, to);
+  });
 }
 
-export async function fetchFollowUps(db: SupabaseClient, userId: string): Promise<LeadRow[]> {
-  const { data, error } = await db
-    .from("leads")
-    .select("*")
-    .eq("assigned_to", userId)
-    .in("status", [...FOLLOW_UP_STATUSES])
-    .order("last_contacted_at", NEWEST_CONTACT);
-  if (error) throw failure(error);
-  return parseLeads(data);
+export function fetchFollowUps(db: SupabaseClient, userId: string): Promise<LeadRow[]> {
+  return readAllPages((from, to) =>
+    db
+      .from("leads")
+      .select("*")
+      .eq("assigned_to", userId)
+      .in("status", [...FOLLOW_UP_STATUSES])
+      .order("last_contacted_at", NEWEST_CONTACT)
+      .order("id")
+      .range(from, to),
+  );
 }
 
-export async function fetchCallHistory(db: SupabaseClient, userId: string): Promise<LeadRow[]> {
-  const { data, error } = await db
-    .from("leads")
-    .select("*")
-    .eq("assigned_to", userId)
-    .neq("status", "OPEN")
-    .order("last_contacted_at", NEWEST_CONTACT);
-  if (error) throw failure(error);
-  return parseLeads(data);
+export function fetchCallHistory(db: SupabaseClient, userId: string): Promise<LeadRow[]> {
+  return readAllPages((from, to) =>
+    db
+      .from("leads")
+      .select("*")
+      .eq("assigned_to", userId)
+      .neq("status", "OPEN")
+      .order("last_contacted_at", NEWEST_CONTACT)
+      .order("id")
+      .range(from, to),
+  );
 }
 
 // Profiles are read leniently: a missing field shows as empty rather than failing the screen.
