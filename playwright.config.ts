@@ -3,6 +3,11 @@ import { findChromium } from "./e2e/support/chromium.ts";
 
 const executablePath = findChromium();
 
+// Tests make supabase-js clients in the workers, which Node 20 only allows with a WebSocket.
+if (!(process.env.NODE_OPTIONS ?? "").includes("--experimental-websocket")) {
+  process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ""} --experimental-websocket`.trim();
+}
+
 export default defineConfig({
   testDir: "e2e",
   timeout: 60_000,

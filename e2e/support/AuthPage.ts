@@ -30,9 +30,9 @@ export class AuthPage {
     inviteCode?: string;
   }): Promise<void> {
     await this.page.getByRole("button", { name: "Signup", exact: true }).click();
-    await this.page.getByLabel("Name").fill(details.name);
+    await this.page.getByLabel("Name", { exact: true }).fill(details.name);
     await this.page.getByLabel("Mobile Number").fill(details.phone);
-    await this.page.getByLabel("Username").fill(details.username);
+    await this.page.getByLabel("Username", { exact: true }).fill(details.username);
     if (details.inviteCode) await this.page.getByLabel("Invite Code (Optional)").fill(details.inviteCode);
     await this.identifier.fill(details.email);
     await this.password.fill(details.password);

@@ -2,9 +2,8 @@
 // (its address in QUORIN_E2E_URL), phone-sized pages, and fresh accounts.
 import { test as base, expect } from "@playwright/test";
 import { AuthPage } from "./AuthPage.ts";
+import { E2E_URL_ENV } from "./env.ts";
 import { makeAdmin, makeEmployee, type TestAccount, type TestAdmin } from "./users.ts";
-
-export const E2E_URL_ENV = "QUORIN_E2E_URL";
 
 function serverUrl(): string {
   const url = process.env[E2E_URL_ENV];
