@@ -458,7 +458,8 @@ export function createRestHandler(db: Database, options: RestOptions = {}): Rest
       const call: Call = {
         req,
         ctx,
-        path,
+        // Always rooted, as PostgREST reports it in request.path.
+        path: path.startsWith("/") ? path : `/${path}`,
         search: new URL(req.url).search,
         shape: acceptedShape(req.headers.get("accept")),
         prefs: parsePrefer(req.headers.get("prefer")),

@@ -1,28 +1,14 @@
-// An in-memory PGlite behind the Database seam, with the three client roles, for the REST
-// layer's own tests. Its schema is the tests' own, apart from the product's migrations.
+// A scratch database for the REST layer's own tests, opened through the server's db layer with
+// the platform schema (roles, hosted default privileges) and no product migrations: PGlite in a
+// temporary data dir, or a fresh database on the PostgreSQL named by TEST_DATABASE_URL.
 
-import { PGlite } from "@electric-sql/pglite";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { RequestContext } from "../context.ts";
-import type { Database, QueryResult } from "../db/types.ts";
-
-const ROLES_SQL = `
-create role anon nologin;
-create role authenticated nologin;
-create role service_role nologin bypassrls;
-grant usage on schema public to anon, authenticated, service_role;
-`;
-
-interface PgliteResult {
-  rows: unknown[];
-  affectedRows?: number;
-}
-
-function toResult<R>(result: PgliteResult): QueryResult<R> {
-  // Rows come back as PGlite parsed them; the tests read them as the REST layer does.
-  const rows: R[] = [];
-  for (const row of result.rows) rows.push(row as R);
-  return { rows, affectedRows: result.affectedRows ?? 0 };
-}
+import { prepareDatabase } from "../db/setup.ts";
+import { createScratchDatabase } from "../db/testing.ts";
+import type { Database } from "../db/types.ts";
 
 export interface TestDatabase extends Database {
   /** Runs a script as the owner (schema set-up, checks behind the API's back). */
@@ -30,37 +16,24 @@ export interface TestDatabase extends Database {
 }
 
 export async function openTestDatabase(schemaSql: string): Promise<TestDatabase> {
-  const pg = await PGlite.create();
-  await pg.exec(ROLES_SQL);
-  await pg.exec(schemaSql);
-  let queue: Promise<unknown> = Promise.resolve();
-  // One connection: transactions run one after another, as the real PGlite seam does.
-  function serial<T>(fn: () => Promise<T>): Promise<T> {
-    const run = queue.then(fn, fn);
-    queue = run.catch(() => undefined);
-    return run;
-  }
+  const dataDir = mkdtempSync(join(tmpdir(), "quorin-rest-"));
+  const migrationsDir = join(dataDir, "no-migrations");
+  mkdirSync(migrationsDir);
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  const scratch = adminUrl ? await createScratchDatabase(adminUrl) : undefined;
+  const db = await prepareDatabase({ dataDir, databaseUrl: scratch?.url, migrationsDir });
+  const exec = (sql: string) => db.transaction((tx) => tx.exec(sql));
+  await exec(schemaSql);
   return {
-    kind: "pglite",
-    transaction(fn, options = {}) {
-      return serial(() =>
-        pg.transaction(async (inner) => {
-          if (options.readOnly) await inner.query("set transaction read only");
-          return fn({
-            query: async (sql, params) => toResult(await inner.query(sql, params)),
-            exec: async (sql) => {
-              await inner.exec(sql);
-            },
-          });
-        }),
-      );
+    kind: db.kind,
+    transaction: (fn, options) => db.transaction(fn, options),
+    query: (sql, params) => db.query(sql, params),
+    exec,
+    async close() {
+      await db.close();
+      await scratch?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
     },
-    query: (sql, params) => serial(async () => toResult(await pg.query(sql, params))),
-    exec: (sql) =>
-      serial(async () => {
-        await pg.exec(sql);
-      }),
-    close: () => pg.close(),
   };
 }
 
