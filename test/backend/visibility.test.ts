@@ -2,13 +2,10 @@
 // admin A, admin B, an employee of each, and the anonymous key, over every table and the
 // view, with the attacks a signed-in user could try from the browser.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../../server/app.ts";
-import { createScratchDatabase, type ScratchDatabase } from "../../server/db/testing.ts";
+import { anonClient, signUpUser } from "../support/clients.ts";
+import { startTestServer, type TestServer } from "../support/server.ts";
 import { unique } from "./sql-db.ts";
 
 const PNG = Buffer.from(
@@ -16,38 +13,24 @@ const PNG = Buffer.from(
   "base64",
 );
 
-let server: RunningServer;
-let scratch: ScratchDatabase | undefined;
-let dataDir: string;
+let server: TestServer;
 
 function client(): SupabaseClient {
-  return createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
+  return anonClient(server);
 }
 
 interface Member {
   id: string;
+  name: string;
   db: SupabaseClient;
 }
 
+/** A new signed-in account: an admin with an empty invite code, else an employee of the code's admin. */
 async function signUp(inviteCode: string): Promise<Member> {
-  const db = client();
-  const tag = unique();
-  const { data, error } = await db.auth.signUp({
-    email: `v${tag}@example.test`,
-    password: "correct horse battery",
-    options: {
-      data: {
-        name: `Member ${tag}`,
-        phone: `9${tag.replace(/\D/g, "")}`,
-        username: `v_${tag}`,
-        invite_code: inviteCode,
-      },
-    },
-  });
-  if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.user.id, db };
+  const db = await signUpUser(server, { inviteCode });
+  const { data, error } = await db.auth.getSession();
+  if (error || !data.session) throw new Error(`no session after sign-up: ${error?.message}`);
+  return { id: data.session.user.id, name: db.details.name, db };
 }
 
 async function ids(db: SupabaseClient, table: string, key: string): Promise<string[]> {
@@ -60,16 +43,7 @@ const team: Record<"A" | "B" | "a" | "b", Member> = {} as Record<"A" | "B" | "a"
 const lead: Record<string, string> = {};
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "quorin-visibility-"));
-  const base = process.env.TEST_DATABASE_URL;
-  scratch = base ? await createScratchDatabase(base) : undefined;
-  server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    dataDir,
-    databaseUrl: scratch?.url,
-    rateLimits: "off",
-  });
+  server = await startTestServer();
 
   team.A = await signUp("");
   team.B = await signUp("");
@@ -150,9 +124,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await server?.close();
-  await scratch?.drop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 describe("reads", () => {
@@ -166,9 +138,7 @@ describe("reads", () => {
       expect(await ids(admin.db, "profiles", "user_id")).toEqual([admin.id, employee.id].sort());
       expect(await ids(admin.db, "lead_call_logs", "contacted_by")).toEqual([employee.id]);
       const view = await admin.db.from("lead_call_logs_view").select("contacted_by, contacted_by_name");
-      expect(view.data).toEqual([
-        { contacted_by: employee.id, contacted_by_name: expect.stringMatching(/^Member /) },
-      ]);
+      expect(view.data).toEqual([{ contacted_by: employee.id, contacted_by_name: employee.name }]);
       expect(await ids(admin.db, "admin_invite_codes", "admin_user_id")).toEqual([admin.id]);
       expect(await ids(admin.db, "user_roles", "role")).toEqual(["admin"]);
       expect(await ids(admin.db, "disposition_options", "admin_user_id")).toEqual([admin.id]);
