@@ -200,6 +200,16 @@ describe("attacks", () => {
     expect(await ids(a.db, "user_roles", "role")).toEqual(["employee"]);
   });
 
+  it("the policy helpers and the sign-up trigger are not reachable through the API", async () => {
+    for (const name of ["caller_is_admin", "caller_employee_ids", "handle_new_user"]) {
+      const direct = await team.A.db.rpc(name);
+      expect(direct.error).not.toBeNull();
+      const viaSchema = await team.A.db.schema("private").rpc(name);
+      expect(viaSchema.error).not.toBeNull();
+      expect(viaSchema.data).toBeNull();
+    }
+  });
+
   it("a user cannot read or change another team's leads, nor claim from their pool", async () => {
     const b = team.b;
     const read = await b.db.from("leads").select("id").in("id", [lead.heldA, lead.poolA]);
