@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { acquireDataDirLock, DataDirLockedError, LOCK_FILE } from "./lock.ts";
 
+const pidIn = (path: string) => Number(readFileSync(path, "utf8").split("\n")[0]);
+
 describe("data-dir lock", () => {
   let dataDir: string;
 
@@ -17,7 +19,7 @@ describe("data-dir lock", () => {
 
   it("holds the pid while taken and removes the file on release", () => {
     const lock = acquireDataDirLock(dataDir);
-    expect(readFileSync(lock.path, "utf8").trim()).toBe(String(process.pid));
+    expect(pidIn(lock.path)).toBe(process.pid);
     expect(() => acquireDataDirLock(dataDir)).toThrow(DataDirLockedError);
     lock.release();
     expect(existsSync(lock.path)).toBe(false);
@@ -40,11 +42,18 @@ describe("data-dir lock", () => {
     }
   });
 
-  it("takes over a lock left by a process that is gone", () => {
-    const gone = spawnSync(process.execPath, ["-e", "console.log(process.pid)"], { encoding: "utf8" });
-    writeFileSync(join(dataDir, LOCK_FILE), gone.stdout);
+  const gonePid = () =>
+    Number(spawnSync(process.execPath, ["-e", "console.log(process.pid)"]).stdout.toString());
+  const thisBoot = () => readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+
+  it.each([
+    ["a process that is gone", () => `${gonePid()}\n${thisBoot()}\n`],
+    ["this very pid, from a restart that reused it", () => `${process.pid}\n${thisBoot()}\n`],
+    ["a live pid, written before a reboot", () => `1\n00000000-0000-0000-0000-000000000000\n`],
+  ])("takes over a lock left by %s", (_, content) => {
+    writeFileSync(join(dataDir, LOCK_FILE), content());
     const lock = acquireDataDirLock(dataDir);
-    expect(readFileSync(lock.path, "utf8").trim()).toBe(String(process.pid));
+    expect(pidIn(lock.path)).toBe(process.pid);
     lock.release();
   });
 });

@@ -22,13 +22,46 @@ export class DataDirLockedError extends Error {
   }
 }
 
-function readPid(path: string): number | undefined {
+// Locks this process holds, removed on a normal exit even if close() was never reached.
+const held = new Set<() => void>();
+const heldPaths = new Set<string>();
+process.on("exit", () => {
+  for (const release of held) release();
+});
+
+/** Changes on every boot (Linux), so a lock written before a reboot is recognised as stale. */
+function bootId(): string {
   try {
-    const pid = Number.parseInt(readFileSync(path, "utf8").trim(), 10);
-    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+    return readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+  } catch {
+    return "";
+  }
+}
+
+interface Holder {
+  pid: number;
+  boot: string;
+}
+
+function readHolder(path: string): Holder | undefined {
+  try {
+    const [pidLine = "", boot = ""] = readFileSync(path, "utf8").split("\n");
+    const pid = Number.parseInt(pidLine, 10);
+    return Number.isInteger(pid) && pid > 0 ? { pid, boot } : undefined;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Whether the process named in a lock file still runs. A pid from before a reboot, or our own pid
+ * on a lock this process does not hold (a container restarted with the same pid), is stale.
+ */
+function holderAlive(holder: Holder, path: string): boolean {
+  const currentBoot = bootId();
+  if (holder.boot && currentBoot && holder.boot !== currentBoot) return false;
+  if (holder.pid === process.pid) return heldPaths.has(path);
+  return isAlive(holder.pid);
 }
 
 function isAlive(pid: number): boolean {
@@ -56,7 +89,7 @@ export function acquireDataDirLock(dataDir: string): DataDirLock {
   mkdirSync(dir, { recursive: true });
   const path = join(dir, LOCK_FILE);
   const staged = join(dir, `${LOCK_FILE}.${process.pid}.${Date.now()}`);
-  writeFileSync(staged, `${process.pid}\n`);
+  writeFileSync(staged, `${process.pid}\n${bootId()}\n`);
   try {
     for (let attempt = 0; ; attempt++) {
       try {
@@ -64,9 +97,9 @@ export function acquireDataDirLock(dataDir: string): DataDirLock {
         break;
       } catch (error) {
         if (errnoOf(error) !== "EEXIST") throw error;
-        const holder = readPid(path);
-        if (holder !== undefined && isAlive(holder)) throw new DataDirLockedError(dir, holder);
-        if (attempt >= 2) throw new DataDirLockedError(dir, holder ?? 0);
+        const holder = readHolder(path);
+        if (holder && holderAlive(holder, path)) throw new DataDirLockedError(dir, holder.pid);
+        if (attempt >= 2) throw new DataDirLockedError(dir, holder?.pid ?? 0);
         try {
           unlinkSync(path);
         } catch (unlinkError) {
@@ -78,13 +111,11 @@ export function acquireDataDirLock(dataDir: string): DataDirLock {
     unlinkSync(staged);
   }
 
-  let held = true;
   const release = (): void => {
-    if (!held) return;
-    held = false;
-    process.off("exit", release);
+    if (!held.delete(release)) return;
+    heldPaths.delete(path);
     // Only remove the file while it is still ours.
-    if (readPid(path) === process.pid) {
+    if (readHolder(path)?.pid === process.pid) {
       try {
         unlinkSync(path);
       } catch {
@@ -92,6 +123,7 @@ export function acquireDataDirLock(dataDir: string): DataDirLock {
       }
     }
   };
-  process.on("exit", release);
+  held.add(release);
+  heldPaths.add(path);
   return { path, release };
 }
