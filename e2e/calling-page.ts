@@ -1,0 +1,72 @@
+// The employee's calling tab as a person uses it. Contact links are captured in the
+// page instead of being handed to the dialer, mail or WhatsApp.
+import { expect, type Locator, type Page } from "@playwright/test";
+import type { TestAccount } from "./support/users.ts";
+
+declare global {
+  interface Window {
+    openedLinks: string[];
+  }
+}
+
+export class CallingPage {
+  readonly getNextLead: Locator;
+  readonly save: Locator;
+  readonly status: Locator;
+  readonly remark: Locator;
+  readonly leadName: Locator;
+
+  constructor(readonly page: Page) {
+    this.getNextLead = page.getByRole("button", { name: /Get Next Lead|Fetching…/ });
+    this.save = page.getByRole("button", { name: /Save & Get Next Lead|Saving & Fetching Next\.\.\./ });
+    this.status = page.getByRole("combobox", { name: "Status *" });
+    this.remark = page.getByLabel("Remarks (Optional)");
+    this.leadName = page.getByRole("heading", { level: 2 }).filter({ hasNotText: "Ready to Start Calling" });
+  }
+
+  /** Must run before the app loads so that every contact link is recorded. */
+  static async captureLinks(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      window.openedLinks = [];
+      window.open = (url?: string | URL) => {
+        window.openedLinks.push(String(url));
+        return null;
+      };
+    });
+  }
+
+  async signIn(account: TestAccount): Promise<void> {
+    await this.page.goto("/auth");
+    await this.page.getByLabel("Email, Username or Phone").fill(account.email);
+    await this.page.getByLabel("Password", { exact: true }).fill(account.password);
+    await this.page.getByRole("button", { name: "Sign In" }).click();
+    await expect(this.page).toHaveURL(/\/employee$/);
+  }
+
+  tab(label: "Dashboard" | "Calling" | "Follow-ups" | "History"): Locator {
+    return this.page.getByRole("navigation", { name: "Employee tabs" }).getByRole("button", { name: label });
+  }
+
+  async openCalling(): Promise<void> {
+    await this.tab("Calling").click();
+    await expect(this.page.getByText("Ready to Start Calling").or(this.save)).toBeVisible();
+  }
+
+  toast(title: string, description?: string): Locator {
+    const byTitle = this.page.locator("[data-sonner-toast]").filter({ hasText: title });
+    return description === undefined ? byTitle : byTitle.filter({ hasText: description });
+  }
+
+  timer(): Locator {
+    return this.page.getByRole("button", { name: /^(Start timer|Stop timer at \d+:\d\d)$/ });
+  }
+
+  async choose(label: string): Promise<void> {
+    await this.status.click();
+    await this.page.getByRole("option", { name: label, exact: true }).click();
+  }
+
+  async openedLinks(): Promise<string[]> {
+    return this.page.evaluate(() => window.openedLinks);
+  }
+}
