@@ -106,7 +106,13 @@ export async function refreshSession(
     if (user.banned) return { ok: false, code: "user_banned" };
 
     if (row.revoked) {
-      if (now.getTime() - row.updated_ms > REUSE_WINDOW_MS) {
+      // Only the token just rotated may be used again, and only briefly: the parent of tokens
+      // that were themselves never rotated.
+      const rotatedOnward = await tx.query(
+        "select 1 from auth.refresh_tokens where parent = $1 and revoked limit 1",
+        [row.token_hash],
+      );
+      if (rotatedOnward.rows.length > 0 || now.getTime() - row.updated_ms > REUSE_WINDOW_MS) {
         await revokeSessions(tx, "id = $1", [row.session_id], now);
         return { ok: false, code: "refresh_token_already_used" };
       }
