@@ -28,7 +28,7 @@ export interface Database {
   /**
    * Runs fn inside one transaction, as the connection's own (owner) role; the caller switches
    * role and claims with SET LOCAL inside it. Commits when fn resolves, rolls back when it throws.
-   * Time spent in the database is added to the returned timing for Server-Timing.
+   * Callers time it themselves for Server-Timing (see server/timing.ts).
    */
   transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** A single statement outside any request, as the owner role (bootstrap, admin work). */
