@@ -111,7 +111,7 @@ function CropBody({ title, source, onOpenChange, onCropped }: CropBodyProps) {
         <span className="text-muted-foreground">Preview is circular</span>
       </div>
       <Slider
-        aria-label="Zoom"
+        thumbLabel="Zoom"
         min={MIN_ZOOM}
         max={MAX_ZOOM}
         step={0.01}

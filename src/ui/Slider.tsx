@@ -8,8 +8,12 @@ export function Slider({
   defaultValue,
   min = 0,
   max = 100,
+  thumbLabel,
   ...props
-}: ComponentProps<typeof SliderPrimitive.Root>) {
+}: ComponentProps<typeof SliderPrimitive.Root> & {
+  /** The accessible name of each thumb, which is what carries the slider role. */
+  thumbLabel?: string;
+}) {
   const thumbs = (value ?? defaultValue ?? [min]).length;
   return (
     <SliderPrimitive.Root
@@ -31,6 +35,7 @@ export function Slider({
           // Thumbs have no identity beyond their position.
           // biome-ignore lint/suspicious/noArrayIndexKey: positional by nature
           key={index}
+          aria-label={thumbLabel}
           className="block size-5 rounded-full border-2 border-primary bg-background shadow-sm transition-colors outline-none focus-visible:ring-2 focus-visible:ring-ring"
         />
       ))}
