@@ -20,7 +20,7 @@ test("an avatar cropped from a real picture is stored as a PNG of the crop's siz
   });
 
   await page.getByRole("button", { name: "Profile" }).click();
-  await expect(page.getByText("Employee Account").first()).toBeVisible();
+  await expect(page.getByText("Employee Account").filter({ visible: true })).toBeVisible();
   const changePicture = page.getByRole("button", { name: "Change picture" });
   const prompt = page.getByRole("alertdialog", { name: 'Allow "Quorin Connect" to access your photos?' });
 
@@ -34,10 +34,14 @@ test("an avatar cropped from a real picture is stored as a PNG of the crop's siz
   expect(pickerOpenings).toBe(0);
 
   await changePicture.click();
+  const allowedAt = Date.now();
   const [chooser] = await Promise.all([
     page.waitForEvent("filechooser"),
-    prompt.getByRole("button", { name: "Allow" }).click(),
+    prompt.getByRole("button", { name: "Allow", exact: true }).click(),
   ]);
+  // The picker opens 100 ms after the prompt closes.
+  expect(Date.now() - allowedAt).toBeGreaterThanOrEqual(100);
+  expect(pickerOpenings).toBe(1);
   // 800 x 600: at zoom 1 the square window covers 600 x 600, at zoom 3 a third of that.
   await chooser.setFiles({ name: "holiday.jpeg.PNG", mimeType: "image/png", buffer: positionPng(800, 600) });
 
