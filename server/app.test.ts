@@ -1,0 +1,239 @@
+// The HTTP front as a whole: headers on every answer, app config, functions and mail, limits,
+// the data-dir lock and the secret's file.
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { anonClient, signUpUser, uniqueUser } from "../test/support/clients.ts";
+import { spawnServer, startTestServer, type TestServer } from "../test/support/server.ts";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe("every answer", () => {
+  it.each([
+    ["the app config", "GET", "/app-config.json", {}, 200],
+    ["a refused REST read", "GET", "/rest/v1/profiles?select=user_id", { apikey: "ANON" }, 401],
+    ["a bad token", "GET", "/rest/v1/profiles", { apikey: "ANON", Authorization: "Bearer nope" }, 401],
+    ["an unknown route", "POST", "/nowhere", {}, 404],
+    ["an auth error", "POST", "/auth/v1/token?grant_type=password", { apikey: "ANON" }, 400],
+    [
+      "a preflight",
+      "OPTIONS",
+      "/rest/v1/leads",
+      { "Access-Control-Request-Headers": "authorization, x-upsert" },
+      204,
+    ],
+  ])("carries CORS and Server-Timing: %s", async (_label, method, path, headers, status) => {
+    const withKey = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name, value === "ANON" ? server.anonKey : value]),
+    );
+    const response = await fetch(`${server.url}${path}`, { method, headers: withKey });
+    expect(response.status).toBe(status);
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+    expect(response.headers.get("access-control-expose-headers")).toContain("X-Supabase-Api-Version");
+    expect(response.headers.get("server-timing")).toMatch(/^db;dur=\d+(\.\d+)?$/);
+    if (method === "OPTIONS") {
+      expect(response.headers.get("access-control-allow-headers")).toBe("authorization, x-upsert");
+    }
+  });
+
+  it("counts database time for a request that uses the database", async () => {
+    const client = await signUpUser(server, { role: "admin" });
+    const { data } = await client.auth.getSession();
+    const response = await fetch(`${server.url}/rest/v1/profiles?select=user_id`, {
+      headers: { apikey: server.anonKey, Authorization: `Bearer ${data.session?.access_token}` },
+    });
+    const ms = Number(/dur=([\d.]+)/.exec(response.headers.get("server-timing") ?? "")?.[1]);
+    expect(ms).toBeGreaterThan(0);
+  });
+
+  it("refuses an oversized body", async () => {
+    const response = await fetch(`${server.url}/rest/v1/leads`, {
+      method: "POST",
+      headers: { apikey: server.anonKey, "Content-Type": "application/json" },
+      body: JSON.stringify([{ name: "x".repeat(2 * 1024 * 1024) }]),
+    });
+    expect(response.status).toBe(413);
+  });
+});
+
+describe("app config", () => {
+  function getWithHost(host: string): Promise<unknown> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: "127.0.0.1", port, path: "/app-config.json", headers: { Host: host } },
+        (res) => {
+          let text = "";
+          res.on("data", (chunk: Buffer) => {
+            text += chunk.toString();
+          });
+          res.on("end", () => resolve(JSON.parse(text)));
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it("names the origin the request came in on, with the anon key", async () => {
+    expect(await getWithHost("192.168.1.20:54321")).toEqual({
+      supabaseUrl: "http://192.168.1.20:54321",
+      supabaseAnonKey: server.anonKey,
+    });
+    // A forged Host cannot inject anything into the URL.
+    expect(await getWithHost("evil.test/<script>")).toMatchObject({
+      supabaseUrl: expect.stringMatching(/^http:\/\/localhost:\d+$/),
+    });
+  });
+
+  it("hands out an anon key shaped like the hosted ones", () => {
+    const payload = JSON.parse(Buffer.from(server.anonKey.split(".")[1] ?? "", "base64url").toString());
+    expect(payload).toMatchObject({ role: "anon", iss: "supabase" });
+    expect(server.anonKey.length).toBeGreaterThan(180);
+  });
+});
+
+describe("functions and mail", () => {
+  it("runs create-employee with the caller's token and puts the credentials in the outbox", async () => {
+    const admin = await signUpUser(server, { role: "admin" });
+    const { data: user } = await admin.auth.getUser();
+    const employee = uniqueUser();
+    const { data, error } = await admin.functions.invoke("create-employee", {
+      body: {
+        email: employee.email,
+        password: employee.password,
+        name: employee.name,
+        username: employee.username,
+        phone: employee.phone,
+        admin_id: user.user?.id,
+      },
+    });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ success: true });
+
+    const mail = await fetch(`${server.url}/_dev/mail.json`);
+    expect(mail.status).toBe(200);
+    const entries = (await mail.json()) as { to: string; text: string; sent_at: string }[];
+    const sent = entries.find((entry) => entry.to === employee.email);
+    expect(sent?.text).toContain(employee.password);
+    expect(Number.isNaN(Date.parse(sent?.sent_at ?? ""))).toBe(false);
+
+    const signIn = await anonClient(server).auth.signInWithPassword({
+      email: employee.email,
+      password: employee.password,
+    });
+    expect(signIn.error).toBeNull();
+  });
+
+  it("refuses a function call without a valid token, and an unknown function", async () => {
+    const noToken = await fetch(`${server.url}/functions/v1/login-resolver`, { method: "POST", body: "{}" });
+    expect(noToken.status).toBe(401);
+    const forged = await fetch(`${server.url}/functions/v1/login-resolver`, {
+      method: "POST",
+      headers: { Authorization: "Bearer a.b.c" },
+      body: "{}",
+    });
+    expect(forged.status).toBe(401);
+    const unknown = await fetch(`${server.url}/functions/v1/nope`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${server.anonKey}` },
+    });
+    expect(unknown.status).toBe(404);
+  });
+
+  it("shows the outbox page escaped", async () => {
+    const page = await fetch(`${server.url}/_dev/mail`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toContain("text/html");
+    expect(await page.text()).toContain("<h1>Outbox");
+  });
+});
+
+describe("data dir", () => {
+  it("keeps the secret owner-only", () => {
+    expect(statSync(join(server.dataDir, "jwt-secret")).mode & 0o777).toBe(0o600);
+  });
+
+  it("refuses a second server on the same data dir, saying why", async () => {
+    const second = spawnServer({
+      PORT: "0",
+      HOST: "127.0.0.1",
+      QUORIN_DATA_DIR: server.dataDir,
+      DATABASE_URL: "",
+      QUORIN_RATE_LIMITS: "off",
+    });
+    let stderr = "";
+    second.stderr?.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => second.once("exit", resolve));
+    expect(code).toBe(2);
+    expect(stderr).toContain(`Data dir ${server.dataDir} is in use`);
+    // The first server still answers.
+    expect((await fetch(`${server.url}/app-config.json`)).status).toBe(200);
+  });
+});
+
+describe("rate limits", () => {
+  let limited: TestServer;
+  const dataDir = mkdtempSync(join(tmpdir(), "quorin-app-test-"));
+
+  beforeAll(async () => {
+    limited = await startTestServer({ rateLimits: "signin=3,refresh=100", dataDir });
+  });
+
+  afterAll(async () => {
+    await limited?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("answers 429 once an address has used up its sign-in attempts", async () => {
+    const client = anonClient(limited);
+    const results = [];
+    for (let i = 0; i < 4; i++) {
+      const { error } = await client.auth.signInWithPassword({
+        email: "nobody@example.test",
+        password: "whatever",
+      });
+      results.push(error?.code);
+    }
+    expect(results).toEqual([
+      "invalid_credentials",
+      "invalid_credentials",
+      "invalid_credentials",
+      "over_request_rate_limit",
+    ]);
+    // Sign-up shares the budget; data requests do not.
+    const signUp = await client.auth.signUp({ ...uniqueUser() });
+    expect(signUp.error).toMatchObject({ status: 429, code: "over_request_rate_limit" });
+    const read = await fetch(`${limited.url}/rest/v1/profiles?select=user_id`, {
+      headers: { apikey: limited.anonKey },
+    });
+    expect(read.status).not.toBe(429);
+  });
+
+  it("keeps its keys and accounts across a restart of the same data dir", async () => {
+    const before = limited.anonKey;
+    await limited.stop();
+    limited = await startTestServer({ rateLimits: "signin=3", dataDir });
+    expect(limited.anonKey).toBe(before);
+    const signedUp = await signUpUser(limited, { role: "admin" });
+    await limited.stop();
+    limited = await startTestServer({ rateLimits: "signin=3", dataDir });
+    const again = await anonClient(limited).auth.signInWithPassword({
+      email: signedUp.details.email,
+      password: signedUp.details.password,
+    });
+    expect(again.error).toBeNull();
+  });
+});

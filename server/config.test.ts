@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_RATE_LIMITS, parseRateLimits, readEnv } from "./config.ts";
+
+describe("parseRateLimits", () => {
+  it.each([
+    [undefined, DEFAULT_RATE_LIMITS],
+    ["", DEFAULT_RATE_LIMITS],
+    ["off", "off"],
+    [" OFF ", "off"],
+    ["signin=5", { ...DEFAULT_RATE_LIMITS, signIn: 5 }],
+    ["signin=5, refresh=20,window=60", { ...DEFAULT_RATE_LIMITS, signIn: 5, refresh: 20, windowSeconds: 60 }],
+  ])("%j", (text, expected) => {
+    expect(parseRateLimits(text)).toEqual(expected);
+  });
+
+  it.each(["signin=0", "signin=abc", "sigin=5", "signin", "0"])(
+    "refuses %j rather than dropping a limit",
+    (text) => {
+      expect(() => parseRateLimits(text)).toThrow(/QUORIN_RATE_LIMITS/);
+    },
+  );
+});
+
+describe("readEnv", () => {
+  it("uses the defaults, and blank values count as unset", () => {
+    expect(readEnv({ DATABASE_URL: " ", SMTP_URL: "" }, "/p/.data")).toEqual({
+      port: 54321,
+      host: "0.0.0.0",
+      dataDir: "/p/.data",
+      databaseUrl: undefined,
+      smtpUrl: undefined,
+      jwtSecret: undefined,
+      rateLimits: DEFAULT_RATE_LIMITS,
+    });
+  });
+
+  it("refuses a port that is not one", () => {
+    expect(() => readEnv({ PORT: "http" }, "/p/.data")).toThrow(/PORT/);
+  });
+});
