@@ -61,7 +61,11 @@ create function public.request_info() returns jsonb language sql stable as $$
     'method', current_setting('request.method', true),
     'path', current_setting('request.path', true),
     'x_test', current_setting('request.headers', true)::jsonb ->> 'x-test',
-    'read_only', current_setting('transaction_read_only')) $$;
+    'read_only', current_setting('transaction_read_only'),
+    'timeout', current_setting('statement_timeout')) $$;
+create table public.notes (id serial primary key, body text, private_remark text);
+revoke select on public.notes from authenticated;
+grant select (id, body) on public.notes to authenticated;
 create table public.secrets (id int primary key, value text);
 revoke all on public.secrets from anon, authenticated, service_role;
 create function public.fail(msg text) returns int language plpgsql as $$ begin raise exception '%', msg; end $$;

@@ -282,6 +282,19 @@ describe("writes", () => {
     ]);
   });
 
+  it("returns only the selected columns, so a column the role may not read is not asked for", async () => {
+    const allowed = await f.request("POST", "/notes?select=id,body", {
+      body: JSON.stringify({ body: "hi", private_remark: "hidden" }),
+      headers: { prefer: "return=representation" },
+    });
+    expect([allowed.status, allowed.json]).toEqual([201, [{ id: 1, body: "hi" }]]);
+    const everything = await f.request("PATCH", "/notes?id=eq.1", {
+      body: JSON.stringify({ body: "again" }),
+      headers: { prefer: "return=representation" },
+    });
+    expect([everything.status, everything.json]).toMatchObject([403, { code: "42501" }]);
+  });
+
   it("deletes by filters, with or without the rows back", async () => {
     const counted = await f.request("DELETE", "/items?id=eq.1", { headers: { prefer: "count=exact" } });
     expect([counted.status, counted.headers.get("content-range")]).toEqual([204, "*/1"]);
@@ -404,9 +417,16 @@ describe("functions", () => {
       path: "/rpc/request_info",
       x_test: "here",
       read_only: "on",
+      timeout: "8s",
     });
     const anon = await f.request("POST", "/rpc/request_info", { as: "anon", body: "{}" });
-    expect(anon.json).toMatchObject({ role: "anon", sub: "", claims: { role: "anon" }, read_only: "off" });
+    expect(anon.json).toMatchObject({
+      role: "anon",
+      sub: "",
+      claims: { role: "anon" },
+      read_only: "off",
+      timeout: "3s",
+    });
     const { rows } = await f.db.query(
       "select current_user as who, current_setting('request.jwt.claims', true) as c",
     );

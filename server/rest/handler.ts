@@ -48,7 +48,8 @@ export interface RestOptions {
   maxBodyBytes?: number;
 }
 
-const ROLES: ReadonlySet<string> = new Set(["anon", "authenticated", "service_role"]);
+/** The client roles, each with the statement timeout the hosted platform gives it ("0": none). */
+const STATEMENT_TIMEOUTS: Record<string, string> = { anon: "3s", authenticated: "8s", service_role: "0" };
 const JSON_TYPE = "application/json; charset=utf-8";
 
 const readResult = z.object({ n: z.number(), total: z.number().nullable(), body: z.string().nullable() });
@@ -99,7 +100,8 @@ async function asCaller<T>(
   fnOid?: string,
 ): Promise<T> {
   const { ctx, req } = call;
-  if (!ROLES.has(ctx.role)) throw new RestError(401, "PGRST301", "The token's role is not allowed");
+  const timeout = Object.hasOwn(STATEMENT_TIMEOUTS, ctx.role) ? STATEMENT_TIMEOUTS[ctx.role] : undefined;
+  if (timeout === undefined) throw new RestError(401, "PGRST301", "The token's role is not allowed");
   const claim = (key: string): string => {
     const value = ctx.claims[key];
     return typeof value === "string" ? value : "";
@@ -113,6 +115,7 @@ async function asCaller<T>(
     req.method,
     call.path,
     JSON.stringify(Object.fromEntries(req.headers)),
+    timeout,
   ];
   // The privilege check names the role explicitly, so it does not depend on evaluation order.
   const privilege =
@@ -124,7 +127,8 @@ async function asCaller<T>(
     "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true), " +
     "set_config('request.jwt.claim.email', $5, true), set_config('request.method', $6, true), " +
     "set_config('request.path', $7, true), set_config('request.headers', $8, true), " +
-    `set_config('TimeZone', 'UTC', true), ${privilege} as allowed`;
+    "set_config('statement_timeout', $9, true), set_config('TimeZone', 'UTC', true), " +
+    `${privilege} as allowed`;
   const readOnly = req.method === "GET" || req.method === "HEAD";
   const started = performance.now();
   try {

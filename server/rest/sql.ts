@@ -221,6 +221,18 @@ export function buildRead(relation: Relation, options: ReadOptions): Statement {
 
 // ---- writes --------------------------------------------------------------------------------
 
+/**
+ * What a write hands back to the select list: only the columns it names, so a column the role
+ * may not read is never asked for unless selected.
+ */
+function returningList(source: Source, items: readonly SelectItem[]): string {
+  if (items.some((item) => item.kind === "star")) return "*";
+  const names = new Set(
+    items.map((item) => (item.kind === "column" ? ident(column(source, item.name).name) : "*")),
+  );
+  return [...names].join(", ");
+}
+
 export interface Returning {
   /** Rows come back with these items, or only their number (`return=minimal`). */
   select: readonly SelectItem[] | null;
@@ -266,7 +278,7 @@ export function buildInsert(
         : ` on conflict (${keys.join(", ")}) do update set ${updates.join(", ")}`;
   }
   const text = returning.select
-    ? `with ${WRITE_CTE} as (${insert}${onConflict} returning *) ` +
+    ? `with ${WRITE_CTE} as (${insert}${onConflict} returning ${returningList(source, returning.select)}) ` +
       `select row_to_json(${ROW})::text as row from (select ${selectList(source, returning.select)} from ${WRITE_CTE}) as ${ROW}`
     : `with ${WRITE_CTE} as (${insert}${onConflict} returning 1) select count(*)::int as n from ${WRITE_CTE}`;
   return { text, params: params.values };
@@ -277,7 +289,7 @@ function writeResult(source: Source, write: string, returning: Returning, shape:
   if (!returning.select)
     return `with ${WRITE_CTE} as (${write} returning 1) select count(*)::int as n, null::text as body from ${WRITE_CTE}`;
   return (
-    `with ${WRITE_CTE} as (${write} returning *) ` +
+    `with ${WRITE_CTE} as (${write} returning ${returningList(source, returning.select)}) ` +
     `select count(*)::int as n, ${bodyExpression(shape, ROW)} as body ` +
     `from (select ${selectList(source, returning.select)} from ${WRITE_CTE}) as ${ROW}`
   );
