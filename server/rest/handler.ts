@@ -116,19 +116,17 @@ async function asCaller<T>(
     call.path,
     JSON.stringify(Object.fromEntries(req.headers)),
     timeout,
+    fnOid ?? null,
   ];
-  // The privilege check names the role explicitly, so it does not depend on evaluation order.
-  const privilege =
-    fnOid === undefined
-      ? "null::boolean"
-      : `has_function_privilege($1, ${`$${params.push(fnOid)}`}::oid, 'execute')`;
+  // The privilege check names the role, so it does not depend on evaluation order; with no
+  // function (a null oid) it is null.
   const setup =
     "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
     "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true), " +
     "set_config('request.jwt.claim.email', $5, true), set_config('request.method', $6, true), " +
     "set_config('request.path', $7, true), set_config('request.headers', $8, true), " +
     "set_config('statement_timeout', $9, true), set_config('TimeZone', 'UTC', true), " +
-    `${privilege} as allowed`;
+    "has_function_privilege($1, $10::oid, 'execute') as allowed";
   const readOnly = req.method === "GET" || req.method === "HEAD";
   const started = performance.now();
   try {
@@ -244,21 +242,13 @@ async function insert(call: Call, relation: Relation, query: ParsedQuery): Promi
 
   const conflict = conflictTarget(call, relation, query);
   const ret = returning(call, query);
-  const statements = [...groups.values()].map((group) => ({
-    indexes: group.indexes,
-    // One group: the client's own text, so numbers reach Postgres exactly as sent.
-    statement: buildInsert(
-      relation,
-      groups.size === 1
-        ? Array.isArray(parsed)
-          ? text
-          : `[${text}]`
-        : JSON.stringify(group.indexes.map((i) => rows[i])),
-      group.columns,
-      ret,
-      conflict,
-    ),
-  }));
+  // A single group sends the client's own text, so numbers reach Postgres exactly as sent.
+  const single = groups.size === 1;
+  const wholeBody = Array.isArray(parsed) ? text : `[${text}]`;
+  const statements = [...groups.values()].map((group) => {
+    const body = single ? wholeBody : JSON.stringify(group.indexes.map((i) => rows[i]));
+    return { indexes: group.indexes, statement: buildInsert(relation, body, group.columns, ret, conflict) };
+  });
 
   const { count, body } = await asCaller(call, async (tx) => {
     const out: string[] = new Array(rows.length);
@@ -267,7 +257,7 @@ async function insert(call: Call, relation: Relation, query: ParsedQuery): Promi
       const result = await tx.query(statement.text, statement.params);
       if (ret.select) {
         const inserted = result.rows.map((r) => insertedRow.parse(r).row);
-        // Rows skipped by ignore-duplicates leave no row; keep the rest in the order sent.
+        // Each group's rows come back in the order sent (rows skipped as duplicates leave none).
         inserted.forEach((row, i) => {
           out[indexes[i] ?? i] = row;
         });
