@@ -1,8 +1,7 @@
 // The HTTP front as a whole: headers on every answer, app config, functions and mail, limits,
 // the data-dir lock and the secret's file.
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { anonClient, signUpUser, uniqueUser } from "../test/support/clients.ts";
@@ -186,15 +185,13 @@ describe("data dir", () => {
 
 describe("rate limits", () => {
   let limited: TestServer;
-  const dataDir = mkdtempSync(join(tmpdir(), "quorin-app-test-"));
 
   beforeAll(async () => {
-    limited = await startTestServer({ rateLimits: "signin=3,refresh=100", dataDir });
+    limited = await startTestServer({ rateLimits: "signin=3,refresh=100" });
   });
 
   afterAll(async () => {
     await limited?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it("answers 429 once an address has used up its sign-in attempts", async () => {
@@ -222,17 +219,18 @@ describe("rate limits", () => {
     expect(read.status).not.toBe(429);
   });
 
-  it("keeps its keys and accounts across a restart of the same data dir", async () => {
+  it("keeps its keys and accounts across a restart", async () => {
     const before = limited.anonKey;
-    await limited.stop();
-    limited = await startTestServer({ rateLimits: "signin=3", dataDir });
+    const signedUp = await signUpUser(limited, { role: "admin" }).catch((error: unknown) => error);
+    // The sign-in budget above is spent; a restart starts the counters afresh.
+    expect(signedUp).toMatchObject({ status: 429 });
+    await limited.restart();
     expect(limited.anonKey).toBe(before);
-    const signedUp = await signUpUser(limited, { role: "admin" });
-    await limited.stop();
-    limited = await startTestServer({ rateLimits: "signin=3", dataDir });
+    const user = await signUpUser(limited, { role: "admin" });
+    await limited.restart();
     const again = await anonClient(limited).auth.signInWithPassword({
-      email: signedUp.details.email,
-      password: signedUp.details.password,
+      email: user.details.email,
+      password: user.details.password,
     });
     expect(again.error).toBeNull();
   });

@@ -18,6 +18,8 @@ export interface TestServer {
   anonKey: string;
   serviceRoleKey: string;
   dataDir: string;
+  /** Stops and starts the server on the same data dir and database; url may change. */
+  restart(): Promise<void>;
   /** Stops the server; removes the data dir and scratch database unless they were handed in. */
   stop(): Promise<void>;
 }
@@ -96,26 +98,16 @@ async function serviceKey(dataDir: string): Promise<string> {
   return (await makeKeys(secret)).serviceRoleKey;
 }
 
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const ownDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "quorin-test-"));
-  let scratch: ScratchDatabase | undefined;
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  if (options.databaseUrl === undefined && adminUrl) scratch = await createScratchDatabase(adminUrl);
-  const databaseUrl = options.databaseUrl ?? scratch?.url;
+interface Launched {
+  child: ChildProcess;
+  url: string;
+  anonKey: string;
+}
 
+async function launch(env: Record<string, string>): Promise<Launched> {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const child = spawnServer({
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      QUORIN_DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl ?? "",
-      QUORIN_RATE_LIMITS: options.rateLimits ?? "off",
-      SMTP_URL: "",
-      JWT_SECRET: "",
-      ...options.env,
-    });
+    const child = spawnServer({ ...env, PORT: String(port) });
     let log = "";
     child.stdout?.on("data", (chunk: Buffer) => {
       log += chunk.toString();
@@ -126,23 +118,55 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const url = `http://127.0.0.1:${port}`;
     try {
       const config = await waitUntilUp(url, child, () => log);
-      return {
-        url,
-        anonKey: config.supabaseAnonKey,
-        serviceRoleKey: await serviceKey(dataDir),
-        dataDir,
-        async stop() {
-          await stopChild(child);
-          if (scratch) await scratch.drop();
-          if (ownDir) rmSync(dataDir, { recursive: true, force: true });
-        },
-      };
+      return { child, url, anonKey: config.supabaseAnonKey };
     } catch (error) {
       // Another process may have taken the port between the probe and the spawn.
       if (attempt < 3 && /EADDRINUSE/.test(log)) continue;
-      if (scratch) await scratch.drop();
-      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
       throw error;
     }
+  }
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "quorin-test-"));
+  let scratch: ScratchDatabase | undefined;
+  const cleanUp = async () => {
+    if (scratch) await scratch.drop();
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const adminUrl = process.env.TEST_DATABASE_URL;
+    if (options.databaseUrl === undefined && adminUrl) scratch = await createScratchDatabase(adminUrl);
+    const env = {
+      HOST: "127.0.0.1",
+      QUORIN_DATA_DIR: dataDir,
+      DATABASE_URL: options.databaseUrl ?? scratch?.url ?? "",
+      QUORIN_RATE_LIMITS: options.rateLimits ?? "off",
+      SMTP_URL: "",
+      JWT_SECRET: "",
+      ...options.env,
+    };
+    let running = await launch(env);
+    const server: TestServer = {
+      url: running.url,
+      anonKey: running.anonKey,
+      serviceRoleKey: await serviceKey(dataDir),
+      dataDir,
+      async restart() {
+        await stopChild(running.child);
+        running = await launch(env);
+        server.url = running.url;
+        server.anonKey = running.anonKey;
+      },
+      async stop() {
+        await stopChild(running.child);
+        await cleanUp();
+      },
+    };
+    return server;
+  } catch (error) {
+    await cleanUp();
+    throw error;
   }
 }
