@@ -24,6 +24,8 @@ describe("every answer", () => {
     ["a bad token", "GET", "/rest/v1/profiles", { apikey: "ANON", Authorization: "Bearer nope" }, 401],
     ["an unknown route", "POST", "/nowhere", {}, 404],
     ["an auth error", "POST", "/auth/v1/token?grant_type=password", { apikey: "ANON" }, 400],
+    ["an auth call without a key", "POST", "/auth/v1/signup", {}, 401],
+    ["an auth call with a forged key", "POST", "/auth/v1/signup", { apikey: "a.b.c" }, 401],
     [
       "a preflight",
       "OPTIONS",

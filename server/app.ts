@@ -239,6 +239,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           return authError(429, "over_request_rate_limit", "Request rate limit reached");
         }
       }
+      // Like the hosted gateway, auth answers only callers holding one of this server's keys.
+      const key = req.headers.get("apikey") ?? bearerOf(req.headers);
+      if (!key) return authError(401, "no_api_key", "No API key found in request");
+      const verifiedKey = await verifyToken(key, keys.secret, now());
+      if (!verifiedKey.ok && verifiedKey.reason === "invalid")
+        return authError(401, "invalid_api_key", "Invalid API key");
       return auth(req, sub);
     }
     if (path.startsWith("/rest/v1/") || path === "/rest/v1") {
