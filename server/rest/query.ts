@@ -214,14 +214,12 @@ export function parseOrder(raw: string): OrderItem[] {
     const item: OrderItem = { column, descending: false, nulls: null };
     while (cur.peek() === ".") {
       cur.pos++;
+      const wordAt = cur.pos;
       const word = cur.until(".,");
       if (word === "asc" || word === "desc") item.descending = word === "desc";
       else if (word === "nullsfirst" || word === "nullslast")
         item.nulls = word === "nullsfirst" ? "first" : "last";
-      else {
-        cur.pos -= word.length;
-        cur.fail("asc, desc, nullsfirst or nullslast");
-      }
+      else cur.fail("asc, desc, nullsfirst or nullslast", wordAt);
     }
     items.push(item);
     if (cur.done) return items;
