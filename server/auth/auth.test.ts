@@ -108,6 +108,18 @@ describe("sign-up", () => {
 });
 
 describe("password sign-in", () => {
+  it("keeps e-mails in lower case and matches them in any case", async () => {
+    const details = uniqueUser();
+    const typed = details.email.replace("user_", "User_").replace("example", "EXAMPLE");
+    const { data } = await anonClient(server).auth.signUp({ email: typed, password: details.password });
+    expect(data.user?.email).toBe(details.email);
+    const signIn = await anonClient(server).auth.signInWithPassword({
+      email: typed.toUpperCase(),
+      password: details.password,
+    });
+    expect(signIn.error).toBeNull();
+  });
+
   it("signs in with the right password", async () => {
     const user = await signUpUser(server, { role: "admin" });
     const client = anonClient(server);

@@ -43,7 +43,6 @@ const adminUpdateBody = z.object({
   password: z.string().optional(),
   user_metadata: metadata.nullish(),
   app_metadata: metadata.nullish(),
-  ban_duration: z.string().optional(),
 });
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -182,7 +181,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
       const made = await insertUser(
         tx,
         {
-          email: email.trim(),
+          email: email.trim().toLowerCase(),
           password,
           userMetadata: data ?? {},
           appMetadata: SELF_APP_METADATA,
@@ -306,7 +305,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
         const made = await insertUser(
           tx,
           {
-            email: email.trim(),
+            email: email.trim().toLowerCase(),
             password,
             userMetadata: user_metadata ?? {},
             appMetadata: { ...SELF_APP_METADATA, ...(app_metadata ?? {}) },
