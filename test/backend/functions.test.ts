@@ -3,6 +3,7 @@
 // windows) call createHandler directly with a fake clock and a real service-role client.
 import { randomBytes } from "node:crypto";
 import { createClient, FunctionsHttpError, type SupabaseClient } from "@supabase/supabase-js";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import type { FunctionDeps } from "../../supabase/functions/_shared/deps.ts";
@@ -14,6 +15,7 @@ import {
 } from "../../supabase/functions/login-resolver/handler.ts";
 import { createHandler as passwordOtpHandler } from "../../supabase/functions/send-password-otp/handler.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
+import { createAccount, openSchemaDb } from "./sql-db.ts";
 
 let server: TestServer;
 
@@ -317,6 +319,31 @@ describe("send-password-otp", () => {
     expect(await canSignIn(account.email, account.password)).toBe(true);
   });
 
+  it("counts concurrent wrong guesses against the same five tries", async () => {
+    const account = await signUp();
+    const client = anon();
+    await invoke(client, "send-password-otp", { email: account.email, action: "send" });
+    const code = codeIn((await mailTo(account.email)).at(-1));
+    const guesses = Array.from({ length: 40 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, "0"),
+    );
+
+    const replies = await Promise.all(
+      guesses.map((otp) =>
+        invoke(client, "send-password-otp", { email: account.email, action: "verify", otp }),
+      ),
+    );
+    for (const reply of replies) expect(reply).toEqual(INVALID);
+    const { data } = await serviceClient()
+      .from("password_reset_codes")
+      .select("failed_attempts")
+      .eq("email", account.email);
+    expect(data).toEqual([{ failed_attempts: 5 }]);
+    expect(
+      await invoke(client, "send-password-otp", { email: account.email, action: "verify", otp: code }),
+    ).toEqual(INVALID);
+  });
+
   it.each([
     [{ email: "not-an-address", action: "send" }, "Please enter a valid email address."],
     [{ email: "a@example.com", action: "forget" }, "Invalid request."],
@@ -529,5 +556,120 @@ describe("create-employee", () => {
     });
     expect(await profileOf(body.username)).toEqual([]);
     expect(await canSignIn(body.email, body.password)).toBe(false);
+  });
+});
+
+describe("the functions' own state", () => {
+  it("is out of reach of anonymous and signed-in clients", async () => {
+    const user = await signUp();
+    await invoke(anon(), "send-password-otp", { email: user.email, action: "send" });
+    const now = new Date().toISOString();
+    for (const client of [anon(), user.client]) {
+      for (const table of ["password_reset_codes", "login_resolver_hits"]) {
+        const read = await client.from(table).select("*");
+        expect(read.error, `read ${table}`).not.toBeNull();
+        const write = await client.from(table).insert({ email: user.email });
+        expect(write.error, `write ${table}`).not.toBeNull();
+      }
+      const calls = [
+        client.rpc("check_password_reset_code", {
+          p_email: user.email,
+          p_code_hash: "x",
+          p_now: now,
+          p_max_failures: 1000,
+          p_consume: false,
+        }),
+        client.rpc("issue_password_reset_code", {
+          p_email: user.email,
+          p_code_hash: "x",
+          p_now: now,
+          p_valid_seconds: 1,
+          p_cooldown_seconds: 0,
+          p_hourly_limit: 1000,
+        }),
+        client.rpc("note_login_resolver_hit", {
+          p_address: "x",
+          p_now: now,
+          p_window_seconds: 1,
+          p_limit: 1,
+        }),
+      ];
+      for (const { data, error } of await Promise.all(calls)) {
+        expect(data).toBeNull();
+        expect(error).not.toBeNull();
+      }
+    }
+    // The stored code is a keyed hash, never the mailed digits.
+    const { data } = await serviceClient()
+      .from("password_reset_codes")
+      .select("code_hash")
+      .eq("email", user.email);
+    const code = codeIn((await mailTo(user.email)).at(-1));
+    expect(data).toHaveLength(1);
+    expect(JSON.stringify(data)).not.toContain(code);
+    expect(data?.[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe.each([
+  ["login-resolver", loginResolverHandler],
+  ["send-password-otp", passwordOtpHandler],
+  ["create-employee", createEmployeeHandler],
+])("%s on the hosted runtime", (_name, create) => {
+  it("answers a browser's preflight and refuses other methods", async () => {
+    const handler = create(directDeps().deps);
+    const preflight = await handler(
+      new Request("http://functions.local/", {
+        method: "OPTIONS",
+        headers: { "access-control-request-headers": "authorization, apikey, content-type, x-client-info" },
+      }),
+    );
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+    expect(preflight.headers.get("access-control-allow-headers")).toContain("authorization");
+    const get = await handler(new Request("http://functions.local/"));
+    expect(get.status).toBe(405);
+    expect(get.headers.get("access-control-allow-origin")).toBe("*");
+    expect(await get.json()).toEqual({ error: "Method not allowed" });
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)("code checks on native PostgreSQL", () => {
+  it("take turns on a code, so a right guess racing the fifth wrong one is refused", async () => {
+    const db = await openSchemaDb();
+    const [first, second] = [
+      new pg.Client({ connectionString: db.url }),
+      new pg.Client({ connectionString: db.url }),
+    ];
+    try {
+      const email = `race_${unique()}@example.test`;
+      await createAccount(db, { email });
+      const now = new Date().toISOString();
+      await db.owner.query("select public.issue_password_reset_code($1, 'right', $2, 300, 60, 5)", [
+        email,
+        now,
+      ]);
+      await db.owner.query("update public.password_reset_codes set failed_attempts = 4 where email = $1", [
+        email,
+      ]);
+      await first.connect();
+      await second.connect();
+      const check = "select public.check_password_reset_code($1, $2, $3, 5, false) as r";
+
+      await first.query("begin");
+      await first.query(check, [email, "wrong", now]);
+      let settled = false;
+      const racing = second.query(check, [email, "right", now]).finally(() => {
+        settled = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(settled).toBe(false);
+      await first.query("commit");
+      expect((await racing).rows).toEqual([{ r: { status: "invalid" } }]);
+    } finally {
+      await first.end();
+      await second.end();
+      await db.close();
+    }
   });
 });
