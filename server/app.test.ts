@@ -97,6 +97,11 @@ describe("app config", () => {
     });
   });
 
+  it("reads a path that starts with // as a path, not as another host", async () => {
+    const response = await fetch(`${server.url}//evil.test/app-config.json`);
+    expect(response.headers.get("content-type")).not.toContain("application/json");
+  });
+
   it("hands out an anon key shaped like the hosted ones", () => {
     const payload = JSON.parse(Buffer.from(server.anonKey.split(".")[1] ?? "", "base64url").toString());
     expect(payload).toMatchObject({ role: "anon", iss: "supabase" });

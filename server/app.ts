@@ -316,7 +316,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         response = preflight(nodeReq.headers["access-control-request-headers"]);
       } else {
         const host = requestHost(nodeReq, `localhost:${port}`);
-        const url = new URL(nodeReq.url ?? "/", `http://${host}`);
+        // Joined as text: a path such as //other.host/x must stay a path, never become a host.
+        const rawPath = nodeReq.url?.startsWith("/") ? nodeReq.url : "/";
+        const url = new URL(`http://${host}${rawPath}`);
         const limit = url.pathname.startsWith("/storage/v1/") ? UPLOAD_LIMIT : JSON_LIMIT;
         const hasBody = method !== "GET" && method !== "HEAD";
         const body = hasBody ? await readBody(nodeReq, limit) : undefined;
