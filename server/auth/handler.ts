@@ -121,7 +121,8 @@ async function insertUser(tx: Tx, user: NewUser, now: Date): Promise<UserRow | R
   } catch (error) {
     await tx.query("rollback to savepoint new_user");
     if (isPgError(error) && error.code === "23505" && /users_email_lower_key/.test(error.message)) {
-      return authError(422, "user_already_exists", "User already registered");
+      // The client recognises every taken e-mail, username or phone by Postgres's own wording.
+      return authError(422, "user_already_exists", `User already registered: ${error.message}`);
     }
     // Data errors from the sign-up trigger (a taken username or phone, a failed check) are the
     // caller's to fix: pass Postgres's message on.
