@@ -35,12 +35,13 @@ export class CallingPage {
     });
   }
 
-  async signIn(account: TestAccount): Promise<void> {
+  /** Signs in through the sign-in screen and waits for the workspace the role leads to. */
+  async signIn(account: TestAccount, workspace: "/employee" | "/admin" = "/employee"): Promise<void> {
     await this.page.goto("/auth");
     await this.page.getByLabel("Email, Username or Phone").fill(account.email);
     await this.page.getByLabel("Password", { exact: true }).fill(account.password);
     await this.page.getByRole("button", { name: "Sign In" }).click();
-    await expect(this.page).toHaveURL(/\/employee$/);
+    await expect(this.page).toHaveURL(new RegExp(`${workspace}$`));
   }
 
   tab(label: "Dashboard" | "Calling" | "Follow-ups" | "History"): Locator {

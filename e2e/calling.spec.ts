@@ -332,6 +332,44 @@ test("a history lead handed to someone else meanwhile is not re-opened", async (
   expect(lata).toMatchObject({ assigned_to: colleague.id, status: "FUND_ISSUE" });
 });
 
+test("a lead its holder picks in the history after it went to an employee is refused", async ({
+  page,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  // An admin who opens the employee workspace works their own pool, and still sees a lead
+  // once it is handed to one of their employees.
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  const ids = await addLeads(admin, [{ name: "Pooja" }]);
+  const calling = new CallingPage(page);
+  await calling.signIn(admin, "/admin");
+  await page.goto("/employee");
+  await calling.openCalling();
+  await calling.getNextLead.click();
+  await expect(calling.leadName).toHaveText("Pooja");
+  await calling.choose("Call Cut");
+  await calling.save.click();
+  await expect(calling.toast("Leads Khatam")).toBeVisible();
+  await calling.tab("History").click();
+  const entry = page.getByTestId("history-entry").filter({ hasText: "Pooja" });
+  await expect(entry).toBeVisible();
+
+  const moved = await admin.client
+    .from("leads")
+    .update({ assigned_to: employee.id })
+    .eq("id", ids.Pooja ?? "");
+  expect(moved.error).toBeNull();
+  await entry.click();
+  await expect(
+    calling.toast("Can't open lead", "This lead is currently assigned to someone else."),
+  ).toBeVisible();
+  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
+  const pooja = await leadRow(admin.client, ids.Pooja ?? "");
+  expect(pooja).toMatchObject({ assigned_to: employee.id, status: "CALL_CUT" });
+  expect(await logRows(admin.client, ids.Pooja ?? "")).toHaveLength(1);
+});
+
 test("two employees claiming at the same moment never get the same lead", async ({
   browser,
   makeAdmin,
