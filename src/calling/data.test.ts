@@ -89,6 +89,23 @@ describe("claimNextLead", () => {
   });
 });
 
+describe("backend failures", () => {
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    // Without a session the function is not even offered.
+    ["a claim without a session", () => claimNextLead(anonClient(server)), /claim_next_open_lead/],
+    [
+      "a re-open of a malformed id",
+      async () => {
+        const team = await makeTeam(0);
+        return reopenLead(team.admin, "not-a-lead-id", team.adminId);
+      },
+      /invalid input syntax for type uuid/,
+    ],
+  ])("%s fails with the backend's message", async (_case, attempt, message) => {
+    await expect(attempt()).rejects.toThrow(message);
+  });
+});
+
 describe("findResumableLead", () => {
   it("finds the employee's own OPEN lead with the latest contact time, none once both are worked", async () => {
     const team = await makeTeam(1);
