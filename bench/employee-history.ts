@@ -35,14 +35,11 @@ async function seed(admin: TestAdmin, employee: TestAccount): Promise<void> {
     await must(admin.client.from("leads").insert(rows).select("id"));
   }
   const leads = await must(
-    employee.client
-      .from("leads")
-      .select("id")
-      .eq("admin_user_id", admin.id)
-      .is("assigned_to", null)
-      .range(0, LEADS),
+    // The pool is the admin's to list; the employee only sees leads once taken.
+    admin.client.from("leads").select("id").is("assigned_to", null).order("id").range(0, LEADS),
   );
   const ids = (leads ?? []).map((row) => String(row.id));
+  if (ids.length !== LEADS) throw new Error(`expected ${LEADS} pool leads, found ${ids.length}`);
   const now = Date.now();
   for (let start = 0; start < ids.length; start += 200) {
     const chunk = ids.slice(start, start + 200);
@@ -151,6 +148,7 @@ async function main() {
     console.log(
       `  search keystroke, input to next frame, ${samples.length} keys: p50 ${ms(keys.p50)}, p95 ${ms(keys.p95)}, max ${ms(keys.max)}  (goal < ${KEYSTROKE_GOAL_MS} ms: ${keys.p95 < KEYSTROKE_GOAL_MS ? "met" : "MISSED"})`,
     );
+    console.log(`    each key, in order: ${samples.map((sample) => sample.toFixed(0)).join(" ")}`);
     console.log(`  status filter change, tap to new list (menu included): ${ms(filterMs)}`);
     await context.close();
   } finally {

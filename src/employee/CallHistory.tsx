@@ -1,7 +1,7 @@
 // Every lead the employee has given an outcome, one entry per lead with its latest
 // outcome: search, filters, CSV export of what is shown, and re-open by tap.
 import { Download, Phone, PhoneOff, Search } from "lucide-react";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import type { LeadRow } from "@/backend/rows.ts";
 import type { DispositionOption } from "@/config/dispositions.ts";
@@ -78,42 +78,15 @@ export function CallHistory({ userId, onRecall }: CallHistoryProps) {
         </Button>
       </CardHeader>
       <CardContent className="flex flex-col gap-3">
-        <div className="-mx-1 flex items-center gap-2 overflow-x-auto px-1 pb-1">
-          <Button
-            variant="outline"
-            size="icon-sm"
-            aria-label="Search"
-            aria-pressed={isSearchShown}
-            onClick={() => setIsSearchShown((isShown) => !isShown)}
-          >
-            <Search />
-          </Button>
-          <Select value={status} onValueChange={setStatus}>
-            <SelectTrigger className="w-40 shrink-0" aria-label="Status filter">
-              <SelectValue placeholder="All Statuses" />
-            </SelectTrigger>
-            <SelectContent>
-              <SelectItem value="all">All Statuses</SelectItem>
-              {selectableOptions(options).map((option) => (
-                <SelectItem key={option.id} value={option.value}>
-                  {option.label}
-                </SelectItem>
-              ))}
-            </SelectContent>
-          </Select>
-          <Select value={time} onValueChange={(value) => isHistoryTime(value) && setTime(value)}>
-            <SelectTrigger className="w-36 shrink-0" aria-label="Time filter">
-              <SelectValue placeholder="All Time" />
-            </SelectTrigger>
-            <SelectContent>
-              {TIME_ITEMS.map((item) => (
-                <SelectItem key={item.value} value={item.value}>
-                  {item.label}
-                </SelectItem>
-              ))}
-            </SelectContent>
-          </Select>
-        </div>
+        <HistoryToolbar
+          options={options}
+          status={status}
+          time={time}
+          isSearchShown={isSearchShown}
+          onStatus={setStatus}
+          onTime={setTime}
+          onToggleSearch={setIsSearchShown}
+        />
         {isSearchShown && (
           <div className="relative">
             <Search className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
@@ -141,6 +114,66 @@ export function CallHistory({ userId, onRecall }: CallHistoryProps) {
     </Card>
   );
 }
+
+interface HistoryToolbarProps {
+  options: readonly DispositionOption[];
+  status: string;
+  time: HistoryTime;
+  isSearchShown: boolean;
+  onStatus: (status: string) => void;
+  onTime: (time: HistoryTime) => void;
+  onToggleSearch: (update: (isShown: boolean) => boolean) => void;
+}
+
+// Kept apart so that typing in the search field does not re-render the two selects.
+const HistoryToolbar = memo(function HistoryToolbar({
+  options,
+  status,
+  time,
+  isSearchShown,
+  onStatus,
+  onTime,
+  onToggleSearch,
+}: HistoryToolbarProps) {
+  return (
+    <div className="-mx-1 flex items-center gap-2 overflow-x-auto px-1 pb-1">
+      <Button
+        variant="outline"
+        size="icon-sm"
+        aria-label="Search"
+        aria-pressed={isSearchShown}
+        onClick={() => onToggleSearch((isShown) => !isShown)}
+      >
+        <Search />
+      </Button>
+      <Select value={status} onValueChange={onStatus}>
+        <SelectTrigger className="w-40 shrink-0" aria-label="Status filter">
+          <SelectValue placeholder="All Statuses" />
+        </SelectTrigger>
+        <SelectContent>
+          <SelectItem value="all">All Statuses</SelectItem>
+          {selectableOptions(options).map((option) => (
+            <SelectItem key={option.id} value={option.value}>
+              {option.label}
+            </SelectItem>
+          ))}
+        </SelectContent>
+      </Select>
+      <Select value={time} onValueChange={(value) => isHistoryTime(value) && onTime(value)}>
+        <SelectTrigger className="w-36 shrink-0" aria-label="Time filter">
+          <SelectValue placeholder="All Time" />
+        </SelectTrigger>
+        <SelectContent>
+          {TIME_ITEMS.map((item) => (
+            <SelectItem key={item.value} value={item.value}>
+              {item.label}
+            </SelectItem>
+          ))}
+        </SelectContent>
+      </Select>
+    </div>
+  );
+});
 
 interface HistoryListProps {
   leads: readonly LeadRow[];
@@ -175,13 +208,21 @@ function HistoryList({ leads, options, isLoading, isFiltered, onRecall }: Histor
     <WindowedList
       items={leads}
       getKey={(lead) => lead.id}
-      estimateHeight={120}
+      estimateHeight={estimateEntryHeight}
       renderItem={(lead) => <HistoryEntry lead={lead} options={options} onRecall={onRecall} />}
     />
   );
 }
 
-function HistoryEntry({
+// Close to the real height, so that rows rarely move once the observer has measured them.
+function estimateEntryHeight(lead: LeadRow): number {
+  const callback = lead.callback_time ? 28 : 0;
+  const remarkLines = lead.remark ? Math.min(3, Math.ceil(lead.remark.length / 42)) : 0;
+  const remark = lead.remark ? 40 + 20 * remarkLines : 0;
+  return 106 + callback + remark;
+}
+
+const HistoryEntry = memo(function HistoryEntry({
   lead,
   options,
   onRecall,
@@ -196,7 +237,7 @@ function HistoryEntry({
       role="button"
       tabIndex={0}
       data-testid="history-entry"
-      className="flex cursor-pointer flex-col gap-2 rounded-xl border border-border p-3 outline-none hover:bg-muted/40 focus-visible:ring-2 focus-visible:ring-ring"
+      className="flex cursor-pointer flex-col gap-2 rounded-xl border border-border p-3 outline-none hover:bg-muted/40 focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset"
       onClick={() => onRecall(lead.id)}
       onKeyDown={(event) => {
         if (event.key === "Enter" || event.key === " ") {
@@ -209,14 +250,16 @@ function HistoryEntry({
         <p className="truncate font-medium">{lead.name}</p>
         <StatusBadge options={options} status={lead.status} />
       </div>
-      <div className="flex flex-wrap items-center gap-x-4 gap-y-1 text-sm text-muted-foreground">
+      <div className="flex h-5 items-center gap-4 overflow-hidden text-sm whitespace-nowrap text-muted-foreground">
         <span className="flex items-center gap-1">
           <Phone className="size-3" />
           {lead.contact}
         </span>
         <span>{formatSeconds(lead.call_duration)}</span>
-        <span>{formatStamp(lead.last_contacted_at, "MMM dd, yyyy hh:mm a")}</span>
       </div>
+      <p className="h-5 text-sm text-muted-foreground">
+        {formatStamp(lead.last_contacted_at, "MMM dd, yyyy hh:mm a")}
+      </p>
       {lead.callback_time && (
         <span className="w-fit rounded-md bg-primary/10 px-2 py-0.5 text-xs text-primary">
           Callback: {formatStamp(lead.callback_time, "MMM dd, hh:mm a")}
@@ -230,4 +273,4 @@ function HistoryEntry({
       )}
     </div>
   );
-}
+});

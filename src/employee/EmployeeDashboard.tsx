@@ -231,7 +231,7 @@ function ActivityBody({
     <WindowedList
       items={leads}
       getKey={(lead) => lead.id}
-      estimateHeight={96}
+      estimateHeight={(lead) => (lead.remark ? 100 : 76)}
       renderItem={(lead) => <ActivityRow lead={lead} options={options} />}
     />
   );

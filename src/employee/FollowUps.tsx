@@ -121,7 +121,9 @@ function FollowUpList({ leads, isLoading }: { leads: readonly LeadRow[]; isLoadi
     <WindowedList
       items={leads}
       getKey={(lead) => lead.id}
-      estimateHeight={92}
+      estimateHeight={(lead) =>
+        76 + (lead.remark ? 20 : 0) + (lead.status === "CALL_BACK" && lead.callback_time ? 22 : 0)
+      }
       gap={8}
       renderItem={(lead) => <FollowUpRow lead={lead} />}
     />

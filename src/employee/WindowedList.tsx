@@ -1,6 +1,6 @@
 // A day's work can be thousands of leads; only the rows near the viewport are mounted
 // so that filtering and scrolling stay smooth on a phone.
-import { useVirtualizer, useWindowVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { cn } from "@/ui/cn.ts";
 
@@ -8,10 +8,28 @@ interface WindowedListProps<T> {
   items: readonly T[];
   getKey: (item: T) => string;
   /** A first guess at a row's height; rows are measured once shown. */
-  estimateHeight: number;
+  estimateHeight: (item: T) => number;
   gap?: number;
   className?: string;
   renderItem: (item: T) => ReactNode;
+}
+
+/**
+ * A new row is not measured on the spot (that would force a layout per row while React
+ * inserts them); it keeps its known or estimated height until the resize observer reports
+ * the real one, in the same frame, before it is painted.
+ */
+function measureWithoutLayout(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<Window, Element>,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
 }
 
 /** A vertical list scrolled by the page itself. */
@@ -27,15 +45,29 @@ export function WindowedList<T>({
   const [offsetTop, setOffsetTop] = useState(0);
 
   // The list starts below other content whose height can change (a search field shown).
+  // Any such change resizes the page, so the offset is read again only then, after
+  // layout, rather than forcing a layout on every render.
   useLayoutEffect(() => {
-    const top = (listRef.current?.getBoundingClientRect().top ?? 0) + window.scrollY;
-    if (Math.abs(top - offsetTop) > 0.5) setOffsetTop(top);
-  });
+    const list = listRef.current;
+    if (!list) return;
+    const measure = () => {
+      const top = list.getBoundingClientRect().top + window.scrollY;
+      setOffsetTop((current) => (Math.abs(top - current) > 0.5 ? top : current));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(document.body);
+    return () => observer.disconnect();
+  }, []);
 
   const virtualizer = useWindowVirtualizer({
     count: items.length,
-    estimateSize: () => estimateHeight,
-    overscan: 6,
+    estimateSize: (index) => {
+      const item = items[index];
+      return item === undefined ? 0 : estimateHeight(item);
+    },
+    measureElement: measureWithoutLayout,
+    overscan: 3,
     gap,
     scrollMargin: offsetTop,
     getItemKey: (index) => {
@@ -45,10 +77,11 @@ export function WindowedList<T>({
   });
 
   return (
+    // Containment keeps a change inside the list from re-laying out the rest of the page.
     <div
       ref={listRef}
       className={cn("relative w-full", className)}
-      style={{ height: virtualizer.getTotalSize() }}
+      style={{ height: virtualizer.getTotalSize(), contain: "strict" }}
     >
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
@@ -59,7 +92,10 @@ export function WindowedList<T>({
             data-index={row.index}
             ref={virtualizer.measureElement}
             className="absolute top-0 left-0 w-full"
-            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
+            style={{
+              transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+              contain: "layout style paint",
+            }}
           >
             {renderItem(item)}
           </div>

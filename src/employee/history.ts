@@ -19,6 +19,18 @@ export interface HistoryFilters {
   time: HistoryTime;
 }
 
+// Each keystroke searches every entry; a name is lower-cased once, not once per keystroke.
+const lowerNames = new WeakMap<HistoryLead, string>();
+
+function lowerName(lead: HistoryLead): string {
+  let lower = lowerNames.get(lead);
+  if (lower === undefined) {
+    lower = lead.name.toLowerCase();
+    lowerNames.set(lead, lower);
+  }
+  return lower;
+}
+
 /** Entries left after search and filters, in fetched order. The search text is used as typed. */
 export function filterHistory<T extends HistoryLead>(
   leads: readonly T[],
@@ -28,8 +40,7 @@ export function filterHistory<T extends HistoryLead>(
   const { search, status, time } = filters;
   const needle = search.toLowerCase();
   return leads.filter((lead) => {
-    if (search !== "" && !lead.name.toLowerCase().includes(needle) && !lead.contact.includes(search))
-      return false;
+    if (search !== "" && !lowerName(lead).includes(needle) && !lead.contact.includes(search)) return false;
     if (status !== "all" && lead.status !== status) return false;
     if (time !== "all" && !(lead.last_contacted_at && inPeriod(lead.last_contacted_at, time, now)))
       return false;
