@@ -1,7 +1,8 @@
 // How the call history holds up with a long working day on a slow phone: 5000 worked
 // leads, Chromium at a phone's size with the CPU slowed 4x. Prints the time to open
 // the tab with the list on screen, each search keystroke (input to the next frame)
-// and a status filter change, beside the 50 ms goal for a keystroke.
+// and a status filter change, beside the 50 ms goal for a keystroke; then the dashboard
+// switched to "All Statuses", which lists all 5000 in its sideways strip.
 //
 //   npm run build && node --experimental-websocket --import tsx bench/employee-history.ts
 import { chromium, devices, type Page } from "@playwright/test";
@@ -150,6 +151,25 @@ async function main() {
     );
     console.log(`    each key, in order: ${samples.map((sample) => sample.toFixed(0)).join(" ")}`);
     console.log(`  status filter change, tap to new list (menu included): ${ms(filterMs)}`);
+
+    await page
+      .getByRole("navigation", { name: "Employee tabs" })
+      .getByRole("button", { name: "Dashboard" })
+      .click();
+    await page.getByTestId("figure-Total Calls").waitFor();
+    const allStatuses = performance.now();
+    await page.getByRole("combobox", { name: "Status filter" }).click();
+    await page.getByRole("option", { name: "All Statuses", exact: true }).click();
+    await page
+      .getByTestId("figure-Total Calls")
+      .filter({ hasText: String(LEADS) })
+      .waitFor();
+    await page.getByTestId("activity-entry").first().waitFor();
+    const dashboardMs = performance.now() - allStatuses;
+    const strip = await page.getByTestId("activity-entry").count();
+    console.log(
+      `\ndashboard, "All Statuses" over ${LEADS} leads, tap to figures and strip (fetch included): ${ms(dashboardMs)}  (${strip} cards mounted)`,
+    );
     await context.close();
   } finally {
     await browser.close();
