@@ -33,24 +33,37 @@ test("an avatar cropped from a real picture is stored as a PNG of the crop's siz
   await page.waitForTimeout(400);
   expect(pickerOpenings).toBe(0);
 
-  await changePicture.click();
-  const allowedAt = Date.now();
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    prompt.getByRole("button", { name: "Allow", exact: true }).click(),
-  ]);
-  // The picker opens 100 ms after the prompt closes.
-  expect(Date.now() - allowedAt).toBeGreaterThanOrEqual(100);
-  expect(pickerOpenings).toBe(1);
-  // 800 x 600: at zoom 1 the square window covers 600 x 600, at zoom 3 a third of that.
-  await chooser.setFiles({ name: "holiday.jpeg.PNG", mimeType: "image/png", buffer: positionPng(800, 600) });
-
+  const picture = { name: "holiday.jpeg.PNG", mimeType: "image/png", buffer: positionPng(800, 600) };
   const dialog = page.getByRole("dialog", { name: "Adjust Profile Picture" });
-  await expect(dialog.getByText("Preview is circular")).toBeVisible();
+  const zoom = dialog.getByRole("slider", { name: "Zoom" });
   const usePhoto = dialog.getByRole("button", { name: "Use photo" });
-  await expect(usePhoto).toBeEnabled();
-  await dialog.getByRole("slider", { name: "Zoom" }).press("End");
-  await expect(dialog.getByRole("slider", { name: "Zoom" })).toHaveAttribute("aria-valuenow", "3");
+  async function pick() {
+    await changePicture.click();
+    const allowedAt = Date.now();
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      prompt.getByRole("button", { name: "Allow", exact: true }).click(),
+    ]);
+    // The picker opens 100 ms after the prompt closes.
+    expect(Date.now() - allowedAt).toBeGreaterThanOrEqual(100);
+    await chooser.setFiles(picture);
+    await expect(dialog.getByText("Preview is circular")).toBeVisible();
+    await expect(usePhoto).toBeEnabled();
+  }
+
+  // A cancelled crop of the same file starts afresh the next time.
+  await pick();
+  await zoom.press("End");
+  await expect(zoom).toHaveAttribute("aria-valuenow", "3");
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toBeHidden();
+  await pick();
+  expect(pickerOpenings).toBe(2);
+  await expect(zoom).toHaveAttribute("aria-valuenow", "1");
+
+  // 800 x 600: at zoom 1 the square window covers 600 x 600, at zoom 3 a third of that.
+  await zoom.press("End");
+  await expect(zoom).toHaveAttribute("aria-valuenow", "3");
   await usePhoto.click();
   await expect(dialog).toBeHidden();
   await expect(toast(page, "Avatar Updated", "Your profile image has been updated")).toBeVisible();
@@ -92,4 +105,46 @@ test("an avatar cropped from a real picture is stored as a PNG of the crop's siz
     [300 % 256, 64, 200, 255],
     [400 % 256, 64, 300 % 256, 255],
   ]);
+});
+
+test("a failed upload shows the storage's message and keeps the old picture", async ({
+  page,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await signInEmployee(page, authPage, employee);
+  // The local storage does not fail on its own; a full bucket is what a device would meet.
+  await page.route("**/storage/v1/object/avatars/**", (route) =>
+    route.fulfill({
+      status: 413,
+      json: {
+        statusCode: "413",
+        error: "Payload too large",
+        message: "The object exceeded the maximum allowed size",
+      },
+    }),
+  );
+
+  await page.getByRole("button", { name: "Profile" }).click();
+  await page.getByRole("button", { name: "Change picture" }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Allow", exact: true }).click(),
+  ]);
+  await chooser.setFiles({ name: "me.png", mimeType: "image/png", buffer: positionPng(64, 64) });
+  const dialog = page.getByRole("dialog", { name: "Adjust Profile Picture" });
+  await dialog.getByRole("button", { name: "Use photo" }).click();
+
+  await expect(toast(page, "Upload Failed", "The object exceeded the maximum allowed size")).toBeVisible();
+  await expect(page.getByRole("img", { name: "Profile avatar" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Change picture" })).toBeEnabled();
+  const { data } = await employee.client
+    .from("profiles")
+    .select("avatar_url")
+    .eq("user_id", employee.id)
+    .single();
+  expect(data?.avatar_url ?? null).toBeNull();
 });
