@@ -1,4 +1,4 @@
-import { type FormEvent, useState } from "react";
+import { type FormEvent, lazy, Suspense, useState } from "react";
 import { errorMessage } from "@/backend/errors.ts";
 import { useLanguage } from "@/prefs/language.tsx";
 import { Button } from "@/ui/Button.tsx";
@@ -10,12 +10,16 @@ import { showToast } from "@/ui/toast.ts";
 import { resolveLoginEmail, signInWithPassword, signUp } from "./data.ts";
 import { parseSignInIdentifier } from "./identifier.ts";
 import { PasswordInput } from "./PasswordInput.tsx";
-import { ResetPasswordDialog } from "./ResetPasswordDialog.tsx";
 import { SignUpFields, type SignUpValues } from "./SignUpFields.tsx";
 import { checkSignUp } from "./signUpRules.ts";
 import { useRoleCheck } from "./useRoleCheck.ts";
 
 type Mode = "sign-in" | "sign-up";
+
+// Most visits never open it, so it loads on the first "Forgot Password?".
+const ResetPasswordDialog = lazy(() =>
+  import("./ResetPasswordDialog.tsx").then((m) => ({ default: m.ResetPasswordDialog })),
+);
 
 export function AuthScreen() {
   const { t } = useLanguage();
@@ -31,6 +35,7 @@ export function AuthScreen() {
   });
   const [isBusy, setIsBusy] = useState(false);
   const [isResetOpen, setIsResetOpen] = useState(false);
+  const [hasOpenedReset, setHasOpenedReset] = useState(false);
   useRoleCheck(setIsBusy);
 
   const isSignUp = mode === "sign-up";
@@ -189,7 +194,10 @@ export function AuthScreen() {
                 variant="link"
                 size="sm"
                 className="mx-auto h-auto p-0"
-                onClick={() => setIsResetOpen(true)}
+                onClick={() => {
+                  setHasOpenedReset(true);
+                  setIsResetOpen(true);
+                }}
               >
                 Forgot Password?
               </Button>
@@ -202,7 +210,11 @@ export function AuthScreen() {
           </p>
         </CardContent>
       </Card>
-      <ResetPasswordDialog open={isResetOpen} onOpenChange={setIsResetOpen} />
+      {hasOpenedReset && (
+        <Suspense fallback={null}>
+          <ResetPasswordDialog open={isResetOpen} onOpenChange={setIsResetOpen} />
+        </Suspense>
+      )}
     </main>
   );
 }

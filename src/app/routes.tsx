@@ -1,10 +1,11 @@
-// The route table. Every screen but the splash loads on demand so the start stays light.
+// The route table. Later screens load on demand so the start stays light.
 import { lazy } from "react";
 import { Navigate, type RouteObject } from "react-router";
-// The first screen is part of the start bundle: no extra round trip before it paints.
+// The splash and the sign-in screen, where every visit starts, come with the start
+// bundle: no extra round trip before they paint.
+import { AuthScreen } from "@/access/AuthScreen.tsx";
 import { SplashScreen } from "@/startup/SplashScreen.tsx";
 
-const AuthScreen = lazy(() => import("@/access/AuthScreen.tsx").then((m) => ({ default: m.AuthScreen })));
 const EmployeeShell = lazy(() =>
   import("@/employee/EmployeeShell.tsx").then((m) => ({ default: m.EmployeeShell })),
 );

@@ -1,6 +1,10 @@
+import { useEffect } from "react";
 import { Toaster as Sonner } from "sonner";
+import { toasterMounted } from "./toast.ts";
 
 export function Toaster({ theme }: { theme: "light" | "dark" }) {
+  // Runs after the library's own effects, so it is listening by now.
+  useEffect(() => toasterMounted(), []);
   return (
     <Sonner
       theme={theme}

@@ -1,4 +1,5 @@
-import { toast } from "sonner";
+// Toasts load their library on the first notice, so the first screen does not carry it.
+// The toaster mounts on that first call; notices wait until it listens.
 
 export interface ToastOptions {
   title: string;
@@ -6,8 +7,36 @@ export interface ToastOptions {
   destructive?: boolean;
 }
 
+let isWanted = false;
+const listeners = new Set<() => void>();
+let markMounted: () => void = () => {};
+const mounted = new Promise<void>((resolve) => {
+  markMounted = resolve;
+});
+
+export function subscribeToToaster(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Whether any notice has been asked for yet, so the root should mount the toaster. */
+export function isToasterWanted(): boolean {
+  return isWanted;
+}
+
+/** Called by the toaster once it listens for notices. */
+export function toasterMounted(): void {
+  markMounted();
+}
+
 /** A transient notice; the destructive look marks a failure. */
 export function showToast({ title, description, destructive = false }: ToastOptions): void {
-  if (destructive) toast.error(title, { description });
-  else toast(title, { description });
+  if (!isWanted) {
+    isWanted = true;
+    for (const listener of listeners) listener();
+  }
+  void Promise.all([import("sonner"), mounted]).then(([{ toast }]) => {
+    if (destructive) toast.error(title, { description });
+    else toast(title, { description });
+  });
 }
