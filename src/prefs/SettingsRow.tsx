@@ -37,7 +37,7 @@ export function SettingsLinkRow({ icon, title, line, onPress }: SettingsLinkRowP
     <button
       type="button"
       onClick={onPress}
-      className="block w-full text-left transition-colors hover:bg-accent/60 focus-visible:bg-accent/60 focus-visible:outline-none"
+      className="block w-full border-border text-left text-foreground transition-colors hover:bg-accent/60 focus-visible:bg-accent/60 focus-visible:outline-none"
     >
       <SettingsRow
         icon={icon}

@@ -112,11 +112,11 @@ export function SettingsScreen() {
             }
           />
           {sound.enabled && (
-            <div className="flex items-center gap-3 py-3 pr-4 pl-16">
+            <div className="flex items-center gap-3 py-3 pr-4 pl-8 sm:pl-16">
               <Waves aria-hidden="true" className="size-4 text-muted-foreground" />
-              <p className="flex-1 text-sm font-medium">Sound Style</p>
+              <p className="flex-1 text-sm font-medium whitespace-nowrap">Sound Style</p>
               <Select value={sound.style} onValueChange={handleStyleChange}>
-                <SelectTrigger className="w-44" aria-label="Sound Style">
+                <SelectTrigger className="w-auto min-w-40" aria-label="Sound Style">
                   <SelectValue />
                 </SelectTrigger>
                 <SelectContent>
