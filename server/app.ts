@@ -12,7 +12,7 @@ import { createHandler as createLoginResolverHandler } from "../supabase/functio
 import { createHandler as createPasswordOtpHandler } from "../supabase/functions/send-password-otp/handler.ts";
 import { authError } from "./auth/errors.ts";
 import { createAuthHandler } from "./auth/handler.ts";
-import { sessionIsLive } from "./auth/sessions.ts";
+import { LiveSessions } from "./auth/sessions.ts";
 import { bearerOf, verifyToken } from "./auth/tokens.ts";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config.ts";
 import type { RequestContext } from "./context.ts";
@@ -176,7 +176,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   const ownUrl = ownUrlFor(options.host, port);
 
-  const auth = createAuthHandler({ db, keys: { secret: keys.secret, issuer: `${ownUrl}/auth/v1` }, now });
+  const sessions = new LiveSessions(db);
+  const auth = createAuthHandler({
+    db,
+    sessions,
+    keys: { secret: keys.secret, issuer: `${ownUrl}/auth/v1` },
+    now,
+  });
   const rest = createRestHandler(rawDb, { maxBodyBytes: JSON_LIMIT });
   const storage = createStorageHandler(db);
   const deps: FunctionDeps = {
@@ -209,7 +215,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     const verified = await verifyToken(token, keys.secret, now());
     if (!verified.ok) return tokenError(verified.reason);
-    if (verified.claims.session_id !== undefined && !(await sessionIsLive(db, verified.claims.session_id))) {
+    if (verified.claims.session_id !== undefined && !(await sessions.isLive(verified.claims.session_id))) {
       return tokenError("revoked");
     }
     return { db: rawDb, role: verified.role, claims: verified.claims, timing, clientAddress: address };
@@ -274,10 +280,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!token) return jsonError(401, { code: 401, message: "Missing authorization header" });
       const verified = await verifyToken(token, keys.secret, now());
       if (!verified.ok) return jsonError(401, { code: 401, message: "Invalid JWT" });
-      if (
-        verified.claims.session_id !== undefined &&
-        !(await sessionIsLive(db, verified.claims.session_id))
-      ) {
+      if (verified.claims.session_id !== undefined && !(await sessions.isLive(verified.claims.session_id))) {
         return jsonError(401, { code: 401, message: "Invalid JWT" });
       }
       if (name === "send-password-otp" && limited("verify", address)) {

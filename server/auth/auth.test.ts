@@ -202,6 +202,38 @@ describe("sign-out", () => {
     const user = await stale.auth.getUser(before.access_token);
     expect(user.error?.name).toBe("AuthSessionMissingError");
   });
+  it("ends the other sessions at once on signing out the others, and keeps this one", async () => {
+    const client = await signUpUser(server, { role: "admin" });
+    const other = anonClient(server);
+    const signIn = await other.auth.signInWithPassword({
+      email: client.details.email,
+      password: client.details.password,
+    });
+    expect(signIn.error).toBeNull();
+    const mine = (await session(client)).access_token;
+    const theirs = (await session(other)).access_token;
+    // Both sessions answer first, so the server has seen them live.
+    expect((await restStatus(mine)).status).toBe(200);
+    expect((await restStatus(theirs)).status).toBe(200);
+
+    expect((await client.auth.signOut({ scope: "others" })).error).toBeNull();
+    expect(await restStatus(theirs)).toEqual({ status: 401, code: "PGRST301" });
+    expect((await restStatus(mine)).status).toBe(200);
+  });
+
+  it("ends a deleted user's sessions at once", async () => {
+    const client = await signUpUser(server, { role: "admin" });
+    const token = (await session(client)).access_token;
+    const id = (await client.auth.getUser()).data.user?.id ?? "";
+    expect((await restStatus(token)).status).toBe(200);
+
+    expect((await serviceClient(server).auth.admin.deleteUser(id)).error).toBeNull();
+    expect(await restStatus(token)).toEqual({ status: 401, code: "PGRST301" });
+    const user = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
+    });
+    expect(user.status).toBe(403);
+  });
 });
 
 describe("tokens", () => {

@@ -7,7 +7,13 @@ import { z } from "zod";
 import type { Database, Tx } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
 import { authError, authJson } from "./errors.ts";
-import { refreshSession, revokeSessions, type SessionKeys, sessionIsLive, startSession } from "./sessions.ts";
+import {
+  type LiveSessions,
+  refreshSession,
+  revokeSessions,
+  type SessionKeys,
+  startSession,
+} from "./sessions.ts";
 import { bearerOf, type Claims, verifyToken } from "./tokens.ts";
 import { isUuid, type UserRow, userByEmail, userById, userJson } from "./users.ts";
 
@@ -17,6 +23,8 @@ const BCRYPT_COST = 10;
 
 export interface AuthOptions {
   db: Database;
+  /** The server's one record of live sessions: auth reports every session it ends. */
+  sessions: LiveSessions;
   keys: SessionKeys;
   now: () => Date;
 }
@@ -137,7 +145,7 @@ async function insertUser(tx: Tx, user: NewUser, now: Date): Promise<UserRow | R
 }
 
 export function createAuthHandler(options: AuthOptions): AuthHandler {
-  const { db, keys, now } = options;
+  const { db, sessions, keys, now } = options;
 
   /** The verified claims of a user token, or the reply refusing it. */
   async function caller(req: Request): Promise<{ claims: Claims; user: UserRow } | Response> {
@@ -156,7 +164,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     if (verified.role !== "authenticated" || !verified.claims.sub || !verified.claims.session_id) {
       return authError(403, "bad_jwt", "invalid claim: missing sub claim");
     }
-    if (!(await sessionIsLive(db, verified.claims.session_id))) {
+    if (!(await sessions.isLive(verified.claims.session_id))) {
       return authError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
     }
     const user = await db.transaction((tx) => userById(tx, verified.claims.sub ?? ""));
@@ -214,7 +222,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     const parsed = refreshBody.safeParse(body);
     const token = parsed.success ? parsed.data.refresh_token : undefined;
     if (!token) return authError(400, "validation_failed", "Refresh Token is missing");
-    const outcome = await refreshSession(db, token, keys, now());
+    const outcome = await refreshSession(db, sessions, token, keys, now());
     if (outcome.ok) return authJson(200, outcome.session);
     const messages = {
       refresh_token_not_found: "Invalid Refresh Token: Refresh Token Not Found",
@@ -282,12 +290,13 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     if (who instanceof Response) return who;
     const sessionId = who.claims.session_id ?? "";
     const at = now();
-    await db.transaction(async (tx) => {
-      if (scope === "local") await revokeSessions(tx, "id = $1", [sessionId], at);
-      else if (scope === "others")
-        await revokeSessions(tx, "user_id = $1 and id <> $2", [who.user.id, sessionId], at);
-      else await revokeSessions(tx, "user_id = $1", [who.user.id], at);
+    const ended = await db.transaction(async (tx) => {
+      if (scope === "local") return revokeSessions(tx, "id = $1", [sessionId], at);
+      if (scope === "others")
+        return revokeSessions(tx, "user_id = $1 and id <> $2", [who.user.id, sessionId], at);
+      return revokeSessions(tx, "user_id = $1", [who.user.id], at);
     });
+    sessions.ended(ended);
     return new Response(null, { status: 204, headers: { "X-Supabase-Api-Version": "2024-01-01" } });
   }
 
@@ -358,6 +367,8 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
         await tx.query("delete from auth.users where id = $1", [id]);
         return user;
       });
+      // The user's sessions went with the row.
+      if (deleted) sessions.userDeleted(deleted.id);
       return deleted ? authJson(200, userJson(deleted)) : authError(404, "user_not_found", "User not found");
     }
     return authError(405, "method_not_allowed", "Method not allowed");

@@ -85,11 +85,13 @@ interface TokenRow {
  */
 export async function refreshSession(
   db: Database,
+  sessions: LiveSessions,
   token: string,
   keys: SessionKeys,
   now: Date,
 ): Promise<RefreshOutcome> {
-  return db.transaction(async (tx) => {
+  let revoked: string[] = [];
+  const outcome = await db.transaction(async (tx): Promise<RefreshOutcome> => {
     const { rows } = await tx.query<TokenRow>(
       `select t.id::int as id, t.token_hash, t.user_id::text as user_id, t.session_id::text as session_id, t.revoked,
               (extract(epoch from t.updated_at) * 1000)::float8 as updated_ms, s.revoked_at is not null as session_revoked
@@ -113,7 +115,7 @@ export async function refreshSession(
         [row.token_hash],
       );
       if (rotatedOnward.rows.length > 0 || now.getTime() - row.updated_ms > REUSE_WINDOW_MS) {
-        await revokeSessions(tx, "id = $1", [row.session_id], now);
+        revoked = await revokeSessions(tx, "id = $1", [row.session_id], now);
         return { ok: false, code: "refresh_token_already_used" };
       }
       // A racing tab: it gets a sibling of the token the first tab got, so both stay signed in.
@@ -130,28 +132,89 @@ export async function refreshSession(
     ]);
     return { ok: true, session: await sessionJson(user, row.session_id, refreshToken, keys, now) };
   });
+  sessions.ended(revoked);
+  return outcome;
 }
 
-/** Revokes the sessions picked by `where` (over auth.sessions) and all their refresh tokens. */
-export async function revokeSessions(tx: Tx, where: string, params: unknown[], now: Date): Promise<void> {
+/**
+ * Revokes the sessions picked by `where` (over auth.sessions) and all their refresh tokens.
+ * Returns the ids revoked: tell `LiveSessions.ended` once the transaction has committed.
+ */
+export async function revokeSessions(tx: Tx, where: string, params: unknown[], now: Date): Promise<string[]> {
   const at = `$${params.length + 1}`;
   const { rows } = await tx.query<{ id: string }>(
     `update auth.sessions set revoked_at = ${at}, updated_at = ${at}
      where revoked_at is null and ${where} returning id::text as id`,
     [...params, now.toISOString()],
   );
-  if (rows.length === 0) return;
+  const ids = rows.map((r) => r.id);
+  if (ids.length === 0) return ids;
   await tx.query(
     "update auth.refresh_tokens set revoked = true, updated_at = $2 where session_id = any($1::uuid[])",
-    [rows.map((r) => r.id), now.toISOString()],
+    [ids, now.toISOString()],
   );
+  return ids;
 }
 
-/** Whether a token's session still exists and was not signed out. */
-export async function sessionIsLive(db: Database, sessionId: string): Promise<boolean> {
-  if (!isUuid(sessionId)) return false;
-  const { rows } = await db.query("select 1 from auth.sessions where id = $1 and revoked_at is null", [
-    sessionId,
-  ]);
-  return rows.length > 0;
+/** How long a live session is trusted without looking again, for changes made outside this server. */
+const LIVE_FOR_MS = 60_000;
+const MAX_REMEMBERED = 10_000;
+
+/**
+ * Which sessions are live, remembered so that a request with a known session costs no lookup.
+ * Sessions end only through this server (sign-out, a stolen refresh token, deleting the user),
+ * and each of those reports here once its transaction has committed, before it answers: a
+ * revoked session is refused from then on. Only live sessions are remembered; a lookup that
+ * overlapped an ending is not remembered, since it may have read the row before the change.
+ */
+export class LiveSessions {
+  private readonly live = new Map<string, { userId: string; checkedAt: number }>();
+  private generation = 0;
+
+  constructor(private readonly db: Database) {}
+
+  /** Whether a token's session still exists and was not signed out. */
+  async isLive(sessionId: string): Promise<boolean> {
+    if (!isUuid(sessionId)) return false;
+    // The database compares uuids regardless of case; the cache must too.
+    const id = sessionId.toLowerCase();
+    const known = this.live.get(id);
+    if (known && performance.now() - known.checkedAt < LIVE_FOR_MS) return true;
+    const generation = this.generation;
+    const { rows } = await this.db.query<{ user_id: string }>(
+      "select user_id::text as user_id from auth.sessions where id = $1 and revoked_at is null",
+      [id],
+    );
+    const userId = rows[0]?.user_id;
+    if (userId === undefined) {
+      this.live.delete(id);
+      return false;
+    }
+    if (generation === this.generation) this.remember(id, userId);
+    return true;
+  }
+
+  /** Sessions that were just revoked (their transaction committed). */
+  ended(sessionIds: readonly string[]): void {
+    if (sessionIds.length === 0) return;
+    this.generation += 1;
+    for (const id of sessionIds) this.live.delete(id.toLowerCase());
+  }
+
+  /** Every session of a user that was just deleted (its sessions went with it). */
+  userDeleted(userId: string): void {
+    this.generation += 1;
+    const user = userId.toLowerCase();
+    for (const [id, entry] of this.live) if (entry.userId === user) this.live.delete(id);
+  }
+
+  private remember(id: string, userId: string): void {
+    this.live.delete(id);
+    this.live.set(id, { userId, checkedAt: performance.now() });
+    // Insertion order is age order: drop the oldest beyond the bound.
+    if (this.live.size > MAX_REMEMBERED) {
+      const oldest = this.live.keys().next().value;
+      if (oldest !== undefined) this.live.delete(oldest);
+    }
+  }
 }
