@@ -43,13 +43,18 @@ test.describe("sign-up and role routing", () => {
       .toBe(false);
   });
 
-  test("a sign-up breaking a rule reports the first broken rule and sends nothing", async ({
+  test("a sign-up breaking a rule reports the first broken rule and keeps what was typed", async ({
     page,
     authPage,
   }) => {
     await authPage.open();
     await authPage.signUp({ ...freshDetails(), name: "A", password: "short" });
     await expect(authPage.toast("Invalid details", "Name required")).toBeVisible();
+    await page.getByLabel("Name", { exact: true }).fill("Asha Rao");
+    await authPage.identifier.fill("asha@example");
+    await page.getByRole("button", { name: "Create Account" }).click();
+    await expect(authPage.toast("Invalid details", "Invalid email")).toBeVisible();
+    await expect(authPage.password).toHaveValue("short");
     await expect(page).toHaveURL(/\/auth$/);
   });
 

@@ -158,7 +158,9 @@ export function AuthScreen() {
               </Label>
               <Input
                 id="auth-identifier"
-                type={isSignUp ? "email" : "text"}
+                // Text with an e-mail keyboard: the sign-up rules, not the browser, judge the address.
+                type="text"
+                inputMode={isSignUp ? "email" : "text"}
                 autoComplete={isSignUp ? "email" : "username"}
                 autoCapitalize="none"
                 spellCheck={false}

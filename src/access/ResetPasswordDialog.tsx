@@ -150,7 +150,10 @@ function ResetSteps({ isPasswordVisible, onTogglePasswordVisible, onDone }: Rese
             <Label htmlFor="reset-email">Email</Label>
             <Input
               id="reset-email"
-              type="email"
+              type="text"
+              inputMode="email"
+              autoCapitalize="none"
+              spellCheck={false}
               autoComplete="email"
               placeholder="you@example.com"
               disabled={isBusy}
