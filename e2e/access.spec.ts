@@ -204,3 +204,31 @@ test("without a session the splash goes to the sign-in screen", async ({ page })
   await page.waitForURL(/\/auth$/, { timeout: 15_000 });
   await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
 });
+
+test("a failing reset step shows the function's own message and stays on its step", async ({
+  page,
+  authPage,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  await authPage.open();
+  await page.getByRole("button", { name: "Forgot Password?" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel("Email").fill("not-an-address");
+  await dialog.getByRole("button", { name: "Send OTP" }).click();
+  await expect(authPage.toast("Error", "Please enter a valid email address.")).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Reset Password" })).toBeVisible();
+
+  await dialog.getByLabel("Email").fill(admin.email);
+  await dialog.getByRole("button", { name: "Send OTP" }).click();
+  await page.getByRole("dialog", { name: "Enter OTP" }).getByLabel("6-Digit OTP").fill("000000");
+  await page.getByRole("button", { name: "Verify OTP" }).click();
+  await expect(authPage.toast("Verification Failed", "Invalid or expired OTP.")).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Enter OTP" })).toBeVisible();
+
+  // "Resend OTP" goes back to the e-mail step with the address kept and nothing sent.
+  await page.getByRole("button", { name: "Resend OTP" }).click();
+  await expect(page.getByRole("dialog", { name: "Reset Password" }).getByLabel("Email")).toHaveValue(
+    admin.email,
+  );
+});
