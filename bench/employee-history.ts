@@ -117,6 +117,7 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
+    await page.evaluate(() => performance.clearResourceTimings());
     const opening = performance.now();
     await page
       .getByRole("navigation", { name: "Employee tabs" })
@@ -126,6 +127,13 @@ async function main() {
     await page.getByTestId("history-entry").first().waitFor();
     const openMs = performance.now() - opening;
     const mounted = await page.getByTestId("history-entry").count();
+    // The pages of the history read, as the browser timed them (they run one after another).
+    const fetchMs = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.includes("/rest/v1/leads") && entry.name.includes("neq.OPEN"))
+        .reduce((sum, entry) => sum + entry.duration, 0),
+    );
 
     await page.getByRole("button", { name: "Search" }).click();
     const samples: number[] = [];
@@ -144,7 +152,7 @@ async function main() {
     const keys = stats(samples);
     console.log(`\ncall history, ${LEADS} leads, Pixel 7 viewport, CPU ${CPU_SLOWDOWN}x slower`);
     console.log(
-      `  open the tab until the list shows (fetch included): ${ms(openMs)}  (${mounted} cards mounted)`,
+      `  open the tab until the list shows: ${ms(openMs)}, of which reading the 5 pages of rows ${ms(fetchMs)}  (${mounted} cards mounted)`,
     );
     console.log(
       `  search keystroke, input to next frame, ${samples.length} keys: p50 ${ms(keys.p50)}, p95 ${ms(keys.p95)}, max ${ms(keys.max)}  (goal < ${KEYSTROKE_GOAL_MS} ms: ${keys.p95 < KEYSTROKE_GOAL_MS ? "met" : "MISSED"})`,
