@@ -22,6 +22,11 @@ const CONCURRENCY = [1, 10, 50];
 const CLAIMS_PER_LEVEL = 300;
 const SAVES_PER_LEVEL = 150;
 
+/** Leads each save loop claims beforehand, and so the most saves it may run. */
+function heldPerWorker(workers: number): number {
+  return Math.ceil(SAVES_PER_LEVEL / workers) + 1;
+}
+
 interface Running {
   child: ChildProcess;
   url: string;
@@ -88,18 +93,22 @@ interface Figures {
   p95: number;
 }
 
-/** Runs `total` operations spread over `workers` concurrent loops, timing each one. */
+/**
+ * Runs `total` operations spread over `workers` concurrent loops, timing each one. With
+ * `perWorker`, no loop runs more than that many (a loop may only have that many leads in hand).
+ */
 async function measure(
   workers: number,
   total: number,
   op: (worker: number) => Promise<void>,
+  perWorker = total,
 ): Promise<Figures> {
   const times: number[] = [];
   let next = 0;
   const began = performance.now();
   await Promise.all(
     Array.from({ length: workers }, async (_, worker) => {
-      while (next < total) {
+      for (let done = 0; next < total && done < perWorker; done++) {
         next += 1;
         const t0 = performance.now();
         await op(worker);
@@ -184,36 +193,41 @@ async function benchEngine(label: string, databaseUrl: string): Promise<void> {
       // Each save works on a lead its worker has just claimed, as the calling loop does.
       const held: string[][] = employees.map(() => []);
       for (let w = 0; w < workers; w++) {
-        for (let k = 0; k < Math.ceil(SAVES_PER_LEVEL / workers) + 1; k++) {
+        for (let k = 0; k < heldPerWorker(workers); k++) {
           const { data } = await (employees[w] as SupabaseClient).rpc("claim_next_open_lead");
           const id = (data as { id: string }[] | null)?.[0]?.id;
           if (id) held[w]?.push(id);
         }
       }
       httpSave.push(
-        await measure(workers, SAVES_PER_LEVEL, async (w) => {
-          const client = employees[w] as SupabaseClient;
-          const leadId = held[w]?.pop() ?? "";
-          const now = new Date().toISOString();
-          const update = await client
-            .from("leads")
-            .update({ status: "INTERESTED", remark: "bench", call_duration: 42, last_contacted_at: now })
-            .eq("id", leadId);
-          if (update.error) throw new Error(update.error.message);
-          const lead = await client.from("leads").select("admin_user_id").eq("id", leadId).single();
-          if (lead.error) throw new Error(lead.error.message);
-          const log = await client.from("lead_call_logs").insert({
-            lead_id: leadId,
-            admin_user_id: (lead.data as { admin_user_id: string }).admin_user_id,
-            contacted_by: employeeIds[w],
-            contacted_at: now,
-            status: "INTERESTED",
-            remark: "bench",
-            call_duration: 42,
-            callback_time: null,
-          });
-          if (log.error) throw new Error(log.error.message);
-        }),
+        await measure(
+          workers,
+          SAVES_PER_LEVEL,
+          async (w) => {
+            const client = employees[w] as SupabaseClient;
+            const leadId = held[w]?.pop() ?? "";
+            const now = new Date().toISOString();
+            const update = await client
+              .from("leads")
+              .update({ status: "INTERESTED", remark: "bench", call_duration: 42, last_contacted_at: now })
+              .eq("id", leadId);
+            if (update.error) throw new Error(update.error.message);
+            const lead = await client.from("leads").select("admin_user_id").eq("id", leadId).single();
+            if (lead.error) throw new Error(lead.error.message);
+            const log = await client.from("lead_call_logs").insert({
+              lead_id: leadId,
+              admin_user_id: (lead.data as { admin_user_id: string }).admin_user_id,
+              contacted_by: employeeIds[w],
+              contacted_at: now,
+              status: "INTERESTED",
+              remark: "bench",
+              call_duration: 42,
+              callback_time: null,
+            });
+            if (log.error) throw new Error(log.error.message);
+          },
+          heldPerWorker(workers),
+        ),
       );
       loadRss = Math.max(loadRss, rssMb(server.child));
     }
@@ -238,7 +252,7 @@ async function benchEngine(label: string, databaseUrl: string): Promise<void> {
       );
       const held: string[][] = employeeIds.map(() => []);
       for (let w = 0; w < workers; w++) {
-        for (let k = 0; k < Math.ceil(SAVES_PER_LEVEL / workers) + 1; k++) {
+        for (let k = 0; k < heldPerWorker(workers); k++) {
           await asUser(directDb, employeeIds[w] ?? "", async (tx) => {
             const { rows } = await tx.query<{ id: string }>("select id from public.claim_next_open_lead()");
             if (rows[0]) held[w]?.push(rows[0].id);
@@ -246,31 +260,36 @@ async function benchEngine(label: string, databaseUrl: string): Promise<void> {
         }
       }
       directSave.push(
-        await measure(workers, SAVES_PER_LEVEL, async (w) => {
-          const me = employeeIds[w] ?? "";
-          const leadId = held[w]?.pop() ?? "";
-          const now = new Date().toISOString();
-          await asUser(directDb, me, async (tx) => {
-            await tx.query(
-              "update public.leads set status = $1, remark = $2, call_duration = $3, last_contacted_at = $4 where id = $5",
-              ["INTERESTED", "bench", 42, now, leadId],
-            );
-          });
-          let adminUserId = "";
-          await asUser(directDb, me, async (tx) => {
-            const { rows } = await tx.query<{ admin_user_id: string }>(
-              "select admin_user_id from public.leads where id = $1",
-              [leadId],
-            );
-            adminUserId = rows[0]?.admin_user_id ?? "";
-          });
-          await asUser(directDb, me, async (tx) => {
-            await tx.query(
-              "insert into public.lead_call_logs (lead_id, admin_user_id, contacted_by, contacted_at, status, remark, call_duration) values ($1, $2, $3, $4, $5, $6, $7)",
-              [leadId, adminUserId, me, now, "INTERESTED", "bench", 42],
-            );
-          });
-        }),
+        await measure(
+          workers,
+          SAVES_PER_LEVEL,
+          async (w) => {
+            const me = employeeIds[w] ?? "";
+            const leadId = held[w]?.pop() ?? "";
+            const now = new Date().toISOString();
+            await asUser(directDb, me, async (tx) => {
+              await tx.query(
+                "update public.leads set status = $1, remark = $2, call_duration = $3, last_contacted_at = $4 where id = $5",
+                ["INTERESTED", "bench", 42, now, leadId],
+              );
+            });
+            let adminUserId = "";
+            await asUser(directDb, me, async (tx) => {
+              const { rows } = await tx.query<{ admin_user_id: string }>(
+                "select admin_user_id from public.leads where id = $1",
+                [leadId],
+              );
+              adminUserId = rows[0]?.admin_user_id ?? "";
+            });
+            await asUser(directDb, me, async (tx) => {
+              await tx.query(
+                "insert into public.lead_call_logs (lead_id, admin_user_id, contacted_by, contacted_at, status, remark, call_duration) values ($1, $2, $3, $4, $5, $6, $7)",
+                [leadId, adminUserId, me, now, "INTERESTED", "bench", 42],
+              );
+            });
+          },
+          heldPerWorker(workers),
+        ),
       );
     }
     await directDb.close();
