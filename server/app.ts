@@ -13,7 +13,7 @@ import { createHandler as createPasswordOtpHandler } from "../supabase/functions
 import { authError } from "./auth/errors.ts";
 import { createAuthHandler } from "./auth/handler.ts";
 import { LiveSessions } from "./auth/sessions.ts";
-import { bearerOf, verifyToken } from "./auth/tokens.ts";
+import { bearerOf, TokenVerifier } from "./auth/tokens.ts";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config.ts";
 import type { RequestContext } from "./context.ts";
 import { prepareDatabase } from "./db/setup.ts";
@@ -177,9 +177,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const ownUrl = ownUrlFor(options.host, port);
 
   const sessions = new LiveSessions(db);
+  const tokens = new TokenVerifier(keys.secret);
   const auth = createAuthHandler({
     db,
     sessions,
+    tokens,
     keys: { secret: keys.secret, issuer: `${ownUrl}/auth/v1` },
     now,
   });
@@ -213,7 +215,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         hint: "No `apikey` request header or url param was found.",
       });
     }
-    const verified = await verifyToken(token, keys.secret, now());
+    const verified = await tokens.verify(token, now());
     if (!verified.ok) return tokenError(verified.reason);
     if (verified.claims.session_id !== undefined && !(await sessions.isLive(verified.claims.session_id))) {
       return tokenError("revoked");
@@ -248,7 +250,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // Like the hosted gateway, auth answers only callers holding one of this server's keys.
       const key = req.headers.get("apikey") ?? bearerOf(req.headers);
       if (!key) return authError(401, "no_api_key", "No API key found in request");
-      const verifiedKey = await verifyToken(key, keys.secret, now());
+      const verifiedKey = await tokens.verify(key, now());
       if (!verifiedKey.ok && verifiedKey.reason === "invalid")
         return authError(401, "invalid_api_key", "Invalid API key");
       return auth(req, sub);
@@ -278,7 +280,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!handler) return jsonError(404, { code: "NOT_FOUND", message: "Requested function was not found" });
       const token = bearerOf(req.headers);
       if (!token) return jsonError(401, { code: 401, message: "Missing authorization header" });
-      const verified = await verifyToken(token, keys.secret, now());
+      const verified = await tokens.verify(token, now());
       if (!verified.ok) return jsonError(401, { code: 401, message: "Invalid JWT" });
       if (verified.claims.session_id !== undefined && !(await sessions.isLive(verified.claims.session_id))) {
         return jsonError(401, { code: 401, message: "Invalid JWT" });

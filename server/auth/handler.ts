@@ -14,7 +14,7 @@ import {
   type SessionKeys,
   startSession,
 } from "./sessions.ts";
-import { bearerOf, type Claims, verifyToken } from "./tokens.ts";
+import { bearerOf, type Claims, type TokenVerifier } from "./tokens.ts";
 import { isUuid, type UserRow, userByEmail, userById, userJson } from "./users.ts";
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -25,6 +25,8 @@ export interface AuthOptions {
   db: Database;
   /** The server's one record of live sessions: auth reports every session it ends. */
   sessions: LiveSessions;
+  /** Checks bearer tokens against the keys' secret. */
+  tokens: TokenVerifier;
   keys: SessionKeys;
   now: () => Date;
 }
@@ -145,13 +147,13 @@ async function insertUser(tx: Tx, user: NewUser, now: Date): Promise<UserRow | R
 }
 
 export function createAuthHandler(options: AuthOptions): AuthHandler {
-  const { db, sessions, keys, now } = options;
+  const { db, sessions, tokens, keys, now } = options;
 
   /** The verified claims of a user token, or the reply refusing it. */
   async function caller(req: Request): Promise<{ claims: Claims; user: UserRow } | Response> {
     const token = bearerOf(req.headers);
     if (!token) return authError(401, "no_authorization", "This endpoint requires a valid Bearer token");
-    const verified = await verifyToken(token, keys.secret, now());
+    const verified = await tokens.verify(token, now());
     if (!verified.ok) {
       return authError(
         403,
@@ -175,7 +177,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
   async function isServiceRole(req: Request): Promise<boolean> {
     const token = bearerOf(req.headers);
     if (!token) return false;
-    const verified = await verifyToken(token, keys.secret, now());
+    const verified = await tokens.verify(token, now());
     return verified.ok && verified.role === "service_role";
   }
 

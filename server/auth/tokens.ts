@@ -42,6 +42,42 @@ export async function verifyToken(token: string, secret: Uint8Array, now: Date):
   }
 }
 
+const MAX_REMEMBERED = 10_000;
+
+/**
+ * Verifies tokens against one secret, remembering the ones that passed: a signature's verdict
+ * never changes, so a token seen before skips the HMAC and only has its expiry checked again.
+ * Tokens with a not-before time are always verified afresh.
+ */
+export class TokenVerifier {
+  private readonly passed = new Map<string, { role: TokenRole; claims: Claims; exp: number | undefined }>();
+
+  constructor(private readonly secret: Uint8Array) {}
+
+  async verify(token: string, now: Date): Promise<Verified> {
+    const known = this.passed.get(token);
+    if (known) {
+      // As jose compares: expired once `exp` is at or before the current second.
+      if (known.exp !== undefined && known.exp <= Math.floor(now.getTime() / 1000)) {
+        this.passed.delete(token);
+        return { ok: false, reason: "expired" };
+      }
+      return { ok: true, role: known.role, claims: known.claims };
+    }
+    const verified = await verifyToken(token, this.secret, now);
+    if (verified.ok && verified.claims.nbf === undefined) {
+      const exp = typeof verified.claims.exp === "number" ? verified.claims.exp : undefined;
+      this.passed.set(token, { role: verified.role, claims: verified.claims, exp });
+      // Insertion order is age order: drop the oldest beyond the bound.
+      if (this.passed.size > MAX_REMEMBERED) {
+        const oldest = this.passed.keys().next().value;
+        if (oldest !== undefined) this.passed.delete(oldest);
+      }
+    }
+    return verified;
+  }
+}
+
 export interface AccessTokenUser {
   id: string;
   email: string;
