@@ -3,11 +3,13 @@
 // headless Chromium under mobile emulation (4x CPU slowdown, 562.5 ms latency, about
 // 1.47 Mbps down), the largest contentful paint of the splash and the time until the
 // sign-in form accepts input, each against a static page with the same content served
-// by the same server in the same run.
+// by the same server in the same run, once as the local server sends it and once behind
+// a compressing front.
 //
 //   node --experimental-websocket --import tsx bench/client-budget.ts
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { createServer as createHttpServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -161,6 +163,69 @@ function line(label: string, value: string, goal: string, ok: boolean): void {
   console.log(`${label.padEnd(44)} ${value.padStart(12)}   ${ok ? "ok  " : "OVER"}  ${goal}`);
 }
 
+/**
+ * A compressing front for the same server, as any host or CDN puts before a static
+ * client. The local server itself sends its files uncompressed, which on this link costs
+ * more than everything else together; both figures are printed.
+ */
+function gzipFront(target: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const front = createHttpServer(async (req, res) => {
+    try {
+      const upstream = await fetch(new URL(req.url ?? "/", target), {
+        headers: { accept: req.headers.accept ?? "*/*" },
+      });
+      const body = Buffer.from(await upstream.arrayBuffer());
+      const type = upstream.headers.get("content-type") ?? "";
+      const headers: Record<string, string> = { "content-type": type };
+      const cache = upstream.headers.get("cache-control");
+      if (cache) headers["cache-control"] = cache;
+      const compress =
+        /text|javascript|json|svg/.test(type) && /gzip/.test(String(req.headers["accept-encoding"]));
+      if (compress) headers["content-encoding"] = "gzip";
+      res.writeHead(upstream.status, headers);
+      res.end(compress ? gzipSync(body) : body);
+    } catch {
+      res.writeHead(502).end();
+    }
+  });
+  return new Promise((resolve) => {
+    front.listen(0, "127.0.0.1", () => {
+      const address = front.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((done) => front.close(() => done())),
+      });
+    });
+  });
+}
+
+async function loadFigures(browser: Browser, url: string, heading: string): Promise<void> {
+  const splashLcp = await repeat(RUNS, () => largestPaint(browser, `${url}/`, "Dial - Connect - Next"));
+  const staticLcp = await repeat(RUNS, () =>
+    largestPaint(browser, `${url}/__bench/splash.html`, "Dial - Connect - Next"),
+  );
+  const authReady = await repeat(RUNS, () => inputReady(browser, `${url}/auth`));
+  const staticReady = await repeat(RUNS, () => inputReady(browser, `${url}/__bench/auth.html`));
+  console.log(`\n${heading}`);
+  line("splash LCP", `${splashLcp.toFixed(0)} ms`, `goal < ${LCP_GOAL_MS} ms`, splashLcp < LCP_GOAL_MS);
+  line("static splash LCP", `${staticLcp.toFixed(0)} ms`, "", true);
+  line(
+    "splash LCP / static",
+    `${(splashLcp / staticLcp).toFixed(2)}x`,
+    `goal ≤ ${STATIC_RATIO_GOAL}x`,
+    splashLcp / staticLcp <= STATIC_RATIO_GOAL,
+  );
+  line("sign-in form accepts input", `${authReady.toFixed(0)} ms`, "", true);
+  line("static sign-in form accepts input", `${staticReady.toFixed(0)} ms`, "", true);
+  line(
+    "sign-in ready / static",
+    `${(authReady / staticReady).toFixed(2)}x`,
+    `goal ≤ ${STATIC_RATIO_GOAL}x`,
+    authReady / staticReady <= STATIC_RATIO_GOAL,
+  );
+}
+
 async function main(): Promise<void> {
   const buildMs = build();
   writeStaticPages();
@@ -171,23 +236,12 @@ async function main(): Promise<void> {
     staticDir: CLIENT_DIR,
     rateLimits: "off",
   });
-  const server = { url: running.url };
+  const front = await gzipFront(running.url);
   const executablePath = findChromium();
   const browser = await chromium.launch({ executablePath: executablePath ?? undefined });
   try {
-    const bytes = await firstScreenBytes(browser, `${server.url}/`);
-    const splashLcp = await repeat(RUNS, () =>
-      largestPaint(browser, `${server.url}/`, "Dial - Connect - Next"),
-    );
-    const staticLcp = await repeat(RUNS, () =>
-      largestPaint(browser, `${server.url}/__bench/splash.html`, "Dial - Connect - Next"),
-    );
-    const authReady = await repeat(RUNS, () => inputReady(browser, `${server.url}/auth`));
-    const staticReady = await repeat(RUNS, () => inputReady(browser, `${server.url}/__bench/auth.html`));
-
-    console.log(
-      `\nClient budgets (median of ${RUNS} cold loads; Moto G4, ${THROTTLE.cpu}x CPU, ${THROTTLE.latency} ms, 1.47 Mbps)\n`,
-    );
+    const bytes = await firstScreenBytes(browser, `${running.url}/`);
+    console.log(`\nClient budgets (median of ${RUNS} cold loads each)\n`);
     line("build", `${(buildMs / 1000).toFixed(1)} s`, "", true);
     line(
       `first-screen JS, gzipped (${bytes.files} files)`,
@@ -196,24 +250,16 @@ async function main(): Promise<void> {
       kb(bytes.js) <= JS_GOAL_KB,
     );
     line("first-screen CSS, gzipped", `${kb(bytes.css).toFixed(1)} KB`, "", true);
-    line("splash LCP", `${splashLcp.toFixed(0)} ms`, `goal < ${LCP_GOAL_MS} ms`, splashLcp < LCP_GOAL_MS);
-    line("static splash LCP", `${staticLcp.toFixed(0)} ms`, "", true);
-    line(
-      "splash LCP / static",
-      `${(splashLcp / staticLcp).toFixed(2)}x`,
-      `goal ≤ ${STATIC_RATIO_GOAL}x`,
-      splashLcp / staticLcp <= STATIC_RATIO_GOAL,
-    );
-    line("sign-in form accepts input", `${authReady.toFixed(0)} ms`, "", true);
-    line("static sign-in form accepts input", `${staticReady.toFixed(0)} ms`, "", true);
-    line(
-      "sign-in ready / static",
-      `${(authReady / staticReady).toFixed(2)}x`,
-      `goal ≤ ${STATIC_RATIO_GOAL}x`,
-      authReady / staticReady <= STATIC_RATIO_GOAL,
+    const link = `Moto G4, ${THROTTLE.cpu}x CPU, ${THROTTLE.latency} ms latency, 1.47 Mbps down`;
+    await loadFigures(browser, running.url, `Served by the local server as it is (uncompressed); ${link}`);
+    await loadFigures(
+      browser,
+      front.url,
+      `The same server behind a gzip front, as a host serves it; ${link}`,
     );
   } finally {
     await browser.close();
+    await front.close();
     await running.close();
     rmSync(WORK_DIR, { recursive: true, force: true });
   }
