@@ -307,7 +307,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!outbox) return jsonError(404, { message: "Mail goes out over SMTP; there is no local outbox." });
       return devMailResponse(outbox, path.endsWith(".json") ? "json" : "html", address);
     }
-    if (req.method === "GET" || req.method === "HEAD") return serveStatic(staticDir, path);
+    if (req.method === "GET" || req.method === "HEAD")
+      return serveStatic(staticDir, path, req.headers.get("accept-encoding"));
     return jsonError(404, { message: "Not found" });
   }
 

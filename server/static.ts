@@ -2,6 +2,7 @@
 
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -42,7 +43,41 @@ function fileAt(root: string, path: string): string | undefined {
   return existsSync(full) && statSync(full).isFile() ? full : undefined;
 }
 
-export function serveStatic(dir: string, path: string): Response {
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".svg",
+  ".txt",
+  ".map",
+]);
+
+// A phone on a slow network is the usual client: text files go out gzipped, each compressed once
+// per version of the file.
+const gzipped = new Map<string, { stamp: string; bytes: Buffer }>();
+
+function gzippedFile(file: string): Buffer {
+  const { mtimeMs, size } = statSync(file);
+  const stamp = `${mtimeMs}:${size}`;
+  const cached = gzipped.get(file);
+  if (cached?.stamp === stamp) return cached.bytes;
+  const bytes = gzipSync(readFileSync(file), { level: 9 });
+  gzipped.set(file, { stamp, bytes });
+  return bytes;
+}
+
+function acceptsGzip(acceptEncoding: string | null | undefined): boolean {
+  return (acceptEncoding ?? "").split(",").some((part) => {
+    const [coding, ...params] = part.split(";").map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith("q="));
+    return coding === "gzip" && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+export function serveStatic(dir: string, path: string, acceptEncoding?: string | null): Response {
   const root = resolve(dir);
   const index = join(root, "index.html");
   if (!existsSync(index)) {
@@ -61,12 +96,16 @@ export function serveStatic(dir: string, path: string): Response {
   }
   const chosen = file ?? index;
   const hashed = chosen.startsWith(join(root, "assets") + sep);
-  return new Response(readFileSync(chosen), {
-    headers: {
-      "Content-Type": TYPES[extname(chosen).toLowerCase()] ?? "application/octet-stream",
-      "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
-      "X-Content-Type-Options": "nosniff",
-      "Referrer-Policy": "no-referrer",
-    },
-  });
+  const extension = extname(chosen).toLowerCase();
+  const compress = COMPRESSIBLE.has(extension) && acceptsGzip(acceptEncoding);
+  const headers: Record<string, string> = {
+    "Content-Type": TYPES[extension] ?? "application/octet-stream",
+    "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    Vary: "Accept-Encoding",
+  };
+  if (compress) headers["Content-Encoding"] = "gzip";
+  const body = compress ? gzippedFile(chosen) : readFileSync(chosen);
+  return new Response(new Uint8Array(body), { headers });
 }
