@@ -386,6 +386,24 @@ describe("functions", () => {
     expect(rows[0]?.n).toBe(1);
   });
 
+  it.each(["GET", "HEAD"])(
+    "keeps %s read-only for a function labelled stable that writes",
+    async (method) => {
+      // The label is the function author's word; the read-only transaction is what holds.
+      await f.db.exec(`
+      create or replace function public.sly() returns int language sql stable
+        as $$ select 1 from (select public.log_it('sly')) as written $$;`);
+      await f.handler.reload();
+      const reply = await f.request(method, "/rpc/sly");
+      expect(reply.status).toBe(405);
+      if (method === "GET") expect(reply.json).toMatchObject({ code: "25006" });
+      const posted = await f.request("POST", "/rpc/sly", { body: "{}" });
+      expect([posted.status, posted.json]).toEqual([200, 1]);
+      const { rows } = await f.db.query("select what from public.audit");
+      expect(rows).toEqual([{ what: "sly" }]);
+    },
+  );
+
   it.each([
     ["/rpc/nope", {}],
     ["/rpc/add", { c: 1 }],
