@@ -80,7 +80,8 @@ interface ChipRowProps<T extends string> {
 
 function ChipRow<T extends string>({ label, chips, value, onChange }: ChipRowProps<T>) {
   return (
-    <fieldset aria-label={label} className="-mx-1 flex gap-2 overflow-x-auto px-1 pb-1">
+    // A fieldset is as wide as its content unless told otherwise, which would widen the page.
+    <fieldset aria-label={label} className="-mx-1 flex min-w-0 gap-2 overflow-x-auto px-1 pb-1">
       {chips.map((chip) => (
         <Button
           key={chip.value}
