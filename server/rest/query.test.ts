@@ -118,6 +118,31 @@ describe("parseQuery", () => {
     expect(query.filters).toHaveLength(1);
   });
 
+  it.each([
+    ["and", 32, true],
+    ["and", 33, false],
+    ["not.and", 32, true],
+    ["or", 3000, false],
+  ])("takes %s groups nested %i deep: %s", (group, depth, taken) => {
+    const search = `or=(${`${group}(`.repeat(depth - 1)}a.eq.1${")".repeat(depth - 1)})`;
+    if (taken) {
+      let filter = parseQuery(search).filters[0];
+      let seen = 0;
+      while (filter?.kind === "group") {
+        seen += 1;
+        filter = filter.items[0];
+      }
+      expect([seen, filter]).toEqual([
+        depth,
+        { kind: "compare", column: "a", op: "eq", value: "1", negated: false },
+      ]);
+    } else {
+      const error = refusal(search);
+      expect([error.status, error.body.code]).toEqual([400, "PGRST100"]);
+      expect(error.body.details).toContain("groups nest at most 32 deep");
+    }
+  });
+
   it("reads columns= and on_conflict= lists", () => {
     const query = parseQuery(`columns=${encodeURIComponent('"a","odd name"')}&on_conflict=a,b`);
     expect(query.columns).toEqual(["a", "odd name"]);

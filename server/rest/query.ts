@@ -309,11 +309,16 @@ export function parseLogic(key: "or" | "and", negated: boolean, raw: string): Fi
   return { kind: "group", op: key, items, negated };
 }
 
-function logicItems(cur: Cursor): Filter[] {
+// Far beyond any real query; keeps the recursive parser and SQL builder off the stack's end
+// and the statement within what Postgres will plan.
+const MAX_LOGIC_DEPTH = 32;
+
+function logicItems(cur: Cursor, depth = 1): Filter[] {
+  if (depth > MAX_LOGIC_DEPTH) cur.fail(`a condition (groups nest at most ${MAX_LOGIC_DEPTH} deep)`);
   cur.expect("(");
   const items: Filter[] = [];
   for (;;) {
-    items.push(logicItem(cur));
+    items.push(logicItem(cur, depth));
     if (cur.peek() === ")") {
       cur.pos++;
       return items;
@@ -322,13 +327,13 @@ function logicItems(cur: Cursor): Filter[] {
   }
 }
 
-function logicItem(cur: Cursor): Filter {
+function logicItem(cur: Cursor, depth: number): Filter {
   const negatedGroup = cur.startsWith("not.and(") || cur.startsWith("not.or(");
   if (negatedGroup) cur.pos += 4;
   for (const op of ["and", "or"] as const) {
     if (cur.startsWith(`${op}(`)) {
       cur.pos += op.length;
-      return { kind: "group", op, items: logicItems(cur), negated: negatedGroup };
+      return { kind: "group", op, items: logicItems(cur, depth + 1), negated: negatedGroup };
     }
   }
   const column = cur.identifier();

@@ -59,7 +59,11 @@ function fill(text: string): string {
     .replaceAll("{A}", adminA.id)
     .replaceAll("{B}", adminB.id)
     .replaceAll("{a}", employeeA.id)
-    .replaceAll("{lead}", leadIds[0] ?? "");
+    .replaceAll("{lead}", leadIds[0] ?? "")
+    .replace(/\{([a-z.]+)-(\d+)-deep\}/, (_, group: string, depth: string) => {
+      const n = Number(depth);
+      return `(${`${group}(`.repeat(n)}name.eq.x${")".repeat(n + 1)}`;
+    });
 }
 
 async function call(
@@ -143,6 +147,22 @@ describe("raw requests", () => {
     ["an unclosed in-list", "GET", "/rest/v1/leads?id=in.({lead}", undefined, 400, "PGRST100"],
     ["an is-test of a non-keyword", "GET", "/rest/v1/leads?assigned_to=is.maybe", undefined, 400, "PGRST100"],
     ["an or-tree over an unknown column", "GET", "/rest/v1/leads?or=(nope.eq.1)", undefined, 400, "42703"],
+    [
+      "a logic tree nested thousands deep",
+      "GET",
+      "/rest/v1/leads?or={and-3000-deep}",
+      undefined,
+      400,
+      "PGRST100",
+    ],
+    [
+      "negated groups nested deeper than Postgres plans",
+      "GET",
+      "/rest/v1/leads?or={not.and-1500-deep}",
+      undefined,
+      400,
+      "PGRST100",
+    ],
     ["SQL in a value of the wrong type", "GET", "/rest/v1/leads?id=eq.1'+or+'1'='1", undefined, 400, "22P02"],
     ["a NUL byte in a value", "GET", "/rest/v1/leads?name=eq.%00", undefined, 400, "22021"],
     [
