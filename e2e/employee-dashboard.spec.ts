@@ -131,4 +131,10 @@ test("follow-ups put callbacks first by due time and filter by kind and period",
     "tel:09876543210",
     "https://api.whatsapp.com/send?phone=919876543210&text=",
   ]);
+
+  // The chip rows scroll inside the card: the page stays as wide as the phone, tab bar in reach.
+  const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(pageWidth).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
+  await tab(page, "History").click();
+  await expect(page.getByText("Complete Call History")).toBeVisible();
 });

@@ -115,9 +115,11 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
     async function enter() {
       setBusy(true);
       await (recallLeadId ? reopen(recallLeadId) : resume());
+      // A refused re-open hands back to the shell, which starts the resume check at once;
+      // the idle card shows through it rather than the spinner.
+      setLoading(false);
       if (isCancelled) return;
       setBusy(false);
-      setLoading(false);
     }
 
     void enter();

@@ -120,7 +120,8 @@ function CropBody({ title, source, onOpenChange, onCropped }: CropBodyProps) {
           if (next !== undefined) setZoom(next);
         }}
       />
-      <DialogFooter>
+      {/* Side by side at the right on every width: two short labels fit a phone. */}
+      <DialogFooter className="flex-row justify-end">
         <Button variant="secondary" disabled={isSaving} onClick={() => onOpenChange(false)}>
           Cancel
         </Button>
