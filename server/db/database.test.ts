@@ -120,6 +120,67 @@ describe.each(engines)("database on %s", (engine) => {
     expect(rows).toEqual([{ body: "concurrent winner" }]);
   });
 
+  describe("queryAll", () => {
+    it("runs statements in order with text parameters and reads values as query does", async () => {
+      const { results, error } = await db.transaction((tx) =>
+        tx.queryAll([
+          { text: "insert into notes (owner, body) values ($1::uuid, $2::text)", params: [ALICE, "all 1"] },
+          {
+            text: "select $1::text as t, $2::text as missing, 42::int8 as big, '{\"a\":1}'::jsonb as j, timestamptz '2026-01-02 03:04:05+00' as at",
+            params: ["x", null],
+          },
+          { text: "select count(*)::int as n from notes where body = $1::text", params: ["all 1"] },
+        ]),
+      );
+      expect(error).toBeUndefined();
+      expect(results.map((r) => r.affectedRows)).toEqual([1, 0, 0]);
+      expect(results[1]?.rows).toEqual([
+        { t: "x", missing: null, big: 42, j: { a: 1 }, at: "2026-01-02 03:04:05+00" },
+      ]);
+      expect(results[2]?.rows).toEqual([{ n: 1 }]);
+    });
+
+    it("stops at the first failure, reports what completed, and rolls back when the caller throws", async () => {
+      let seen: { completed: number; code: string | undefined } | undefined;
+      const error = await errorOf(
+        db.transaction(async (tx) => {
+          const outcome = await tx.queryAll([
+            { text: "insert into notes (owner, body) values ($1::uuid, $2::text)", params: [ALICE, "all 2"] },
+            { text: "insert into notes (owner, body) values ($1::uuid, $2::text)", params: [ALICE, "all 2"] },
+            { text: "insert into notes (owner, body) values ($1::uuid, $2::text)", params: [ALICE, "all 3"] },
+          ]);
+          seen = { completed: outcome.results.length, code: outcome.error?.code };
+          throw outcome.error;
+        }),
+      );
+      expect(isPgError(error) && error.code).toBe("23505");
+      expect(seen).toEqual({ completed: 1, code: "23505" });
+      const { rows } = await db.query("select body from notes where body in ('all 2', 'all 3')");
+      expect(rows).toEqual([]);
+    });
+
+    it("keeps a read-only transaction read-only", async () => {
+      let completed: number | undefined;
+      const error = await errorOf(
+        db.transaction(
+          async (tx) => {
+            const outcome = await tx.queryAll([
+              {
+                text: "insert into notes (owner, body) values ($1::uuid, $2::text)",
+                params: [ALICE, "ro all"],
+              },
+            ]);
+            completed = outcome.results.length;
+            throw outcome.error;
+          },
+          { readOnly: true },
+        ),
+      );
+      expect(isPgError(error) && error.code).toBe("25006");
+      expect(completed).toBe(0);
+    });
+  });
+
   it("rejects writes in a read-only transaction", async () => {
     const error = await errorOf(
       db.transaction((tx) => tx.query("insert into notes (owner, body) values ($1, 'ro')", [ALICE]), {

@@ -1,8 +1,16 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { PGlite, type Transaction } from "@electric-sql/pglite";
+import { PGlite, parse, protocol, type Transaction } from "@electric-sql/pglite";
 import { SerialQueue } from "./queue.ts";
-import type { Database, QueryResult, TransactionOptions, Tx } from "./types.ts";
+import {
+  type Database,
+  isPgError,
+  type QueryAllResult,
+  type QueryResult,
+  type Statement,
+  type TransactionOptions,
+  type Tx,
+} from "./types.ts";
 import { affectedRowsOf, SCALAR_PARSERS } from "./values.ts";
 
 interface PgliteResults {
@@ -18,6 +26,59 @@ function toResult<R>(result: PgliteResults): QueryResult<R> {
     rows: result.rows as R[],
     affectedRows: command ? affectedRowsOf(command, result.affectedRows) : (result.affectedRows ?? 0),
   };
+}
+
+const { serialize } = protocol;
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
+/**
+ * Sends the statements as one message to PGlite, which runs them in a single call instead of
+ * six per statement. `prelude` statements (no parameters, no rows) go first. Parameters go as
+ * text with their types left to the statements' casts. After a failure Postgres skips every
+ * later message up to the closing Sync, so nothing runs past it and `results` holds exactly
+ * the statements that completed.
+ */
+async function pipelined(
+  pg: PGlite,
+  prelude: readonly string[],
+  statements: readonly Statement[],
+): Promise<QueryAllResult> {
+  const parts: Uint8Array[] = [];
+  for (const text of prelude) {
+    parts.push(serialize.parse({ text }), serialize.bind({}), serialize.execute({}));
+  }
+  for (const statement of statements) {
+    parts.push(
+      serialize.parse({ text: statement.text }),
+      serialize.bind({ values: [...statement.params] }),
+      serialize.describe({ type: "P" }),
+      serialize.execute({}),
+    );
+  }
+  parts.push(serialize.sync());
+  const { messages } = await pg.execProtocol(concat(parts), { syncToFs: false, throwOnError: false });
+  // parseResults hands back one empty set when nothing completed: only completed ones count.
+  const completed = parse
+    .parseResults(messages, pg.parsers)
+    .filter((set) => set.command !== undefined)
+    .slice(prelude.length);
+  const results = completed.map((set) => ({
+    rows: set.rows as Record<string, unknown>[],
+    affectedRows: affectedRowsOf(set.command, (set as { rowCount?: number }).rowCount),
+  }));
+  const failure = messages.find((message) => message.name === "error");
+  if (failure === undefined) return { results };
+  if (!isPgError(failure)) throw new Error(`PGlite failed: ${failure.name}`);
+  return { results, error: failure };
 }
 
 /** PGlite in `<dataDir>/pgdata`, one connection, every call serialised. */
@@ -40,12 +101,26 @@ export async function openPglite(dataDir: string): Promise<Database> {
       ensureOpen();
       return queue.run(() =>
         pg.transaction(async (inner: Transaction) => {
-          if (options.readOnly) await inner.query("set transaction read only");
+          // Read-only goes out with the first statements rather than in a call of its own.
+          let prelude = options.readOnly ? ["set transaction read only"] : [];
+          const flush = async () => {
+            if (prelude.length === 0) return;
+            const pending = prelude;
+            prelude = [];
+            for (const sql of pending) await inner.exec(sql);
+          };
           const tx: Tx = {
             async query<R>(sql: string, params?: unknown[]) {
+              await flush();
               return toResult<R>(await inner.query(sql, params));
             },
+            async queryAll(statements: readonly Statement[]) {
+              const pending = prelude;
+              prelude = [];
+              return pipelined(pg, pending, statements);
+            },
             async exec(sql: string) {
+              await flush();
               await inner.exec(sql);
             },
           };

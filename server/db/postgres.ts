@@ -1,5 +1,13 @@
 import pg from "pg";
-import type { Database, QueryResult, TransactionOptions, Tx } from "./types.ts";
+import {
+  type Database,
+  isPgError,
+  type QueryAllResult,
+  type QueryResult,
+  type Statement,
+  type TransactionOptions,
+  type Tx,
+} from "./types.ts";
 import { ARRAY_OF, affectedRowsOf, SCALAR_PARSERS } from "./values.ts";
 
 const defaultParser: (oid: number, format?: "text" | "binary") => (text: string) => unknown =
@@ -58,6 +66,19 @@ export function openPostgres(databaseUrl: string): Database {
         async query<R>(sql: string, params?: unknown[]) {
           if (done) throw new Error("transaction already finished");
           return toResult<R>(await client.query(sql, params));
+        },
+        async queryAll(statements: readonly Statement[]): Promise<QueryAllResult> {
+          if (done) throw new Error("transaction already finished");
+          const results: QueryResult[] = [];
+          for (const statement of statements) {
+            try {
+              results.push(toResult(await client.query(statement.text, [...statement.params])));
+            } catch (error) {
+              if (isPgError(error)) return { results, error };
+              throw error;
+            }
+          }
+          return { results };
         },
         async exec(sql: string) {
           if (done) throw new Error("transaction already finished");

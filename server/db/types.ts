@@ -11,9 +11,28 @@ export interface QueryResult<R = Record<string, unknown>> {
   affectedRows: number;
 }
 
+/** A statement whose parameters are text or null, each cast to its type in the statement text. */
+export interface Statement {
+  text: string;
+  params: readonly (string | null)[];
+}
+
+/** What `Tx.queryAll` ran: the statements that completed, in order, and the failure that stopped it. */
+export interface QueryAllResult {
+  results: QueryResult[];
+  error?: PgError;
+}
+
 export interface Tx {
   /** Runs one statement with positional parameters ($1, $2, …). Values are never spliced into the text. */
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /**
+   * Runs statements in order in one exchange with the engine (PGlite takes them in a single
+   * call, PostgreSQL one after another), stopping at the first database error, which is
+   * returned rather than thrown so the caller sees what completed before it. The transaction
+   * is then aborted: throw to roll it back.
+   */
+  queryAll(statements: readonly Statement[]): Promise<QueryAllResult>;
   /** Runs a script of several statements without parameters (platform schema, migrations). */
   exec(sql: string): Promise<void>;
 }

@@ -3,7 +3,7 @@
 
 import { z } from "zod";
 import type { RequestContext } from "../context.ts";
-import type { Database, Tx } from "../db/types.ts";
+import type { Database, QueryResult, Statement } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
 import {
   fromPgError,
@@ -35,7 +35,6 @@ import {
   buildRead,
   buildUpdate,
   type Returning,
-  type Statement,
 } from "./sql.ts";
 
 export type RestHandler = ((req: Request, ctx: RequestContext, path: string) => Promise<Response>) & {
@@ -91,13 +90,16 @@ function jsonResponse(
 }
 
 /**
- * Runs `fn` in one transaction as the caller: role and claims set first, read-only for GET/HEAD.
- * When `fn` throws, everything the request wrote is rolled back.
+ * Runs the statements in one transaction as the caller: role and claims set first, read-only
+ * for GET/HEAD, all sent to the database in one exchange. `after` reads their results; when it
+ * or a statement throws, everything the request wrote is rolled back. With `unknown`, a caller
+ * without the execute privilege on that function is told it does not exist.
  */
 async function asCaller<T>(
   call: Call,
-  fn: (tx: Tx, allowed: boolean | null) => Promise<T>,
-  fnOid?: string,
+  statements: readonly Statement[],
+  after: (results: QueryResult[]) => T,
+  unknown?: { oid: string; error: () => RestError },
 ): Promise<T> {
   const { ctx, req } = call;
   const timeout = Object.hasOwn(STATEMENT_TIMEOUTS, ctx.role) ? STATEMENT_TIMEOUTS[ctx.role] : undefined;
@@ -116,7 +118,7 @@ async function asCaller<T>(
     call.path,
     JSON.stringify(Object.fromEntries(req.headers)),
     timeout,
-    fnOid ?? null,
+    unknown?.oid ?? null,
   ];
   // The privilege check names the role, so it does not depend on evaluation order; with no
   // function (a null oid) it is null.
@@ -132,8 +134,12 @@ async function asCaller<T>(
   try {
     return await ctx.db.transaction(
       async (tx) => {
-        const { rows } = await tx.query(setup, params);
-        return fn(tx, setupResult.parse(rows[0]).allowed);
+        const { results, error } = await tx.queryAll([{ text: setup, params }, ...statements]);
+        const [ran, ...rest] = results;
+        // Without the privilege the call fails in Postgres too; the reply hides that it exists.
+        if (unknown && ran && !setupResult.parse(ran.rows[0]).allowed) throw unknown.error();
+        if (error) throw error;
+        return after(rest);
       },
       { readOnly },
     );
@@ -142,9 +148,9 @@ async function asCaller<T>(
   }
 }
 
-async function one<S extends z.ZodType>(tx: Tx, statement: Statement, shape: S): Promise<z.infer<S>> {
-  const { rows } = await tx.query(statement.text, statement.params);
-  return shape.parse(rows[0]);
+/** The one row a statement built by sql.ts returns, in its shape. */
+function single<S extends z.ZodType>(results: readonly QueryResult[], shape: S): z.infer<S> {
+  return shape.parse(results[0]?.rows[0]);
 }
 
 /** `Content-Range` for a page starting at `offset` holding `n` rows of `total`. */
@@ -178,8 +184,8 @@ function singleCheck(call: Call, n: number): void {
 
 async function read(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
   const statement = buildRead(relation, { ...query, count: call.prefs.count, body: readShape(call) });
-  const result = await asCaller(call, async (tx) => {
-    const r = await one(tx, statement, readResult);
+  const result = await asCaller(call, [statement], (results) => {
+    const r = single(results, readResult);
     singleCheck(call, r.n);
     return r;
   });
@@ -250,27 +256,31 @@ async function insert(call: Call, relation: Relation, query: ParsedQuery): Promi
     return { indexes: group.indexes, statement: buildInsert(relation, body, group.columns, ret, conflict) };
   });
 
-  const { count, body } = await asCaller(call, async (tx) => {
-    const out: string[] = new Array(rows.length);
-    let n = 0;
-    for (const { indexes, statement } of statements) {
-      const result = await tx.query(statement.text, statement.params);
-      if (ret.select) {
-        const inserted = result.rows.map((r) => insertedRow.parse(r).row);
-        // Each group's rows come back in the order sent (rows skipped as duplicates leave none).
-        inserted.forEach((row, i) => {
-          out[indexes[i] ?? i] = row;
-        });
-        n += inserted.length;
-      } else {
-        n += insertedCount.parse(result.rows[0]).n;
-      }
-    }
-    singleCheck(call, n);
-    const list = out.filter((r) => r !== undefined);
-    const json = ret.select ? (call.shape === "object" ? (list[0] ?? null) : `[${list.join(",")}]`) : null;
-    return { count: n, body: json };
-  });
+  const { count, body } = await asCaller(
+    call,
+    statements.map((s) => s.statement),
+    (results) => {
+      const out: string[] = new Array(rows.length);
+      let n = 0;
+      statements.forEach(({ indexes }, k) => {
+        const result = results[k] ?? { rows: [], affectedRows: 0 };
+        if (ret.select) {
+          const inserted = result.rows.map((r) => insertedRow.parse(r).row);
+          // Each group's rows come back in the order sent (rows skipped as duplicates leave none).
+          inserted.forEach((row, i) => {
+            out[indexes[i] ?? i] = row;
+          });
+          n += inserted.length;
+        } else {
+          n += insertedCount.parse(result.rows[0]).n;
+        }
+      });
+      singleCheck(call, n);
+      const list = out.filter((r) => r !== undefined);
+      const json = ret.select ? (call.shape === "object" ? (list[0] ?? null) : `[${list.join(",")}]`) : null;
+      return { count: n, body: json };
+    },
+  );
   return jsonResponse(call, 201, body, { "Content-Range": `*/${call.prefs.count ? count : "*"}` });
 }
 
@@ -303,9 +313,9 @@ async function update(call: Call, relation: Relation, query: ParsedQuery): Promi
   const statement =
     columns.length > 0 ? buildUpdate(relation, text, columns, query.filters, ret, shape) : null;
 
-  const result = await asCaller(call, async (tx) => {
+  const result = await asCaller(call, statement ? [statement] : [], (results) => {
     // Nothing to set: nothing changes, as if no row matched.
-    const r = statement ? await one(tx, statement, writeResult) : { n: 0, body: ret.select ? "[]" : null };
+    const r = statement ? single(results, writeResult) : { n: 0, body: ret.select ? "[]" : null };
     singleCheck(call, r.n);
     return r;
   });
@@ -320,8 +330,8 @@ async function remove(call: Call, relation: Relation, query: ParsedQuery): Promi
   requireFilters(query, "DELETE");
   const ret = returning(call, query);
   const statement = buildDelete(relation, query.filters, ret, call.shape === "object" ? "object" : "array");
-  const result = await asCaller(call, async (tx) => {
-    const r = await one(tx, statement, writeResult);
+  const result = await asCaller(call, [statement], (results) => {
+    const r = single(results, writeResult);
     singleCheck(call, r.n);
     return r;
   });
@@ -380,13 +390,13 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
   const statement = buildCall(fn, args, { ...query, count: call.prefs.count, body: readShape(call) });
   const result = await asCaller(
     call,
-    async (tx, allowed) => {
-      if (!allowed) throw unknownFunction(name, [...args.keys()]);
-      const r = await one(tx, statement, readResult);
+    [statement],
+    (results) => {
+      const r = single(results, readResult);
       if (fn.returns.kind !== "void" && fn.returns.setof) singleCheck(call, r.n);
       return r;
     },
-    fn.oid,
+    { oid: fn.oid, error: () => unknownFunction(name, [...args.keys()]) },
   );
   if (fn.returns.kind === "void") return jsonResponse(call, 204, null);
   if (!fn.returns.setof) return jsonResponse(call, 200, result.body ?? "null");
