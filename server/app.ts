@@ -18,6 +18,7 @@ import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config.ts";
 import type { RequestContext } from "./context.ts";
 import { prepareDatabase } from "./db/setup.ts";
 import type { Database } from "./db/types.ts";
+import { MAX_BODY_NESTING, nestingWithin } from "./json-depth.ts";
 import { devMailResponse } from "./mail/dev.ts";
 import { createOutbox, createSmtpMailer, type Mailer, type Outbox } from "./mail/mailer.ts";
 import { RateLimiter } from "./rate-limit.ts";
@@ -108,6 +109,16 @@ function requestHost(req: IncomingMessage, fallback: string): string {
 }
 
 class BodyTooLarge extends Error {}
+
+/** The refusal of a body nested too deeply to be handled safely, in each API's own shape. */
+function tooDeep(path: string): Response {
+  const details = `Request body nests deeper than ${MAX_BODY_NESTING} levels`;
+  if (path.startsWith("/auth/v1/")) return authError(400, "bad_json", "Could not parse request body as JSON");
+  if (path.startsWith("/rest/v1/") || path === "/rest/v1") {
+    return jsonError(400, { code: "PGRST102", message: "Empty or invalid json", details, hint: null });
+  }
+  return jsonError(400, { error: "Invalid request.", message: details });
+}
 
 async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers["content-length"] ?? "0");
@@ -333,7 +344,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           headers: toHeaders(nodeReq),
           body: body === undefined ? undefined : Uint8Array.from(body),
         });
-        response = await withTiming(timing, () => route(req, url, address, timing, host));
+        // Uploads are pictures, not JSON; everything else is refused before anything parses it.
+        const nested = body !== undefined && limit === JSON_LIMIT && !nestingWithin(body);
+        response = nested
+          ? tooDeep(url.pathname)
+          : await withTiming(timing, () => route(req, url, address, timing, host));
       }
     } catch (error) {
       if (error instanceof BodyTooLarge) {

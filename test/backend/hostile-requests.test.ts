@@ -576,6 +576,39 @@ describe("sign-up metadata", () => {
   });
 });
 
+describe("deeply nested bodies", () => {
+  const deep = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+  it.each([
+    [
+      "an insert",
+      "POST",
+      "/rest/v1/leads",
+      `{"admin_user_id":"{A}","name":"x","contact":"1","remark":DEEP}`,
+      "PGRST102",
+    ],
+    ["a database function", "POST", "/rest/v1/rpc/set_admin_invite_code", '{"custom_code":DEEP}', "PGRST102"],
+    ["an update", "PATCH", "/rest/v1/leads?id=eq.{lead}", '{"remark":DEEP}', "PGRST102"],
+    ["the user's metadata", "PUT", "/auth/v1/user", '{"data":{"x":DEEP}}', "bad_json"],
+    ["a function", "POST", "/functions/v1/send-password-otp", '{"action":"send","email":DEEP}', undefined],
+  ])(
+    "refuses %s nested thousands deep, and the server goes on answering",
+    async (_label, method, path, body, code) => {
+      const before = await snapshot();
+      for (const depth of [5_000, 200_000]) {
+        const reply = await call(method, path, { body: body.replace("DEEP", deep(depth)) });
+        expect(reply.status).toBe(400);
+        if (code !== undefined) expect(reply.json).toMatchObject({ code });
+      }
+      const read = await adminA.db.from("leads").select("id").order("id");
+      expect(read.error).toBeNull();
+      expect(read.data).toHaveLength(3);
+      const user = await adminA.db.auth.getUser();
+      expect(user.error).toBeNull();
+      expect(await snapshot()).toBe(before);
+    },
+  );
+});
+
 describe("body size limits", () => {
   const big = JSON.stringify({ filler: "x".repeat(1024 * 1024 + 1) });
   it.each([
