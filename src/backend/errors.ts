@@ -13,6 +13,11 @@ export function errorMessage(error: unknown): string {
   return parsed.success ? parsed.data.message : "";
 }
 
+/** A backend error object as an Error carrying its message, so an action's catch can show it. */
+export function asError(error: { message?: string }): Error {
+  return new Error(error.message ?? "");
+}
+
 /** An edge function's reply `{ error }` text, or null when the reply is a success. */
 export function replyError(data: unknown): string | null {
   const parsed = errorBody.safeParse(data);

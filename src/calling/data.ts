@@ -2,20 +2,16 @@
 // in the browser and against the local server in tests.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
+import { asError } from "@/backend/errors.ts";
 import { type LeadRow, leadRow } from "@/backend/rows.ts";
 import { CALL_BACK } from "@/config/dispositions.ts";
-
-/** A backend error as an Error, so callers can show its message. */
-function failure(error: { message?: string }): Error {
-  return new Error(error.message ?? "");
-}
 
 const leadList = z.array(leadRow);
 
 /** Takes the next open lead of the caller's pool; null when none is left. */
 export async function claimNextLead(db: SupabaseClient): Promise<LeadRow | null> {
   const { data, error } = await db.rpc("claim_next_open_lead");
-  if (error) throw failure(error);
+  if (error) throw asError(error);
   return leadList.parse(data ?? [])[0] ?? null;
 }
 
@@ -30,13 +26,13 @@ export async function findResumableLead(db: SupabaseClient, userId: string): Pro
     .order("last_contacted_at", { ascending: false, nullsFirst: false })
     .limit(1)
     .maybeSingle();
-  if (error) throw failure(error);
+  if (error) throw asError(error);
   return data === null ? null : leadRow.parse(data);
 }
 
 export async function findLead(db: SupabaseClient, leadId: string): Promise<LeadRow | null> {
   const { data, error } = await db.from("leads").select("*").eq("id", leadId).maybeSingle();
-  if (error) throw failure(error);
+  if (error) throw asError(error);
   return data === null ? null : leadRow.parse(data);
 }
 
@@ -52,7 +48,7 @@ export async function takeUnassignedLead(
     .eq("id", leadId)
     .is("assigned_to", null)
     .select("id");
-  if (error) throw failure(error);
+  if (error) throw asError(error);
   return z.array(z.object({ id: z.string() })).parse(data ?? []).length > 0;
 }
 
@@ -114,10 +110,10 @@ export async function saveDisposition(db: SupabaseClient, disposition: Dispositi
       ...(isCallBack ? { callback_time: callbackTime } : {}),
     })
     .eq("id", disposition.leadId);
-  if (update.error) throw failure(update.error);
+  if (update.error) throw asError(update.error);
 
   const admin = await db.from("leads").select("admin_user_id").eq("id", disposition.leadId).maybeSingle();
-  if (admin.error) throw failure(admin.error);
+  if (admin.error) throw asError(admin.error);
   const adminUserId = admin.data === null ? null : adminOfLead.parse(admin.data).admin_user_id;
   if (!adminUserId) throw new Error("Could not resolve admin context for this lead");
 
@@ -131,5 +127,5 @@ export async function saveDisposition(db: SupabaseClient, disposition: Dispositi
     call_duration: disposition.callDuration,
     callback_time: callbackTime,
   });
-  if (log.error) throw failure(log.error);
+  if (log.error) throw asError(log.error);
 }

@@ -1,20 +1,12 @@
 // Badge styles: one per colour name, all built the same way from the hue, plus a
 // neutral style for a status the catalogue does not know.
+import { DISPOSITION_COLORS, type DispositionColor } from "@/backend/rows.ts";
 import type { DispositionOption } from "./dispositions.ts";
 
-export const COLOR_NAMES = [
-  "green",
-  "blue",
-  "yellow",
-  "orange",
-  "red",
-  "purple",
-  "pink",
-  "gray",
-  "indigo",
-] as const;
+/** The nine colour names an option may carry; the backend's row schema holds the list. */
+export const COLOR_NAMES = DISPOSITION_COLORS;
 
-export type ColorName = (typeof COLOR_NAMES)[number];
+export type ColorName = DispositionColor;
 
 // Written out in full so Tailwind finds every class in the source.
 const BADGE_STYLES: Record<ColorName, string> = {

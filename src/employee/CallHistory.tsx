@@ -1,8 +1,7 @@
 // Every lead the employee has given an outcome, one entry per lead with its latest
 // outcome: search, filters, CSV export of what is shown, and re-open by tap.
 import { Download, Phone, PhoneOff, Search } from "lucide-react";
-import { memo, useEffect, useState } from "react";
-import { getSupabase } from "@/backend/client.ts";
+import { memo, useState } from "react";
 import type { LeadRow } from "@/backend/rows.ts";
 import type { DispositionOption } from "@/config/dispositions.ts";
 import { selectableOptions } from "@/config/dispositions.ts";
@@ -16,6 +15,7 @@ import { formatSeconds, formatStamp } from "./format.ts";
 import { callHistoryCsv, callHistoryFileName, filterHistory, type HistoryTime } from "./history.ts";
 import { StatusBadge } from "./StatusBadge.tsx";
 import { saveTextFile } from "./saveFile.ts";
+import { useFetchedLeads } from "./useFetchedLeads.ts";
 import { WindowedList } from "./WindowedList.tsx";
 
 const TIME_ITEMS: readonly { value: HistoryTime; label: string }[] = [
@@ -36,27 +36,13 @@ export interface CallHistoryProps {
 
 export function CallHistory({ userId, onRecall }: CallHistoryProps) {
   const options = useDispositionCatalogue();
-  const [leads, setLeads] = useState<LeadRow[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  const { leads, isLoading } = useFetchedLeads(userId, "Error fetching call history:", (db) =>
+    fetchCallHistory(db, userId),
+  );
   const [search, setSearch] = useState("");
   const [isSearchShown, setIsSearchShown] = useState(false);
   const [status, setStatus] = useState("all");
   const [time, setTime] = useState<HistoryTime>("all");
-
-  useEffect(() => {
-    let isCancelled = false;
-    fetchCallHistory(getSupabase(), userId)
-      .then((rows) => {
-        if (!isCancelled) setLeads(rows);
-      })
-      .catch((error: unknown) => console.error("Error fetching call history:", error))
-      .finally(() => {
-        if (!isCancelled) setIsLoading(false);
-      });
-    return () => {
-      isCancelled = true;
-    };
-  }, [userId]);
 
   const shown = filterHistory(leads, { search, status, time }, new Date());
   const isFiltered = search !== "" || status !== "all" || time !== "all";

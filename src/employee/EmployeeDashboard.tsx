@@ -1,8 +1,7 @@
 // The employee's first tab: upcoming callbacks, four figures and recent activity under
 // a status filter. Everything is computed from one list, fetched again per filter.
 import { BellRing, CalendarClock, Clock, Inbox, type LucideIcon, PhoneCall, Star } from "lucide-react";
-import { useEffect, useState } from "react";
-import { getSupabase } from "@/backend/client.ts";
+import { useState } from "react";
 import type { LeadRow } from "@/backend/rows.ts";
 import type { DispositionOption } from "@/config/dispositions.ts";
 import { selectableOptions } from "@/config/dispositions.ts";
@@ -15,6 +14,7 @@ import { type DashboardFilter, dashboardFigures, UPCOMING_SHOWN, upcomingCallbac
 import { fetchDashboardLeads } from "./data.ts";
 import { formatSeconds, formatStamp } from "./format.ts";
 import { StatusBadge } from "./StatusBadge.tsx";
+import { useFetchedLeads } from "./useFetchedLeads.ts";
 import { useIsWide } from "./useIsWide.ts";
 import { WindowedList, WindowedStrip } from "./WindowedList.tsx";
 
@@ -28,24 +28,10 @@ export interface EmployeeDashboardProps {
 export function EmployeeDashboard({ userId, onOpenFollowUps }: EmployeeDashboardProps) {
   const options = useDispositionCatalogue();
   const [filter, setFilter] = useState<DashboardFilter>("actionable");
-  const [leads, setLeads] = useState<LeadRow[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-
-  useEffect(() => {
-    let isCancelled = false;
-    setIsLoading(true);
-    fetchDashboardLeads(getSupabase(), userId, filter)
-      .then((rows) => {
-        if (!isCancelled) setLeads(rows);
-      })
-      .catch((error: unknown) => console.error("Error fetching leads:", error))
-      .finally(() => {
-        if (!isCancelled) setIsLoading(false);
-      });
-    return () => {
-      isCancelled = true;
-    };
-  }, [userId, filter]);
+  // Read again for each filter, with the placeholders shown meanwhile.
+  const { leads, isLoading } = useFetchedLeads(`${userId}\n${filter}`, "Error fetching leads:", (db) =>
+    fetchDashboardLeads(db, userId, filter),
+  );
 
   const figures = dashboardFigures(leads);
   const upcoming = upcomingCallbacks(leads, new Date());

@@ -1,8 +1,7 @@
 // Callbacks and interested leads, narrowed by kind and period, callbacks first in the
 // order they fall due, each with one-tap calling and WhatsApp. It only reads.
 import { AlertTriangle, CalendarClock, Clock, SearchX } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
-import { getSupabase } from "@/backend/client.ts";
+import { useMemo, useState } from "react";
 import type { LeadRow } from "@/backend/rows.ts";
 import { openOutsideLink } from "@/calling/links.ts";
 import { whatsAppChatUrl, whatsAppDigits } from "@/calling/whatsapp.ts";
@@ -14,6 +13,7 @@ import { cn } from "@/ui/cn.ts";
 import { fetchFollowUps } from "./data.ts";
 import { type FollowUpKind, type FollowUpTime, shownFollowUps } from "./followups.ts";
 import { formatStamp } from "./format.ts";
+import { useFetchedLeads } from "./useFetchedLeads.ts";
 import { WindowedList } from "./WindowedList.tsx";
 
 const KIND_CHIPS: readonly { value: FollowUpKind; label: string }[] = [
@@ -31,25 +31,11 @@ const TIME_CHIPS: readonly { value: FollowUpTime; label: string }[] = [
 ];
 
 export function FollowUps({ userId }: { userId: string }) {
-  const [isLoading, setIsLoading] = useState(true);
-  const [leads, setLeads] = useState<LeadRow[]>([]);
+  const { leads, isLoading } = useFetchedLeads(userId, "Error fetching follow-ups:", (db) =>
+    fetchFollowUps(db, userId),
+  );
   const [kind, setKind] = useState<FollowUpKind>("all");
   const [time, setTime] = useState<FollowUpTime>("all");
-
-  useEffect(() => {
-    let isCancelled = false;
-    fetchFollowUps(getSupabase(), userId)
-      .then((rows) => {
-        if (!isCancelled) setLeads(rows);
-      })
-      .catch((error: unknown) => console.error("Error fetching follow-ups:", error))
-      .finally(() => {
-        if (!isCancelled) setIsLoading(false);
-      });
-    return () => {
-      isCancelled = true;
-    };
-  }, [userId]);
 
   // "Now" is the moment of recomputation: the list is not re-filtered as time passes.
   const shown = useMemo(() => shownFollowUps(leads, kind, time, new Date()), [leads, kind, time]);

@@ -32,6 +32,14 @@ function measureWithoutLayout(
   );
 }
 
+/** Rows keep their identity by the item's own key, so a filtered list reuses measured rows. */
+function keyAt<T>(items: readonly T[], getKey: (item: T) => string): (index: number) => string | number {
+  return (index) => {
+    const item = items[index];
+    return item === undefined ? index : getKey(item);
+  };
+}
+
 /** A vertical list scrolled by the page itself. */
 export function WindowedList<T>({
   items,
@@ -70,10 +78,7 @@ export function WindowedList<T>({
     overscan: 3,
     gap,
     scrollMargin: offsetTop,
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : getKey(item);
-    },
+    getItemKey: keyAt(items, getKey),
   });
 
   return (
@@ -134,10 +139,7 @@ export function WindowedStrip<T>({
     estimateSize: () => itemWidth,
     overscan: 3,
     gap,
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : getKey(item);
-    },
+    getItemKey: keyAt(items, getKey),
   });
 
   return (

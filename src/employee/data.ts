@@ -2,14 +2,11 @@
 // runs in the browser and against the local server in tests.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
+import { asError } from "@/backend/errors.ts";
 import { type LeadRow, leadRow } from "@/backend/rows.ts";
 import { ACTIONABLE_STATUSES, type DashboardFilter } from "./dashboard.ts";
 import { FOLLOW_UP_STATUSES } from "./followups.ts";
 import { avatarObjectPath, type ProfileDetails, toProfileDetails } from "./profile.ts";
-
-function failure(error: { message?: string }): Error {
-  return new Error(error.message ?? "");
-}
 
 const leadList = z.array(leadRow);
 
@@ -33,7 +30,7 @@ async function readAllPages(page: (from: number, to: number) => PromiseLike<Page
   const rows: LeadRow[] = [];
   for (let from = 0; ; from += PAGE_ROWS) {
     const { data, error } = await page(from, from + PAGE_ROWS - 1);
-    if (error) throw failure(error);
+    if (error) throw asError(error);
     const batch = parseLeads(data);
     rows.push(...batch);
     if (batch.length < PAGE_ROWS) return rows;
@@ -94,14 +91,14 @@ export async function fetchHeaderProfile(
   userId: string,
 ): Promise<{ name: string; avatarUrl: string | null }> {
   const { data, error } = await db.from("profiles").select("name, avatar_url").eq("user_id", userId).single();
-  if (error) throw failure(error);
+  if (error) throw asError(error);
   const row = profileFields.parse(data);
   return { name: row.name ?? "", avatarUrl: row.avatar_url || null };
 }
 
 export async function fetchProfile(db: SupabaseClient, userId: string): Promise<ProfileDetails> {
   const { data, error } = await db.from("profiles").select("*").eq("user_id", userId).single();
-  if (error) throw failure(error);
+  if (error) throw asError(error);
   return toProfileDetails(profileFields.parse(data));
 }
 
@@ -115,7 +112,7 @@ export async function saveProfileDetails(
     .from("profiles")
     .update({ name: details.name, phone: details.phone })
     .eq("user_id", userId);
-  if (error) throw failure(error);
+  if (error) throw asError(error);
 }
 
 /** Uploads the picture over the user's avatar object and stores its public URL; returns that URL. */
@@ -123,9 +120,9 @@ export async function changeAvatar(db: SupabaseClient, userId: string, file: Fil
   const path = avatarObjectPath(userId, file.name);
   const bucket = db.storage.from("avatars");
   const upload = await bucket.upload(path, file, { upsert: true, contentType: file.type });
-  if (upload.error) throw failure(upload.error);
+  if (upload.error) throw asError(upload.error);
   const url = bucket.getPublicUrl(path).data.publicUrl;
   const { error } = await db.from("profiles").update({ avatar_url: url }).eq("user_id", userId);
-  if (error) throw failure(error);
+  if (error) throw asError(error);
   return url;
 }

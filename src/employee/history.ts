@@ -1,4 +1,5 @@
 import { format } from "date-fns";
+import { formatSeconds, formatStamp } from "./format.ts";
 import { inPeriod } from "./periods.ts";
 
 export interface HistoryLead {
@@ -74,11 +75,7 @@ function quote(field: string): string {
   return `"${neutraliseFormula(field).replaceAll('"', '""')}"`;
 }
 
-function localStamp(iso: string | null): string {
-  if (!iso) return "";
-  const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? "" : format(at, "yyyy-MM-dd HH:mm");
-}
+const CSV_STAMP = "yyyy-MM-dd HH:mm";
 
 /** The CSV text of the shown entries: every field quoted, LF between rows, none after the last. */
 export function callHistoryCsv(leads: readonly HistoryLead[]): string {
@@ -88,9 +85,9 @@ export function callHistoryCsv(leads: readonly HistoryLead[]): string {
       lead.name,
       lead.contact,
       lead.status,
-      `${lead.call_duration ?? 0}s`,
-      localStamp(lead.last_contacted_at),
-      localStamp(lead.callback_time),
+      formatSeconds(lead.call_duration),
+      formatStamp(lead.last_contacted_at, CSV_STAMP),
+      formatStamp(lead.callback_time, CSV_STAMP),
       lead.remark ?? "",
     ]);
   }
