@@ -57,8 +57,13 @@ const adminUpdateBody = z.object({
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-// Compared against when the e-mail is unknown, so both failures take the same time.
-const DUMMY_HASH = bcrypt.hashSync("not a real password", BCRYPT_COST);
+// Compared against when the e-mail is unknown, so both failures take the same time. Made in
+// the background once the handler exists, rather than at load, where it held up every start.
+let dummyHash: Promise<string> | undefined;
+const dummy = (): Promise<string> => {
+  dummyHash ??= bcrypt.hash("not a real password", BCRYPT_COST);
+  return dummyHash;
+};
 
 const invalidCredentials = () => authError(400, "invalid_credentials", "Invalid login credentials");
 const badJson = () => authError(400, "bad_json", "Could not parse request body as JSON");
@@ -148,6 +153,7 @@ async function insertUser(tx: Tx, user: NewUser, now: Date): Promise<UserRow | R
 
 export function createAuthHandler(options: AuthOptions): AuthHandler {
   const { db, sessions, tokens, keys, now } = options;
+  void dummy();
 
   /** The verified claims of a user token, or the reply refusing it. */
   async function caller(req: Request): Promise<{ claims: Claims; user: UserRow } | Response> {
@@ -212,7 +218,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     }
     const { email, password } = parsed.data;
     const user = await db.transaction((tx) => userByEmail(tx, email.trim()));
-    const matches = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+    const matches = await bcrypt.compare(password, user?.encrypted_password ?? (await dummy()));
     if (!user?.encrypted_password || !matches) return invalidCredentials();
     if (user.banned) return authError(400, "user_banned", "User is banned");
     if (!user.email_confirmed_at) return authError(400, "email_not_confirmed", "Email not confirmed");

@@ -1,6 +1,4 @@
 import { acquireDataDirLock } from "./lock.ts";
-import { openPglite } from "./pglite.ts";
-import { openPostgres } from "./postgres.ts";
 import type { Database } from "./types.ts";
 
 export interface OpenDatabaseOptions {
@@ -15,7 +13,9 @@ export async function openDatabase({ dataDir, databaseUrl }: OpenDatabaseOptions
   const lock = acquireDataDirLock(dataDir);
   let db: Database;
   try {
+    // Each engine's driver is loaded only when it is used: both take a while to load.
     if (databaseUrl) {
+      const { openPostgres } = await import("./postgres.ts");
       db = openPostgres(databaseUrl);
       // Fail at start-up, not on the first request, when the server is unreachable.
       await db.query("select 1").catch(async (error: unknown) => {
@@ -23,6 +23,7 @@ export async function openDatabase({ dataDir, databaseUrl }: OpenDatabaseOptions
         throw error;
       });
     } else {
+      const { openPglite } = await import("./pglite.ts");
       db = await openPglite(dataDir);
     }
   } catch (error) {

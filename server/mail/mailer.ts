@@ -3,7 +3,7 @@
 
 import { appendFileSync, existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import nodemailer from "nodemailer";
+import type { Transporter } from "nodemailer";
 import { z } from "zod";
 import type { Mailer, MailMessage } from "../../supabase/functions/_shared/mailer.ts";
 
@@ -49,13 +49,15 @@ export function createOutbox(dataDir: string, now: () => Date): Outbox {
 }
 
 export function createSmtpMailer(smtpUrl: string, from?: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+  // nodemailer is loaded only when mail goes out over SMTP: it takes a while to load.
+  let transport: Promise<Transporter> | undefined;
   const url = new URL(smtpUrl);
   const sender =
     from ?? url.searchParams.get("from") ?? `Quorin Connect <no-reply@${url.hostname || "localhost"}>`;
   return {
     async send(message) {
-      await transport.sendMail({
+      transport ??= import("nodemailer").then((nodemailer) => nodemailer.default.createTransport(smtpUrl));
+      await (await transport).sendMail({
         from: sender,
         to: message.to,
         subject: message.subject,
