@@ -181,6 +181,7 @@ describe("profile", () => {
     expect((await fetchProfile(employee, employeeId)).avatar_url).toBe(first);
     const served = await fetch(first);
     expect(served.headers.get("content-type")).toBe("image/png");
+    expect(served.headers.get("cache-control")).toBe("max-age=0");
     expect(Buffer.from(await served.arrayBuffer())).toEqual(two);
   });
 

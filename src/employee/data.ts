@@ -119,7 +119,9 @@ export async function saveProfileDetails(
 export async function changeAvatar(db: SupabaseClient, userId: string, file: File): Promise<string> {
   const path = avatarObjectPath(userId, file.name);
   const bucket = db.storage.from("avatars");
-  const upload = await bucket.upload(path, file, { upsert: true, contentType: file.type });
+  // Every picture lands at the same URL, so browsers are told to check it again each time;
+  // otherwise a shell opened within the hour would show the picture it replaced.
+  const upload = await bucket.upload(path, file, { upsert: true, contentType: file.type, cacheControl: "0" });
   if (upload.error) throw asError(upload.error);
   const url = bucket.getPublicUrl(path).data.publicUrl;
   const { error } = await db.from("profiles").update({ avatar_url: url }).eq("user_id", userId);
