@@ -57,6 +57,17 @@ async function addLeads(team: Team, names: string[]): Promise<string[]> {
   return data.map((row) => String(row.id));
 }
 
+/** One employee of a fresh team holding one just-claimed lead of the given name. */
+async function oneClaimedLead(name: string) {
+  const team = await makeTeam(1);
+  const [employee] = team.employees;
+  if (!employee) throw new Error("team");
+  await addLeads(team, [name]);
+  const lead = await claimNextLead(employee.client);
+  if (!lead) throw new Error("claim");
+  return { team, employee, lead };
+}
+
 async function leadAsAdmin(team: Team, id: string) {
   const lead = await findLead(team.admin, id);
   if (!lead) throw new Error(`lead ${id} not visible to its admin`);
@@ -138,12 +149,7 @@ describe("findResumableLead", () => {
 
 describe("saveDisposition", () => {
   it("writes the outcome on the lead and one log row with the same contact time", async () => {
-    const team = await makeTeam(1);
-    const [employee] = team.employees;
-    if (!employee) throw new Error("team");
-    await addLeads(team, ["Callback lead"]);
-    const lead = await claimNextLead(employee.client);
-    if (!lead) throw new Error("claim");
+    const { team, employee, lead } = await oneClaimedLead("Callback lead");
 
     await saveDisposition(employee.client, {
       leadId: lead.id,
@@ -251,12 +257,7 @@ describe("saveDisposition", () => {
 
 describe("reopenLead", () => {
   it("opens the employee's own worked lead without writing anything", async () => {
-    const team = await makeTeam(1);
-    const [employee] = team.employees;
-    if (!employee) throw new Error("team");
-    await addLeads(team, ["Worked"]);
-    const lead = await claimNextLead(employee.client);
-    if (!lead) throw new Error("claim");
+    const { team, employee, lead } = await oneClaimedLead("Worked");
     await saveDisposition(employee.client, {
       leadId: lead.id,
       status: "DEAL_DONE",
