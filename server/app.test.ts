@@ -57,14 +57,32 @@ describe("every answer", () => {
     expect(ms).toBeGreaterThan(0);
   });
 
-  it("refuses an oversized body", async () => {
-    const response = await fetch(`${server.url}/rest/v1/leads`, {
-      method: "POST",
-      headers: { apikey: server.anonKey, "Content-Type": "application/json" },
-      body: JSON.stringify([{ name: "x".repeat(2 * 1024 * 1024) }]),
-    });
-    expect(response.status).toBe(413);
-  });
+  it.each(["with its length declared", "streamed without a length"])(
+    "refuses an oversized body %s",
+    async (how) => {
+      const text = JSON.stringify([{ name: "x".repeat(2 * 1024 * 1024) }]);
+      const body =
+        how === "with its length declared"
+          ? text
+          : new ReadableStream<Uint8Array>({
+              start(controller) {
+                const bytes = new TextEncoder().encode(text);
+                for (let at = 0; at < bytes.length; at += 64 * 1024)
+                  controller.enqueue(bytes.subarray(at, at + 64 * 1024));
+                controller.close();
+              },
+            });
+      // Node's fetch streams a body only half-duplex; the DOM types do not know the option.
+      const init: RequestInit & { duplex: "half" } = {
+        method: "POST",
+        headers: { apikey: server.anonKey, "Content-Type": "application/json" },
+        body,
+        duplex: "half",
+      };
+      const response = await fetch(`${server.url}/rest/v1/leads`, init);
+      expect(response.status).toBe(413);
+    },
+  );
 });
 
 describe("app config", () => {

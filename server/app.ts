@@ -60,9 +60,10 @@ const EXPOSED =
 const DEFAULT_ALLOWED_HEADERS =
   "authorization, apikey, x-client-info, content-type, accept, accept-profile, content-profile, prefer, x-supabase-api-version, x-upsert, cache-control, content-encoding, x-metadata, x-retry-count, x-region, range, traceparent, tracestate, baggage";
 
-function corsHeaders(): Record<string, string> {
-  return { "Access-Control-Allow-Origin": "*", "Access-Control-Expose-Headers": EXPOSED };
-}
+const CORS_HEADERS: Readonly<Record<string, string>> = {
+  "access-control-allow-origin": "*",
+  "access-control-expose-headers": EXPOSED,
+};
 
 function preflight(requested: string | undefined): Response {
   // Echo what the browser asks for (header names only), as the hosted API does.
@@ -120,18 +121,29 @@ function tooDeep(path: string): Response {
   return jsonError(400, { error: "Invalid request.", message: details });
 }
 
-async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers["content-length"] ?? "0");
-  if (declared > limit) throw new BodyTooLarge();
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > limit) throw new BodyTooLarge();
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks);
+  if (declared > limit) return Promise.reject(new BodyTooLarge());
+  // Plain stream events: an async iterator over the request cost more than the rest of a request.
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const collect = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      // The rest is read and dropped, so the 413 still reaches the caller.
+      req.off("data", collect);
+      chunks.length = 0;
+      req.resume();
+      reject(new BodyTooLarge());
+    };
+    req.on("data", collect);
+    req.on("end", () => resolve(chunks.length === 1 && chunks[0] ? chunks[0] : Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
 }
 
 function toHeaders(req: IncomingMessage): Headers {
@@ -143,11 +155,12 @@ function toHeaders(req: IncomingMessage): Headers {
   return headers;
 }
 
-async function writeResponse(res: ServerResponse, response: Response, head: boolean): Promise<void> {
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    headers[name] = value;
-  });
+async function writeResponse(
+  res: ServerResponse,
+  response: Response,
+  headers: Record<string, string>,
+  head: boolean,
+): Promise<void> {
   const body = head || response.body === null ? undefined : Buffer.from(await response.arrayBuffer());
   if (body !== undefined && headers["content-length"] === undefined)
     headers["content-length"] = String(body.length);
@@ -342,7 +355,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const req = new Request(url, {
           method,
           headers: toHeaders(nodeReq),
-          body: body === undefined ? undefined : Uint8Array.from(body),
+          body: body === undefined ? undefined : new Uint8Array(body),
         });
         // Uploads are pictures, not JSON; everything else is refused before anything parses it.
         const nested = body !== undefined && limit === JSON_LIMIT && !nestingWithin(body);
@@ -363,17 +376,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         response = jsonError(500, { message: "Internal server error" });
       }
     }
-    const headers = new Headers(response.headers);
-    for (const [name, value] of Object.entries(corsHeaders())) headers.set(name, value);
+    // Written straight from the handler's reply: names come lower-cased from Headers.
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name] = value;
+    });
+    Object.assign(headers, CORS_HEADERS);
     // Functions set their own CORS; ours covers every route alike.
     if (method !== "OPTIONS") {
-      headers.delete("access-control-allow-methods");
-      headers.delete("access-control-allow-headers");
-      headers.delete("access-control-max-age");
+      delete headers["access-control-allow-methods"];
+      delete headers["access-control-allow-headers"];
+      delete headers["access-control-max-age"];
     }
-    headers.set("Server-Timing", `db;dur=${timing.dbMs.toFixed(2)}`);
-    const final = new Response(response.body, { status: response.status, headers });
-    await writeResponse(res, final, method === "HEAD");
+    headers["server-timing"] = `db;dur=${timing.dbMs.toFixed(2)}`;
+    await writeResponse(res, response, headers, method === "HEAD");
   }
 
   server.on("request", (req, res) => {
