@@ -10,16 +10,14 @@ const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");
 const root = createRoot(container);
 
-// The one backend connection exists before any screen runs.
-initBackend().then(
-  () =>
-    root.render(
-      <StrictMode>
-        <App />
-      </StrictMode>,
-    ),
-  (error: unknown) => {
-    console.error("Error starting the client:", error);
-    root.render(<StartupFailure message={errorMessage(error) || "The backend could not be reached."} />);
-  },
+// The backend connection starts first and loads beside the splash's first frames;
+// nothing calls it before it is made (see `initBackend()`).
+initBackend().catch((error: unknown) => {
+  console.error("Error starting the client:", error);
+  root.render(<StartupFailure message={errorMessage(error) || "The backend could not be reached."} />);
+});
+root.render(
+  <StrictMode>
+    <App />
+  </StrictMode>,
 );

@@ -1,4 +1,5 @@
 import { type FormEvent, lazy, Suspense, useState } from "react";
+import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { useLanguage } from "@/prefs/language.tsx";
 import { Button } from "@/ui/Button.tsx";
@@ -18,7 +19,9 @@ type Mode = "sign-in" | "sign-up";
 
 // Most visits never open it, so it loads on the first "Forgot Password?".
 const ResetPasswordDialog = lazy(() =>
-  import("./ResetPasswordDialog.tsx").then((m) => ({ default: m.ResetPasswordDialog })),
+  Promise.all([import("./ResetPasswordDialog.tsx"), initBackend()]).then(([m]) => ({
+    default: m.ResetPasswordDialog,
+  })),
 );
 
 export function AuthScreen() {
@@ -115,7 +118,8 @@ export function AuthScreen() {
   function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (isBusy) return;
-    void (isSignUp ? handleSignUp() : handleSignIn());
+    // The form takes input while the connection is still being made; a send waits for it.
+    void initBackend().then(isSignUp ? handleSignUp : handleSignIn, () => {});
   }
 
   return (

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
+import { initBackend } from "@/backend/client.ts";
 import { readSessionUserId, signOut } from "@/backend/session.ts";
 import { showToast } from "@/ui/toast.ts";
 import { onSignedIn, readRoles } from "./data.ts";
@@ -51,16 +52,28 @@ export function useRoleCheck(setBusy: (isBusy: boolean) => void): void {
 
   useEffect(() => {
     isShown.current = true;
-    readSessionUserId().then(
-      (userId) => {
-        if (userId && isShown.current) void checkRole(userId);
+    // This effect's own flag: under StrictMode a first run is cleaned up before the
+    // connection arrives and must not subscribe late.
+    let isActive = true;
+    let unsubscribe = () => {};
+    initBackend().then(
+      () => {
+        if (!isActive) return;
+        readSessionUserId().then(
+          (userId) => {
+            if (userId && isShown.current) void checkRole(userId);
+          },
+          (error: unknown) => console.error("Error reading session:", error),
+        );
+        unsubscribe = onSignedIn((session) => {
+          if (isShown.current) void checkRole(session.user.id);
+        });
       },
-      (error: unknown) => console.error("Error reading session:", error),
+      // The start-up failure screen takes over.
+      () => {},
     );
-    const unsubscribe = onSignedIn((session) => {
-      if (isShown.current) void checkRole(session.user.id);
-    });
     return () => {
+      isActive = false;
       isShown.current = false;
       unsubscribe();
     };

@@ -1,26 +1,41 @@
 // The route table. Later screens load on demand so the start stays light.
-import { lazy } from "react";
+import { type ComponentType, lazy } from "react";
 import { Navigate, type RouteObject } from "react-router";
 // The splash and the sign-in screen, where every visit starts, come with the start
-// bundle: no extra round trip before they paint.
+// bundle: no extra round trip before they paint. They wait for the backend themselves.
 import { AuthScreen } from "@/access/AuthScreen.tsx";
+import { initBackend } from "@/backend/client.ts";
 import { SplashScreen } from "@/startup/SplashScreen.tsx";
 
-const EmployeeShell = lazy(() =>
-  import("@/employee/EmployeeShell.tsx").then((m) => ({ default: m.EmployeeShell })),
+// A later screen may use the backend from its first render, so it opens once both its
+// code and the connection are there.
+function screen<Module>(load: () => Promise<Module>, pick: (module: Module) => ComponentType) {
+  return lazy(() => Promise.all([load(), initBackend()]).then(([module]) => ({ default: pick(module) })));
+}
+
+const EmployeeShell = screen(
+  () => import("@/employee/EmployeeShell.tsx"),
+  (m) => m.EmployeeShell,
 );
-const AdminShell = lazy(() => import("@/admin/AdminShell.tsx").then((m) => ({ default: m.AdminShell })));
-const AdminCallingScreen = lazy(() =>
-  import("@/admin/AdminCallingScreen.tsx").then((m) => ({ default: m.AdminCallingScreen })),
+const AdminShell = screen(
+  () => import("@/admin/AdminShell.tsx"),
+  (m) => m.AdminShell,
 );
-const LeadReportScreen = lazy(() =>
-  import("@/admin/LeadReportScreen.tsx").then((m) => ({ default: m.LeadReportScreen })),
+const AdminCallingScreen = screen(
+  () => import("@/admin/AdminCallingScreen.tsx"),
+  (m) => m.AdminCallingScreen,
 );
-const SettingsScreen = lazy(() =>
-  import("@/prefs/SettingsScreen.tsx").then((m) => ({ default: m.SettingsScreen })),
+const LeadReportScreen = screen(
+  () => import("@/admin/LeadReportScreen.tsx"),
+  (m) => m.LeadReportScreen,
 );
-const PrivacyPolicyScreen = lazy(() =>
-  import("@/prefs/PrivacyPolicyScreen.tsx").then((m) => ({ default: m.PrivacyPolicyScreen })),
+const SettingsScreen = screen(
+  () => import("@/prefs/SettingsScreen.tsx"),
+  (m) => m.SettingsScreen,
+);
+const PrivacyPolicyScreen = screen(
+  () => import("@/prefs/PrivacyPolicyScreen.tsx"),
+  (m) => m.PrivacyPolicyScreen,
 );
 
 export const routes: RouteObject[] = [

@@ -1,21 +1,34 @@
-// The client's one connection to the backend, made before the first screen renders.
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+// The client's one connection to the backend, made once when the client starts.
+// The library arrives in its own chunk beside the first render of the splash; screens
+// that use the backend wait for `initBackend()` (the route table and the start screens
+// do) before they call `getSupabase()`.
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { loadDeploymentSettings } from "./settings.ts";
 
 let client: SupabaseClient | null = null;
+let starting: Promise<SupabaseClient> | null = null;
 
-export async function initBackend(): Promise<SupabaseClient> {
-  if (client) return client;
-  const settings = await loadDeploymentSettings();
-  client ??= createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      storage: globalThis.localStorage,
+/** Makes the connection on the first call; every call resolves to the same client. */
+export function initBackend(): Promise<SupabaseClient> {
+  starting ??= Promise.all([loadDeploymentSettings(), import("@supabase/supabase-js")]).then(
+    ([settings, { createClient }]) => {
+      client ??= createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
+        auth: {
+          persistSession: true,
+          autoRefreshToken: true,
+          detectSessionInUrl: false,
+          storage: globalThis.localStorage,
+        },
+      });
+      return client;
     },
-  });
-  return client;
+    (error: unknown) => {
+      // A later call may try again.
+      starting = null;
+      throw error;
+    },
+  );
+  return starting;
 }
 
 export function getSupabase(): SupabaseClient {

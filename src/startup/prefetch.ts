@@ -1,6 +1,6 @@
 // What start-up learns about a returning user before the workspace opens.
 import { z } from "zod/mini";
-import { getSupabase } from "@/backend/client.ts";
+import { initBackend } from "@/backend/client.ts";
 import type { AppBootData } from "./bootSlot.ts";
 
 const roleRows = z.array(z.object({ role: z.string() }));
@@ -28,7 +28,7 @@ export function bootDataFrom(userId: string, roles: ReadResult, profile: ReadRes
 
 export async function prefetchAppData(): Promise<AppBootData | null> {
   try {
-    const supabase = getSupabase();
+    const supabase = await initBackend();
     const { data, error } = await supabase.auth.getSession();
     if (error) throw error;
     const userId = data.session?.user.id;
