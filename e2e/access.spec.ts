@@ -198,6 +198,60 @@ test("the splash routes a returning user to the workspace without showing the si
   await expect(page).not.toHaveURL(/\/$/);
 });
 
+test("the sign-in form takes input before the backend library arrives; a sign-in sent meanwhile waits for it", async ({
+  page,
+  authPage,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(message.text());
+  });
+  // Hold back whichever script carries the backend library until the test lets it go.
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let heldBack = 0;
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes("GoTrueClient")) {
+      heldBack += 1;
+      await released;
+    }
+    await route.fulfill({ response, body });
+  });
+
+  await authPage.open();
+  await authPage.signIn(admin.username, admin.password);
+  await expect(authPage.identifier).toHaveValue(admin.username);
+  await expect(page).toHaveURL(/\/auth$/);
+  expect(heldBack).toBe(1);
+  release();
+  await expect(page).toHaveURL(/\/admin$/);
+
+  // A later screen opened directly waits for the connection with its code.
+  let releaseAgain: () => void = () => {};
+  const releasedAgain = new Promise<void>((resolve) => {
+    releaseAgain = resolve;
+  });
+  await page.unroute(/\/assets\/.*\.js$/);
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes("GoTrueClient")) await releasedAgain;
+    await route.fulfill({ response, body });
+  });
+  await page.goto("/settings");
+  await expect(page.getByRole("status", { name: "Loading" })).toBeVisible();
+  releaseAgain();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
 test("without a session the splash goes to the sign-in screen", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByRole("img", { name: "Quorin Connect" })).toBeVisible();
