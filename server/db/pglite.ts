@@ -81,6 +81,21 @@ async function pipelined(
   return { results, error: failure };
 }
 
+/**
+ * PGlite is one connection shared by every request: when an error escapes its own rollback (a
+ * stack-depth failure deep inside Postgres can), the session stays in an aborted transaction and
+ * every later request would fail. So after any failed transaction, make sure none is left open.
+ */
+async function afterFailure<T>(pg: PGlite, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    // Outside a transaction this is only a warning; inside an aborted one it ends it.
+    await pg.exec("rollback").catch(() => undefined);
+    throw error;
+  }
+}
+
 /** PGlite in `<dataDir>/pgdata`, one connection, every call serialised. */
 export async function openPglite(dataDir: string): Promise<Database> {
   const pgdata = join(dataDir, "pgdata");
@@ -100,38 +115,40 @@ export async function openPglite(dataDir: string): Promise<Database> {
     async transaction<T>(fn: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       ensureOpen();
       return queue.run(() =>
-        pg.transaction(async (inner: Transaction) => {
-          // Read-only goes out with the first statements rather than in a call of its own.
-          let prelude = options.readOnly ? ["set transaction read only"] : [];
-          const flush = async () => {
-            if (prelude.length === 0) return;
-            const pending = prelude;
-            prelude = [];
-            for (const sql of pending) await inner.exec(sql);
-          };
-          const tx: Tx = {
-            async query<R>(sql: string, params?: unknown[]) {
-              await flush();
-              return toResult<R>(await inner.query(sql, params));
-            },
-            async queryAll(statements: readonly Statement[]) {
+        afterFailure(pg, () =>
+          pg.transaction(async (inner: Transaction) => {
+            // Read-only goes out with the first statements rather than in a call of its own.
+            let prelude = options.readOnly ? ["set transaction read only"] : [];
+            const flush = async () => {
+              if (prelude.length === 0) return;
               const pending = prelude;
               prelude = [];
-              return pipelined(pg, pending, statements);
-            },
-            async exec(sql: string) {
-              await flush();
-              await inner.exec(sql);
-            },
-          };
-          return fn(tx);
-        }),
+              for (const sql of pending) await inner.exec(sql);
+            };
+            const tx: Tx = {
+              async query<R>(sql: string, params?: unknown[]) {
+                await flush();
+                return toResult<R>(await inner.query(sql, params));
+              },
+              async queryAll(statements: readonly Statement[]) {
+                const pending = prelude;
+                prelude = [];
+                return pipelined(pg, pending, statements);
+              },
+              async exec(sql: string) {
+                await flush();
+                await inner.exec(sql);
+              },
+            };
+            return fn(tx);
+          }),
+        ),
       );
     },
 
     async query<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
       ensureOpen();
-      return queue.run(async () => toResult<R>(await pg.query(sql, params)));
+      return queue.run(() => afterFailure(pg, async () => toResult<R>(await pg.query(sql, params))));
     },
 
     close(): Promise<void> {
