@@ -252,11 +252,23 @@ test("the sign-in form takes input before the backend library arrives; a sign-in
   expect(problems).toEqual([]);
 });
 
-test("without a session the splash goes to the sign-in screen", async ({ page }) => {
+test("without a session the splash goes to the sign-in screen, which never waits behind a loading screen", async ({
+  page,
+}) => {
+  // The sign-in screen's code arrives while the splash plays, or beside the start bundle
+  // on a visit that opens on it: no load shows the loading screen first.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Loading"]')) sessionStorage.setItem("saw-loading", "1");
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto("/");
   await expect(page.getByRole("img", { name: "Quorin Connect" })).toBeVisible();
   await page.waitForURL(/\/auth$/, { timeout: 15_000 });
   await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.getItem("saw-loading"))).toBeNull();
 });
 
 test("a failing reset step shows the function's own message and stays on its step", async ({

@@ -1,11 +1,34 @@
 // The route table. Later screens load on demand so the start stays light.
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, lazy, useState } from "react";
 import { Navigate, type RouteObject } from "react-router";
-// The splash and the sign-in screen, where every visit starts, come with the start
-// bundle: no extra round trip before they paint. They wait for the backend themselves.
-import { AuthScreen } from "@/access/AuthScreen.tsx";
 import { initBackend } from "@/backend/client.ts";
+// The splash, where most visits start, comes with the start bundle: no extra round trip
+// before it paints. It waits for the backend itself, as the sign-in screen does.
 import { SplashScreen } from "@/startup/SplashScreen.tsx";
+
+// The sign-in screen is its own chunk, so the splash paints without it. A visit that opens
+// on "/auth" fetches it beside the start bundle (the start page's preload, vite.config.ts)
+// and renders once it is there; other visits fetch it while the splash plays.
+let SignInScreen: ComponentType | null = null;
+
+export function loadSignInScreen(): Promise<ComponentType> {
+  return import("@/access/AuthScreen.tsx").then((m) => {
+    SignInScreen = m.AuthScreen;
+    return m.AuthScreen;
+  });
+}
+
+export function opensOnSignIn(path: string): boolean {
+  return /^\/auth\/?$/.test(path);
+}
+
+const LazySignInScreen = lazy(() => loadSignInScreen().then((component) => ({ default: component })));
+
+function SignInRoute() {
+  // Chosen once per mount: a loaded screen renders at once, never through the fallback.
+  const [Loaded] = useState(() => SignInScreen);
+  return Loaded ? <Loaded /> : <LazySignInScreen />;
+}
 
 // A later screen may use the backend from its first render, so it opens once both its
 // code and the connection are there.
@@ -40,7 +63,7 @@ const PrivacyPolicyScreen = screen(
 
 export const routes: RouteObject[] = [
   { path: "/", element: <SplashScreen /> },
-  { path: "/auth", element: <AuthScreen /> },
+  { path: "/auth", element: <SignInRoute /> },
   { path: "/employee", element: <EmployeeShell /> },
   { path: "/admin", element: <AdminShell /> },
   { path: "/admin/calling", element: <AdminCallingScreen /> },
