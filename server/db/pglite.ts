@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { PGlite, parse, protocol, type Transaction } from "@electric-sql/pglite";
+import { type messages, PGlite, parse, protocol, TransactionAbortedError } from "@electric-sql/pglite";
 import { SerialQueue } from "./queue.ts";
 import {
   type Database,
@@ -81,17 +81,26 @@ async function pipelined(
   return { results, error: failure };
 }
 
+/** One statement without parameters in a single call into the engine; its command tag. */
+async function simple(pg: PGlite, sql: string): Promise<string | undefined> {
+  const { messages: replies } = await pg.execProtocol(serialize.query(sql), { syncToFs: false });
+  const done = replies.find(
+    (message): message is messages.CommandCompleteMessage => message.name === "commandComplete",
+  );
+  return done?.text;
+}
+
 /**
- * PGlite is one connection shared by every request: when an error escapes its own rollback (a
- * stack-depth failure deep inside Postgres can), the session stays in an aborted transaction and
- * every later request would fail. So after any failed transaction, make sure none is left open.
+ * PGlite is one connection shared by every request: when an error escapes a transaction's own
+ * rollback (a stack-depth failure deep inside Postgres can), the session would stay in an
+ * aborted transaction and every later request fail. So after any failure, none is left open.
  */
 async function afterFailure<T>(pg: PGlite, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
     // Outside a transaction this is only a warning; inside an aborted one it ends it.
-    await pg.exec("rollback").catch(() => undefined);
+    await simple(pg, "rollback").catch(() => undefined);
     throw error;
   }
 }
@@ -115,34 +124,35 @@ export async function openPglite(dataDir: string): Promise<Database> {
     async transaction<T>(fn: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       ensureOpen();
       return queue.run(() =>
-        afterFailure(pg, () =>
-          pg.transaction(async (inner: Transaction) => {
-            // Read-only goes out with the first statements rather than in a call of its own.
-            let prelude = options.readOnly ? ["set transaction read only"] : [];
-            const flush = async () => {
-              if (prelude.length === 0) return;
-              const pending = prelude;
-              prelude = [];
-              for (const sql of pending) await inner.exec(sql);
-            };
-            const tx: Tx = {
-              async query<R>(sql: string, params?: unknown[]) {
-                await flush();
-                return toResult<R>(await inner.query(sql, params));
-              },
-              async queryAll(statements: readonly Statement[]) {
-                const pending = prelude;
-                prelude = [];
-                return pipelined(pg, pending, statements);
-              },
-              async exec(sql: string) {
-                await flush();
-                await inner.exec(sql);
-              },
-            };
-            return fn(tx);
-          }),
-        ),
+        afterFailure(pg, async () => {
+          // BEGIN goes out with the first statements rather than in a call of its own.
+          const begin = options.readOnly ? "begin read only" : "begin";
+          let begun = false;
+          const open = async () => {
+            if (begun) return;
+            begun = true;
+            await simple(pg, begin);
+          };
+          const tx: Tx = {
+            async query<R>(sql: string, params?: unknown[]) {
+              await open();
+              return toResult<R>(await pg.query(sql, params));
+            },
+            async queryAll(statements: readonly Statement[]) {
+              const prelude = begun ? [] : [begin];
+              begun = true;
+              return pipelined(pg, prelude, statements);
+            },
+            async exec(sql: string) {
+              await open();
+              await pg.exec(sql);
+            },
+          };
+          const value = await fn(tx);
+          // An aborted transaction answers COMMIT with ROLLBACK: that is a failure, not success.
+          if (begun && (await simple(pg, "commit")) === "ROLLBACK") throw new TransactionAbortedError();
+          return value;
+        }),
       );
     },
 
