@@ -105,12 +105,30 @@ test("an employee claims a lead, calls it, times the call, saves and gets the ne
 
   await calling.choose("Interested");
   await calling.remark.fill("Wants a demo");
+  // During the pause before the automatic claim, a second claim cannot be started: watched on
+  // every frame from the tap until the next lead shows, so a busy machine cannot hide it.
+  await page.evaluate(() => {
+    const state = window as unknown as { claimButtonStates: string[] };
+    state.claimButtonStates = [];
+    const watch = () => {
+      for (const button of document.querySelectorAll("button")) {
+        if (/^(Get Next Lead|Fetching…)$/.test(button.textContent?.trim() ?? "")) {
+          state.claimButtonStates.push(button.disabled ? "disabled" : "enabled");
+        }
+      }
+      if (!document.body.textContent?.includes("Bharat Rao")) requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
   await calling.save.click();
   await expect(calling.toast("Saved", "Lead disposition saved successfully")).toBeVisible();
-  // During the pause before the automatic claim, a second claim cannot be started.
-  await expect(calling.getNextLead).toBeDisabled();
   await expect(calling.toast("Lead Fetched", "Contact: Bharat Rao")).toBeVisible();
   await expect(calling.leadName).toHaveText("Bharat Rao");
+  const claimButtonStates = await page.evaluate(
+    () => (window as unknown as { claimButtonStates: string[] }).claimButtonStates,
+  );
+  expect(claimButtonStates.length).toBeGreaterThan(0);
+  expect(claimButtonStates).not.toContain("enabled");
   await expect(calling.timer()).toHaveText(/^00:0[0-2]$/);
 
   const saved = await leadRow(admin.client, ids["Asha Verma"] ?? "");
