@@ -159,6 +159,30 @@ describe.each(engines)("database on %s", (engine) => {
       expect(rows).toEqual([]);
     });
 
+    it("runs a statement sent again and again with its own parameters, across failed transactions", async () => {
+      const echo = (value: string) => ({ text: "select $1::text as v, 'echo' as kind", params: [value] });
+      const fresh = { text: "select $1::text as v, 'fresh' as kind", params: ["f"] };
+      const failing = { text: "select 1 / $1::int as boom", params: ["0"] };
+      const run = (statements: Parameters<Tx["queryAll"]>[0]) =>
+        db.transaction(async (tx) => {
+          const outcome = await tx.queryAll(statements);
+          if (outcome.error) throw outcome.error;
+          return outcome.results.map((r) => r.rows);
+        });
+      expect(await run([echo("a")])).toEqual([[{ v: "a", kind: "echo" }]]);
+      expect(await run([echo("b"), echo("c")])).toEqual([
+        [{ v: "b", kind: "echo" }],
+        [{ v: "c", kind: "echo" }],
+      ]);
+      // A failure after the statement, and a new statement skipped after a failure.
+      expect(isPgError(await errorOf(run([echo("d"), failing])))).toBe(true);
+      expect(isPgError(await errorOf(run([failing, fresh])))).toBe(true);
+      expect(await run([echo("e"), fresh])).toEqual([
+        [{ v: "e", kind: "echo" }],
+        [{ v: "f", kind: "fresh" }],
+      ]);
+    });
+
     it("keeps a read-only transaction read-only", async () => {
       let completed: number | undefined;
       const error = await errorOf(

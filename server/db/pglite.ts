@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type messages, PGlite, parse, protocol, TransactionAbortedError } from "@electric-sql/pglite";
+import { StatementNames } from "./prepared.ts";
 import { SerialQueue } from "./queue.ts";
 import {
   type Database,
@@ -43,29 +44,43 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
 /**
  * Sends the statements as one message to PGlite, which runs them in a single call instead of
  * six per statement. `prelude` statements (no parameters, no rows) go first. Parameters go as
- * text with their types left to the statements' casts. After a failure Postgres skips every
- * later message up to the closing Sync, so nothing runs past it and `results` holds exactly
- * the statements that completed.
+ * text with their types left to the statements' casts. Statements with a name are prepared the
+ * first time and only bound after that (`prepared` holds the names this connection has). After a
+ * failure Postgres skips every later message up to the closing Sync, so nothing runs past it and
+ * `results` holds exactly the statements that completed.
  */
 async function pipelined(
   pg: PGlite,
   prelude: readonly string[],
   statements: readonly Statement[],
+  names: StatementNames,
+  prepared: Set<string>,
 ): Promise<QueryAllResult> {
   const parts: Uint8Array[] = [];
+  // Every Parse sent, in order, with the name it prepares (null: unnamed).
+  const parses: (string | null)[] = [];
   for (const text of prelude) {
     parts.push(serialize.parse({ text }), serialize.bind({}), serialize.execute({}));
+    parses.push(null);
   }
   for (const statement of statements) {
+    const name = names.nameOf(statement.text);
+    if (name === undefined || !prepared.has(name)) {
+      // A Close first: a name left behind by an earlier failed call must not make Parse fail.
+      if (name !== undefined) parts.push(serialize.close({ type: "S", name }));
+      parts.push(serialize.parse({ text: statement.text, name }));
+      parses.push(name ?? null);
+    }
     parts.push(
-      serialize.parse({ text: statement.text }),
-      serialize.bind({ values: [...statement.params] }),
+      serialize.bind({ statement: name, values: [...statement.params] }),
       serialize.describe({ type: "P" }),
       serialize.execute({}),
     );
   }
   parts.push(serialize.sync());
   const { messages } = await pg.execProtocol(concat(parts), { syncToFs: false, throwOnError: false });
+  const parsed = messages.filter((message) => message.name === "parseComplete").length;
+  for (const name of parses.slice(0, parsed)) if (name !== null) prepared.add(name);
   // parseResults hands back one empty set when nothing completed: only completed ones count.
   const completed = parse
     .parseResults(messages, pg.parsers)
@@ -111,6 +126,8 @@ export async function openPglite(dataDir: string): Promise<Database> {
   mkdirSync(pgdata, { recursive: true });
   const pg = await PGlite.create(pgdata, { parsers: SCALAR_PARSERS });
   const queue = new SerialQueue();
+  const names = new StatementNames();
+  const prepared = new Set<string>();
   let closed = false;
   let closing: Promise<void> | undefined;
 
@@ -141,7 +158,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
             async queryAll(statements: readonly Statement[]) {
               const prelude = begun ? [] : [begin];
               begun = true;
-              return pipelined(pg, prelude, statements);
+              return pipelined(pg, prelude, statements, names, prepared);
             },
             async exec(sql: string) {
               await open();

@@ -1,4 +1,5 @@
 import pg from "pg";
+import { StatementNames } from "./prepared.ts";
 import {
   type Database,
   isPgError,
@@ -48,6 +49,8 @@ export function openPostgres(databaseUrl: string): Database {
   const pool = new pg.Pool({ connectionString: databaseUrl, types, max: 20 });
   // An idle client losing its connection must not take the process down; the pool replaces it.
   pool.on("error", () => undefined);
+  // pg prepares a named statement once on each connection and only binds it afterwards.
+  const names = new StatementNames();
   let closed = false;
   let closing: Promise<void> | undefined;
 
@@ -72,7 +75,15 @@ export function openPostgres(databaseUrl: string): Database {
           const results: QueryResult[] = [];
           for (const statement of statements) {
             try {
-              results.push(toResult(await client.query(statement.text, [...statement.params])));
+              const values = [...statement.params];
+              const name = names.nameOf(statement.text);
+              results.push(
+                toResult(
+                  await (name === undefined
+                    ? client.query(statement.text, values)
+                    : client.query({ name, text: statement.text, values })),
+                ),
+              );
             } catch (error) {
               if (isPgError(error)) return { results, error };
               throw error;
