@@ -29,6 +29,28 @@ async function addLeads(admin: TestAdmin, leads: NewLead[]): Promise<Record<stri
   return ids;
 }
 
+/**
+ * Saves the lead on the card with `outcome` (the pool then runs dry), finds it in the history,
+ * and hands it to `holderId` behind the caller's back. Returns its history entry.
+ */
+async function saveThenHandOver(
+  calling: CallingPage,
+  admin: TestAdmin,
+  lead: { name: string; id: string },
+  outcome: string,
+  holderId: string,
+) {
+  await calling.choose(outcome);
+  await calling.save.click();
+  await expect(calling.toast("Leads Khatam")).toBeVisible();
+  await calling.tab("History").click();
+  const entry = calling.page.getByTestId("history-entry").filter({ hasText: lead.name });
+  await expect(entry).toBeVisible();
+  const moved = await admin.client.from("leads").update({ assigned_to: holderId }).eq("id", lead.id);
+  expect(moved.error).toBeNull();
+  return entry;
+}
+
 async function leadRow(client: SupabaseClient, id: string) {
   const { data, error } = await client.from("leads").select("*").eq("id", id).single();
   if (error) throw error;
@@ -329,18 +351,13 @@ test("a history lead handed to someone else meanwhile is not re-opened", async (
   await calling.signIn(employee);
   await calling.openCalling();
   await calling.getNextLead.click();
-  await calling.choose("Fund Issue");
-  await calling.save.click();
-  await expect(calling.toast("Leads Khatam")).toBeVisible();
-  await calling.tab("History").click();
-  const entry = page.getByTestId("history-entry").filter({ hasText: "Lata" });
-  await expect(entry).toBeVisible();
-
-  const moved = await admin.client
-    .from("leads")
-    .update({ assigned_to: colleague.id })
-    .eq("id", ids.Lata ?? "");
-  expect(moved.error).toBeNull();
+  const entry = await saveThenHandOver(
+    calling,
+    admin,
+    { name: "Lata", id: ids.Lata ?? "" },
+    "Fund Issue",
+    colleague.id,
+  );
   await entry.click();
   // The backend no longer shows this lead to the employee at all.
   await expect(calling.toast("Lead not found", "This lead is no longer available.")).toBeVisible();
@@ -366,18 +383,13 @@ test("a lead its holder picks in the history after it went to an employee is ref
   await calling.openCalling();
   await calling.getNextLead.click();
   await expect(calling.leadName).toHaveText("Pooja");
-  await calling.choose("Call Cut");
-  await calling.save.click();
-  await expect(calling.toast("Leads Khatam")).toBeVisible();
-  await calling.tab("History").click();
-  const entry = page.getByTestId("history-entry").filter({ hasText: "Pooja" });
-  await expect(entry).toBeVisible();
-
-  const moved = await admin.client
-    .from("leads")
-    .update({ assigned_to: employee.id })
-    .eq("id", ids.Pooja ?? "");
-  expect(moved.error).toBeNull();
+  const entry = await saveThenHandOver(
+    calling,
+    admin,
+    { name: "Pooja", id: ids.Pooja ?? "" },
+    "Call Cut",
+    employee.id,
+  );
   await entry.click();
   await expect(
     calling.toast("Can't open lead", "This lead is currently assigned to someone else."),
