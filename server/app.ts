@@ -230,6 +230,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return !limiter.hit(category, address, rateLimits[category]);
   }
 
+  /** A token with a valid signature and expiry whose session, if it names one, has not ended. */
+  async function verifyLive(token: string) {
+    const verified = await tokens.verify(token, now());
+    if (!verified.ok) return verified;
+    if (verified.claims.session_id !== undefined && !(await sessions.isLive(verified.claims.session_id))) {
+      return { ok: false as const, reason: "revoked" as const };
+    }
+    return verified;
+  }
+
   /** The verified caller of a REST, storage or functions request, or the reply refusing it. */
   async function context(req: Request, address: string, timing: Timing): Promise<RequestContext | Response> {
     const token = bearerOf(req.headers);
@@ -239,11 +249,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         hint: "No `apikey` request header or url param was found.",
       });
     }
-    const verified = await tokens.verify(token, now());
+    const verified = await verifyLive(token);
     if (!verified.ok) return tokenError(verified.reason);
-    if (verified.claims.session_id !== undefined && !(await sessions.isLive(verified.claims.session_id))) {
-      return tokenError("revoked");
-    }
     return { db: rawDb, role: verified.role, claims: verified.claims, timing, clientAddress: address };
   }
 
@@ -304,11 +311,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!handler) return jsonError(404, { code: "NOT_FOUND", message: "Requested function was not found" });
       const token = bearerOf(req.headers);
       if (!token) return jsonError(401, { code: 401, message: "Missing authorization header" });
-      const verified = await tokens.verify(token, now());
-      if (!verified.ok) return jsonError(401, { code: 401, message: "Invalid JWT" });
-      if (verified.claims.session_id !== undefined && !(await sessions.isLive(verified.claims.session_id))) {
-        return jsonError(401, { code: 401, message: "Invalid JWT" });
-      }
+      if (!(await verifyLive(token)).ok) return jsonError(401, { code: 401, message: "Invalid JWT" });
       if (name === "send-password-otp" && limited("verify", address)) {
         return jsonError(429, {
           code: "over_request_rate_limit",
