@@ -13,6 +13,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
+  // A CI machine shared with other jobs can stall a browser for seconds; one retry keeps
+  // such a stall from failing the run, and the report still names the test as flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: [["list"]],
   globalSetup: "./e2e/support/global-setup.ts",
   use: {

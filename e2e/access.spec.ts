@@ -210,17 +210,23 @@ test("the sign-in form takes input before the backend library arrives; a sign-in
     if (message.type() === "error") problems.push(message.text());
   });
   // Hold back whichever script carries the backend library until the test lets it go.
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  // One handler for the whole test: swapping handlers while a script is in flight
+  // lets the request slip past to the network and the old handler then fails.
+  const gate = () => {
+    let open: () => void = () => {};
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return { open, opened };
+  };
+  let hold = gate();
   let heldBack = 0;
   await page.route(/\/assets\/.*\.js$/, async (route) => {
     const response = await route.fetch();
     const body = await response.text();
     if (body.includes("GoTrueClient")) {
       heldBack += 1;
-      await released;
+      await hold.opened;
     }
     await route.fulfill({ response, body });
   });
@@ -230,24 +236,15 @@ test("the sign-in form takes input before the backend library arrives; a sign-in
   await expect(authPage.identifier).toHaveValue(admin.username);
   await expect(page).toHaveURL(/\/auth$/);
   expect(heldBack).toBe(1);
-  release();
+  hold.open();
   await expect(page).toHaveURL(/\/admin$/);
 
   // A later screen opened directly waits for the connection with its code.
-  let releaseAgain: () => void = () => {};
-  const releasedAgain = new Promise<void>((resolve) => {
-    releaseAgain = resolve;
-  });
-  await page.unroute(/\/assets\/.*\.js$/);
-  await page.route(/\/assets\/.*\.js$/, async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (body.includes("GoTrueClient")) await releasedAgain;
-    await route.fulfill({ response, body });
-  });
+  await page.waitForLoadState("networkidle");
+  hold = gate();
   await page.goto("/settings");
   await expect(page.getByRole("status", { name: "Loading" })).toBeVisible();
-  releaseAgain();
+  hold.open();
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
   expect(problems).toEqual([]);
 });

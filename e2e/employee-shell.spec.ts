@@ -2,6 +2,7 @@
 
 import { signInEmployee, tab, toast } from "./employee-seed.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { freshDetails } from "./support/users.ts";
 
 function initialsOf(name: string): string {
   return name
@@ -100,7 +101,9 @@ test("the profile saves an empty name as typed; the header keeps its initials", 
   await expect(page.getByText(employee.username, { exact: true })).toBeVisible();
 
   await page.getByLabel("Full Name").fill("");
-  await page.getByLabel("Phone Number").fill("98 7654 3210");
+  // Phones are unique across accounts: a fixed number would clash with an earlier run's.
+  const phone = freshDetails().phone.replace(/^(\d{2})(\d{4})(\d{4})$/, "$1 $2 $3");
+  await page.getByLabel("Phone Number").fill(phone);
   await page.getByRole("button", { name: "Save Changes" }).click();
   await expect(toast(page, "Profile Updated", "Profile updated successfully")).toBeVisible();
   await expect(page.getByRole("heading", { name: "User Name" }).filter({ visible: true })).toBeVisible();
@@ -112,5 +115,5 @@ test("the profile saves an empty name as typed; the header keeps its initials", 
     .select("name, phone")
     .eq("user_id", employee.id)
     .single();
-  expect(data).toEqual({ name: "", phone: "98 7654 3210" });
+  expect(data).toEqual({ name: "", phone });
 });
