@@ -1,55 +1,161 @@
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import type { OutputAsset, OutputChunk } from "rolldown";
+import { createServer, defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { z } from "zod/mini";
 
 // In development the client finds the local server through /app-config.json,
 // which the dev server forwards to it.
+const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
+
 const serverUrl = process.env.QUORIN_SERVER_URL ?? `http://127.0.0.1:${process.env.PORT ?? "54321"}`;
 
+/** The sign-in screen's chunk and the chunks it imports beyond those of the start bundle. */
+function signInScreenFiles(bundle: Record<string, OutputAsset | OutputChunk>): string[] {
+  const chunks = Object.values(bundle).flatMap((item) => (item.type === "chunk" ? [item] : []));
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith("/src/access/AuthScreen.tsx"));
+  if (!entry || !screen) throw new Error("the sign-in screen's chunk was not found");
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const loaded = new Set([entry.fileName, ...entry.imports]);
+  const files: string[] = [];
+  const visit = (name: string) => {
+    if (loaded.has(name)) return;
+    loaded.add(name);
+    files.push(`/${name}`);
+    for (const imported of byName.get(name)?.imports ?? []) visit(imported);
+  };
+  visit(screen.fileName);
+  return files;
+}
+
+const prepaintModule = z.object({
+  renderPrepaintedScreens: z.custom<() => Promise<unknown>>((value) => typeof value === "function"),
+  languageKey: z.string(),
+  languages: z.array(z.string()),
+});
+const prepaintedScreens = z.array(
+  z.object({ pattern: z.string(), path: z.string(), languages: z.array(z.string()), html: z.string() }),
+);
+
+/** The start page's script that puts a painted-ahead screen in place, comments left out. */
+function paintAheadSource(): string {
+  const source = readFileSync(fileURLToPath(new URL("./src/startup/paintAhead.js", import.meta.url)), "utf8");
+  return source
+    .split("\n")
+    .filter((line) => !line.trim().startsWith("//"))
+    .join("\n")
+    .trim()
+    .replace(/;$/, "");
+}
+
+/** The head already preloads the pictures a render hints at. */
+function withoutHints(html: string): string {
+  return html.replace(/^(<link rel="preload"[^>]*>)+/, "");
+}
+
+/** Renders the painted-ahead screens in a server-side instance of the build's own modules. */
+async function renderPrepaintedScreens() {
+  const renderer = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL(".", import.meta.url)),
+    logLevel: "error",
+    appType: "custom",
+    resolve: { alias },
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const module = prepaintModule.parse(await renderer.ssrLoadModule("/src/startup/prepaintMarkup.tsx"));
+    const screens = prepaintedScreens.parse(await module.renderPrepaintedScreens());
+    return { languageKey: module.languageKey, languages: module.languages, screens };
+  } finally {
+    await renderer.close();
+  }
+}
+
 /**
- * The sign-in screen is a chunk of its own so the splash paints without it. A visit that
- * opens on "/auth" should not wait a round trip for it after the start bundle, so the
- * start page preloads it (and the chunks it imports) beside that bundle on that path only.
+ * The start page. It paints the splash and the sign-in form itself, so a phone on a slow
+ * link sees the splash and can type its credentials while the scripts are still coming:
+ * the build renders both screens (src/startup/prepaintMarkup.tsx) into templates, a small
+ * script puts the one for the visited path into #root and leaves the record the client
+ * reads (src/startup/prepaint.ts), and the client hydrates that markup.
+ *
+ * On those paths the scripts are asked for only once that paint is done, so they do not
+ * share the link with the stylesheet the paint waits for; every other path asks at once.
+ * A visit that opens on "/auth" also fetches the sign-in screen's chunk beside the start
+ * bundle rather than a round trip after it.
  */
-function preloadSignInScreen(): Plugin {
+function startPage(): Plugin {
+  let carriedSignIn: { id: string; html: string } | null = null;
   return {
-    name: "quorin-preload-sign-in",
+    name: "quorin-start-page",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, context) {
-        const chunks = Object.values(context.bundle ?? {}).flatMap((item) =>
-          item.type === "chunk" ? [item] : [],
-        );
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith("/src/access/AuthScreen.tsx"));
-        if (!entry || !screen) throw new Error("the sign-in screen's chunk was not found");
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const loaded = new Set([entry.fileName, ...entry.imports]);
-        const files: string[] = [];
-        const visit = (name: string) => {
-          if (loaded.has(name)) return;
-          loaded.add(name);
-          files.push(`/${name}`);
-          for (const imported of byName.get(name)?.imports ?? []) visit(imported);
-        };
-        visit(screen.fileName);
-        return [
-          {
-            tag: "script",
-            injectTo: "head",
-            children: `if(/^\\/auth\\/?$/.test(location.pathname))for(const href of ${JSON.stringify(files)}){const link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.append(link)}`,
-          },
+      async handler(html, context) {
+        const entryTag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entryTag?.[1]) throw new Error("the start bundle's script tag was not found");
+        const { languageKey, languages, screens } = await renderPrepaintedScreens();
+        const choices = screens.map((screen, index) => ({
+          id: `prepaint-${index}`,
+          pattern: screen.pattern,
+          languages: screen.languages,
+        }));
+        const patterns = [...new Set(screens.map((screen) => screen.pattern))];
+        const json = JSON.stringify;
+
+        const start = `(()=>{let started=false;window.__quorinStart=()=>{if(started)return;started=true;const script=document.createElement("script");script.type="module";script.crossOrigin="";script.src=${json(entryTag[1])};document.head.append(script);if(/^\\/auth\\/?$/.test(location.pathname))for(const href of ${json(signInScreenFiles(context.bundle ?? {}))}){const link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.append(link)}};if(!${json(patterns)}.some((pattern)=>new RegExp(pattern).test(location.pathname)))window.__quorinStart()})()`;
+        const paint = `(${paintAheadSource()})(${json({ choices, languages, languageKey })})`;
+
+        const tags: HtmlTagDescriptor[] = [
+          ...screens.map(
+            (screen, index): HtmlTagDescriptor => ({
+              tag: "template",
+              attrs: { id: `prepaint-${index}` },
+              children: withoutHints(screen.html),
+              injectTo: "body",
+            }),
+          ),
+          { tag: "script", injectTo: "body", children: paint },
         ];
+        const signIn = screens.find((screen) => screen.path === "/auth" && screen.languages.includes("en"));
+        if (signIn)
+          carriedSignIn = { id: `prepaint-${screens.indexOf(signIn)}`, html: withoutHints(signIn.html) };
+        // Right after the charset and before the stylesheet: an inline script after it would
+        // hold the parser until it loads.
+        const charset = '<meta charset="UTF-8" />';
+        if (!html.includes(charset)) throw new Error("the start page's charset was not found");
+        const page = html
+          .replace(entryTag[0], "")
+          .replace(charset, `${charset}\n    <script>${start}</script>`);
+        return { html: page, tags };
+      },
+    },
+    // "/auth" also gets a page of its own that carries the form in its markup, so the form
+    // is there as the page is read; hosts serve a directory's index.html for its path.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const index = bundle["index.html"];
+        if (!carriedSignIn || index?.type !== "asset" || typeof index.source !== "string") return;
+        const page = index.source
+          .replace(/\s*<template id="prepaint-\d+">[\s\S]*?<\/template>/g, "")
+          .replace(
+            '<div id="root"></div>',
+            `<div id="root" data-painted="${carriedSignIn.id}">${carriedSignIn.html}</div>`,
+          );
+        if (!page.includes("data-painted")) throw new Error("the start page's #root was not found");
+        this.emitFile({ type: "asset", fileName: "auth/index.html", source: page });
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), preloadSignInScreen()],
-  resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+  plugins: [react(), tailwindcss(), startPage()],
+  resolve: { alias },
   server: { proxy: { "/app-config.json": serverUrl } },
   build: { outDir: "dist", sourcemap: false },
 });

@@ -10,6 +10,8 @@ mkdirSync(join(dir, "assets"));
 const page = "<!doctype html><title>Quorin Connect</title>".repeat(20);
 writeFileSync(join(dir, "index.html"), page);
 writeFileSync(join(dir, "assets", "app-123.js"), "console.log('hi');".repeat(50));
+mkdirSync(join(dir, "auth"));
+writeFileSync(join(dir, "auth", "index.html"), "<!doctype html><form></form>");
 writeFileSync(join(dir, "logo.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -40,5 +42,16 @@ describe("the built client", () => {
     expect(gunzipSync(await bytes(route)).toString()).toBe(page);
     expect(serveStatic(dir, "/assets/missing.js", "gzip").status).toBe(404);
     expect(serveStatic(dir, "/../../etc/passwd", null).headers.get("content-type")).toContain("text/html");
+  });
+
+  it.each([
+    ["/auth", "<!doctype html><form></form>"],
+    ["/auth/", "<!doctype html><form></form>"],
+    ["/auth/..%2F..%2F", page],
+    ["/assets", page],
+  ])("sends %s the page of its own directory, or else the app page", async (path, expected) => {
+    const response = serveStatic(dir, path, null);
+    expect(response.headers.get("content-type")).toContain("text/html");
+    expect((await bytes(response)).toString()).toBe(expected);
   });
 });

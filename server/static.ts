@@ -1,4 +1,5 @@
-// The built client, with the single-page fallback: any path that is not a file gets index.html.
+// The built client, with the single-page fallback: any path that is not a file, or a
+// directory with an index.html, gets the top index.html.
 
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
@@ -86,7 +87,8 @@ export function serveStatic(dir: string, path: string, acceptEncoding?: string |
       headers: { "Content-Type": "text/plain; charset=utf-8" },
     });
   }
-  const file = fileAt(root, path);
+  // A path with a page of its own (the sign-in page the build renders) gets that page.
+  const file = fileAt(root, path) ?? fileAt(root, `${path.replace(/\/+$/, "")}/index.html`);
   // Asset-looking paths that do not exist are real 404s, not the app.
   if (!file && /^\/assets\//.test(path)) {
     return new Response("Not found\n", {

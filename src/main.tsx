@@ -1,15 +1,22 @@
 import "./index.css";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { type ReactNode, StrictMode } from "react";
+import { createRoot, hydrateRoot, type Root } from "react-dom/client";
 import { App } from "@/app/App.tsx";
 import { loadSignInScreen, opensOnSignIn } from "@/app/routes.tsx";
 import { StartupFailure } from "@/app/StartupFailure.tsx";
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
+import { prepaintFor } from "@/startup/prepaint.ts";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");
-const root = createRoot(container);
+const page: HTMLElement = container;
+let root: Root | null = null;
+
+function show(node: ReactNode): void {
+  root ??= createRoot(page);
+  root.render(node);
+}
 
 let hasFailed = false;
 
@@ -18,20 +25,24 @@ let hasFailed = false;
 initBackend().catch((error: unknown) => {
   hasFailed = true;
   console.error("Error starting the client:", error);
-  root.render(<StartupFailure message={errorMessage(error) || "The backend could not be reached."} />);
+  show(<StartupFailure message={errorMessage(error) || "The backend could not be reached."} />);
 });
 
 // A visit that opens on the sign-in screen renders once its code is there (the start page
 // preloads it); any other visit fetches it once the connection is made.
-const firstScreen = opensOnSignIn(globalThis.location.pathname) ? loadSignInScreen() : null;
+const path = globalThis.location.pathname;
+const firstScreen = opensOnSignIn(path) ? loadSignInScreen() : null;
 void (firstScreen ?? Promise.resolve())
   .catch(() => {})
   .then(() => {
     if (hasFailed) return;
-    root.render(
+    const app = (
       <StrictMode>
         <App />
-      </StrictMode>,
+      </StrictMode>
     );
+    // The start page already painted this screen: take its markup over as it stands.
+    if (prepaintFor(path) && !root) root = hydrateRoot(page, app);
+    else show(app);
   });
 if (!firstScreen) void initBackend().then(loadSignInScreen, () => {});

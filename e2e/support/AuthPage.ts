@@ -13,6 +13,18 @@ export class AuthPage {
   async open(): Promise<void> {
     await this.page.goto("/auth");
     await expect(this.page.getByRole("button", { name: "Sign In" })).toBeVisible();
+    await this.whenLive();
+  }
+
+  /**
+   * The start page paints the form before the scripts come; a tap on a button other than
+   * the send does nothing until they take it over, so steps that tap them wait for that.
+   */
+  async whenLive(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const record = (globalThis as { __quorinPrepaint?: { adopted?: boolean } }).__quorinPrepaint;
+      return !record || record.adopted === true;
+    });
   }
 
   async signIn(identifier: string, password: string): Promise<void> {

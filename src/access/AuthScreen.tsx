@@ -1,7 +1,14 @@
-import { type FormEvent, lazy, Suspense, useState } from "react";
+import { type FormEvent, lazy, Suspense, useEffectEvent, useLayoutEffect, useRef, useState } from "react";
+import { useLocation } from "react-router";
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { useLanguage } from "@/prefs/language.tsx";
+import {
+  markPrepaintAdopted,
+  prepaintedMode,
+  prepaintFor,
+  takePrepaintedSubmit,
+} from "@/startup/prepaint.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { cn } from "@/ui/cn.ts";
@@ -40,13 +47,41 @@ export function AuthScreen() {
   const [isResetOpen, setIsResetOpen] = useState(false);
   const [hasOpenedReset, setHasOpenedReset] = useState(false);
   useRoleCheck(setIsBusy);
+  const identifierField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const { pathname } = useLocation();
+  const [prepaint] = useState(() => prepaintFor(pathname));
 
   const isSignUp = mode === "sign-up";
 
-  async function handleSignIn() {
+  // The start page painted this form and the user may have typed, even sent, before the
+  // scripts came: take over what the fields hold, and a send made meanwhile.
+  const takeOverPrepaint = useEffectEvent(() => {
+    markPrepaintAdopted();
+    const typed = {
+      identifier: identifierField.current?.value ?? "",
+      password: passwordField.current?.value ?? "",
+    };
+    setIdentifier(typed.identifier);
+    setPassword(typed.password);
+    // What was on screen then was the sign-in form: a send there signs in.
+    if (takePrepaintedSubmit()) {
+      void initBackend().then(
+        () => handleSignIn(typed),
+        () => {},
+      );
+    } else if (prepaintedMode() === "sign-up") {
+      setMode("sign-up");
+    }
+  });
+  useLayoutEffect(() => {
+    if (prepaint) takeOverPrepaint();
+  }, [prepaint]);
+
+  async function handleSignIn(entered: { identifier: string; password: string }) {
     setIsBusy(true);
     try {
-      const parsed = parseSignInIdentifier(identifier);
+      const parsed = parseSignInIdentifier(entered.identifier);
       let email: string;
       if (parsed.kind === "email") {
         email = parsed.email;
@@ -63,7 +98,7 @@ export function AuthScreen() {
         email = resolved;
       }
       try {
-        await signInWithPassword(email, password);
+        await signInWithPassword(email, entered.password);
       } catch (error) {
         const message = errorMessage(error);
         showToast({
@@ -119,7 +154,7 @@ export function AuthScreen() {
     event.preventDefault();
     if (isBusy) return;
     // The form takes input while the connection is still being made; a send waits for it.
-    void initBackend().then(isSignUp ? handleSignUp : handleSignIn, () => {});
+    void initBackend().then(isSignUp ? handleSignUp : () => handleSignIn({ identifier, password }), () => {});
   }
 
   return (
@@ -136,6 +171,7 @@ export function AuthScreen() {
                 type="button"
                 disabled={isBusy}
                 aria-pressed={mode === option}
+                data-mode={option}
                 onClick={() => setMode(option)}
                 className={cn(
                   "h-9 rounded-lg text-sm font-medium transition-colors disabled:opacity-50",
@@ -171,6 +207,7 @@ export function AuthScreen() {
                 placeholder={isSignUp ? "you@example.com" : "Enter your credentials"}
                 required
                 disabled={isBusy}
+                ref={identifierField}
                 value={identifier}
                 onChange={(event) => setIdentifier(event.target.value)}
               />
@@ -183,6 +220,7 @@ export function AuthScreen() {
                 placeholder="••••••••"
                 required
                 disabled={isBusy}
+                ref={passwordField}
                 value={password}
                 isVisible={isPasswordVisible}
                 onToggleVisible={() => setIsPasswordVisible((visible) => !visible)}

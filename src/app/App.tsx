@@ -1,6 +1,7 @@
 import { lazy, Suspense, useSyncExternalStore } from "react";
-import { BrowserRouter, useRoutes } from "react-router";
+import { BrowserRouter, MemoryRouter, useRoutes } from "react-router";
 import { LanguageProvider } from "@/prefs/language.tsx";
+import type { LanguageCode } from "@/prefs/languageTable.ts";
 import { ThemeProvider, useTheme } from "@/prefs/theme.tsx";
 import { isToasterWanted, subscribeToToaster } from "@/ui/toast.ts";
 import { RouteFallback } from "./RouteFallback.tsx";
@@ -15,7 +16,8 @@ function Screens() {
 
 function Notices() {
   const { theme } = useTheme();
-  const isWanted = useSyncExternalStore(subscribeToToaster, isToasterWanted);
+  // The start page's own render never has toasts; the browser's takes over from there.
+  const isWanted = useSyncExternalStore(subscribeToToaster, isToasterWanted, () => false);
   if (!isWanted) return null;
   return (
     <Suspense fallback={null}>
@@ -24,16 +26,28 @@ function Notices() {
   );
 }
 
-export function App() {
+/**
+ * The client. `location` and `language` are for the build's render of the start page,
+ * which has no address bar and no storage; routers add no markup, so that render
+ * hydrates in the browser's one.
+ */
+export function App({ location, language }: { location?: string; language?: LanguageCode }) {
+  const screens = (
+    <>
+      <Suspense fallback={<RouteFallback />}>
+        <Screens />
+      </Suspense>
+      <Notices />
+    </>
+  );
   return (
     <ThemeProvider>
-      <LanguageProvider>
-        <BrowserRouter>
-          <Suspense fallback={<RouteFallback />}>
-            <Screens />
-          </Suspense>
-          <Notices />
-        </BrowserRouter>
+      <LanguageProvider initial={language}>
+        {location === undefined ? (
+          <BrowserRouter>{screens}</BrowserRouter>
+        ) : (
+          <MemoryRouter initialEntries={[location]}>{screens}</MemoryRouter>
+        )}
       </LanguageProvider>
     </ThemeProvider>
   );

@@ -10,8 +10,11 @@ export interface LanguageSetting {
 
 const LanguageContext = createContext<LanguageSetting | null>(null);
 
-export function LanguageProvider({ children }: { children: ReactNode }) {
-  const [language, setLanguageState] = useState<LanguageCode>(() => parseLanguage(readKey(LANGUAGE_KEY)));
+/** `initial` stands in for the stored choice where there is no storage (the build's render). */
+export function LanguageProvider({ children, initial }: { children: ReactNode; initial?: LanguageCode }) {
+  const [language, setLanguageState] = useState<LanguageCode>(
+    () => initial ?? parseLanguage(readKey(LANGUAGE_KEY)),
+  );
 
   // Written back once at start (normalising a bad stored value) and on every change.
   useEffect(() => {

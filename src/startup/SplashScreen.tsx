@@ -1,11 +1,19 @@
 import "./splash.css";
 import { Calendar, ChartColumn, type LucideIcon, Phone, PhoneCall, Table, User } from "lucide-react";
-import { useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { putBootData } from "./bootSlot.ts";
 import { prefetchAppData } from "./prefetch.ts";
+import { markPrepaintAdopted, prepaintFor } from "./prepaint.ts";
 import { FLOATING_ICONS, type FloatingIcon, type SplashIconName, splashIconName } from "./splashDecor.ts";
-import { runSplashSequence } from "./splashSequence.ts";
+import { runSplashSequence, stageStartMs } from "./splashSequence.ts";
+
+declare module "react" {
+  interface CSSProperties {
+    /** When a stage shows on a splash painted ahead of the scripts (splash.css). */
+    "--splash-at"?: string;
+  }
+}
 
 const ICONS: Record<SplashIconName, LucideIcon> = {
   phone: Phone,
@@ -31,16 +39,21 @@ function wait(ms: number): Promise<void> {
 
 export function SplashScreen() {
   const navigate = useNavigate();
-  const [stage, setStage] = useState(0);
+  // Painted by the start page: every stage is already in place and shows on the clock
+  // of that first paint (splash.css), so the screen only keeps time.
+  const [prepaint] = useState(() => prepaintFor("/"));
+  const [stage, setStage] = useState(prepaint ? 3 : 0);
   const [isLeaving, setIsLeaving] = useState(false);
 
   useEffect(() => {
     let isActive = true;
+    if (prepaint) markPrepaintAdopted();
     void runSplashSequence({
       now: () => Date.now(),
+      startedAt: prepaint ? Date.now() - (performance.now() - prepaint.startedAt) : undefined,
       wait,
       isActive: () => isActive,
-      showStage: setStage,
+      showStage: prepaint ? () => {} : setStage,
       prefetch: prefetchAppData,
       putBootData,
       startLeaving: () => setIsLeaving(true),
@@ -49,13 +62,17 @@ export function SplashScreen() {
     return () => {
       isActive = false;
     };
-  }, [navigate]);
+  }, [navigate, prepaint]);
+
+  const at = (shown: 1 | 2 | 3): CSSProperties | undefined =>
+    prepaint ? { "--splash-at": `${stageStartMs(shown)}ms` } : undefined;
 
   return (
     <main
       className="splash-root relative flex min-h-dvh items-center justify-center overflow-hidden bg-background pt-safe pb-safe px-safe"
       data-leaving={isLeaving}
       data-stage={stage}
+      data-scheduled={prepaint ? "true" : undefined}
       aria-busy="true"
     >
       <SplashBackground />
@@ -68,20 +85,27 @@ export function SplashScreen() {
             height={224}
             fetchPriority="high"
             className="splash-logo h-auto w-56"
+            style={at(1)}
           />
         )}
         {stage >= 2 && (
           <>
-            <h1 className="splash-title splash-font mt-4 text-4xl font-bold tracking-wide text-foreground">
+            <h1
+              className="splash-title splash-font mt-4 text-4xl font-bold tracking-wide text-foreground"
+              style={at(2)}
+            >
               Quorin Connect
             </h1>
-            <p className="splash-tagline splash-font mt-1 text-lg text-muted-foreground">
+            <p className="splash-tagline splash-font mt-1 text-lg text-muted-foreground" style={at(2)}>
               Dial - Connect - Next
             </p>
           </>
         )}
         {stage >= 3 && (
-          <div className="splash-bar mt-8 h-1 w-full max-w-[200px] overflow-hidden rounded-full bg-primary/15">
+          <div
+            className="splash-bar mt-8 h-1 w-full max-w-[200px] overflow-hidden rounded-full bg-primary/15"
+            style={at(3)}
+          >
             <div className="splash-bar-highlight h-full w-1/2 rounded-full bg-primary" />
           </div>
         )}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppBootData } from "./bootSlot.ts";
-import { runSplashSequence, type SplashSteps } from "./splashSequence.ts";
+import { runSplashSequence, type SplashSteps, stagesShownAt } from "./splashSequence.ts";
 
 const admin: AppBootData = {
   userId: "u1",
@@ -59,6 +59,34 @@ describe("splash sequence", () => {
     await vi.runAllTimersAsync();
     await done;
     expect(log.slice(3)).toEqual(["1300 prefetch", "6300 put /admin", "6300 leave", "6900 go /admin"]);
+  });
+
+  it.each([
+    // The start page painted the splash before the scripts came: its clock began earlier.
+    { startedAt: -500, expected: ["0 stage 1", "300 stage 2", "800 stage 3", "800 prefetch", "3000 leave"] },
+    { startedAt: -2000, expected: ["0 stage 1", "0 stage 2", "0 stage 3", "0 prefetch", "1500 leave"] },
+    { startedAt: -5000, expected: ["0 stage 1", "0 stage 2", "0 stage 3", "0 prefetch", "10 leave"] },
+  ])(
+    "started $startedAt ms before the call keeps the splash's own clock",
+    async ({ startedAt, expected }) => {
+      const { log, steps } = harness(10, null);
+      const done = runSplashSequence({ ...steps, startedAt });
+      await vi.runAllTimersAsync();
+      await done;
+      expect(log.slice(0, 5)).toEqual(expected);
+    },
+  );
+
+  it.each([
+    [0, 0],
+    [299, 0],
+    [300, 1],
+    [799, 1],
+    [800, 2],
+    [1300, 3],
+    [9000, 3],
+  ])("%i ms after the first frame, %i stages are due", (elapsed, stages) => {
+    expect(stagesShownAt(elapsed)).toBe(stages);
   });
 
   it("closed during the first 300 ms: no stage, no prefetch, no navigation", async () => {

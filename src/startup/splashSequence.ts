@@ -6,8 +6,23 @@ export const STAGE_DELAYS_MS = [300, 500, 500] as const;
 export const MIN_SPLASH_MS = 3500;
 export const LEAVE_MS = 600;
 
+/** When a stage shows, counted from the splash's first frame. */
+export function stageStartMs(stage: 1 | 2 | 3): number {
+  return STAGE_DELAYS_MS.slice(0, stage).reduce((total, delay) => total + delay, 0);
+}
+
+/** The stages already due `elapsedMs` after the first frame. */
+export function stagesShownAt(elapsedMs: number): 0 | 1 | 2 | 3 {
+  if (elapsedMs >= stageStartMs(3)) return 3;
+  if (elapsedMs >= stageStartMs(2)) return 2;
+  if (elapsedMs >= stageStartMs(1)) return 1;
+  return 0;
+}
+
 export interface SplashSteps {
   now: () => number;
+  /** When the splash first showed, on the clock of `now`; the call's own time when absent. */
+  startedAt?: number;
   wait: (ms: number) => Promise<void>;
   isActive: () => boolean;
   showStage: (stage: 1 | 2 | 3) => void;
@@ -18,10 +33,12 @@ export interface SplashSteps {
 }
 
 export async function runSplashSequence(steps: SplashSteps): Promise<void> {
-  const startedAt = steps.now();
+  const startedAt = steps.startedAt ?? steps.now();
   const stages = [1, 2, 3] as const;
-  for (const [index, stage] of stages.entries()) {
-    await steps.wait(STAGE_DELAYS_MS[index] ?? 0);
+  for (const stage of stages) {
+    // Each stage keeps its place on the splash's own clock, however late the call came.
+    const left = stageStartMs(stage) - (steps.now() - startedAt);
+    if (left > 0) await steps.wait(left);
     if (!steps.isActive()) return;
     steps.showStage(stage);
   }

@@ -1,0 +1,50 @@
+// The build's render of the screens the start page paints before its scripts arrive
+// (vite.config.ts puts them into index.html). The screens render as they will hydrate:
+// the same tree, in the stored language, with the start page's record in place.
+import { renderToString } from "react-dom/server";
+import { App } from "@/app/App.tsx";
+import { loadSignInScreen, opensOnSignIn } from "@/app/routes.tsx";
+import { LANGUAGE_KEY, LANGUAGE_TABLES, type LanguageCode, parseLanguage } from "@/prefs/languageTable.ts";
+import { setPrepaintRecord } from "./prepaint.ts";
+
+export interface PrepaintedScreen {
+  /** Which visits get it: a pattern of the path, and the stored languages it is right for. */
+  pattern: string;
+  path: string;
+  languages: LanguageCode[];
+  html: string;
+}
+
+/** Every language a stored value can select; anything else reads as English. */
+export const languages: LanguageCode[] = Object.keys(LANGUAGE_TABLES).flatMap((code) => {
+  const parsed = parseLanguage(code);
+  return parsed === code ? [parsed] : [];
+});
+export const languageKey = LANGUAGE_KEY;
+
+async function render(path: string, language: LanguageCode): Promise<string> {
+  if (opensOnSignIn(path)) await loadSignInScreen();
+  setPrepaintRecord({ path, startedAt: 0, submitted: false });
+  try {
+    return renderToString(<App location={path} language={language} />);
+  } finally {
+    setPrepaintRecord(null);
+  }
+}
+
+export async function renderPrepaintedScreens(): Promise<PrepaintedScreen[]> {
+  const screens: PrepaintedScreen[] = [];
+  for (const [pattern, path] of [
+    ["^/$", "/"],
+    ["^/auth/?$", "/auth"],
+  ] as const) {
+    for (const language of languages) {
+      const html = await render(path, language);
+      // Languages whose words on this screen are the same share one copy.
+      const same = screens.find((screen) => screen.pattern === pattern && screen.html === html);
+      if (same) same.languages.push(language);
+      else screens.push({ pattern, path, languages: [language], html });
+    }
+  }
+  return screens;
+}
