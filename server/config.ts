@@ -50,6 +50,8 @@ export interface EnvConfig {
   smtpUrl?: string;
   jwtSecret?: string;
   rateLimits: RateLimits | "off";
+  /** The built client to serve; the project's dist/ when unset. */
+  clientDir?: string;
 }
 
 const port = z.coerce.number().int().min(0).max(65535);
@@ -67,5 +69,6 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvConf
     smtpUrl: nonEmpty(env.SMTP_URL),
     jwtSecret: nonEmpty(env.JWT_SECRET),
     rateLimits: parseRateLimits(env.QUORIN_RATE_LIMITS),
+    clientDir: nonEmpty(env.QUORIN_CLIENT_DIR),
   };
 }

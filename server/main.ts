@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     smtpUrl: config.smtpUrl,
     jwtSecret: config.jwtSecret,
     rateLimits: config.rateLimits,
+    staticDir: config.clientDir,
   });
   const port = new URL(server.url).port;
   const everywhere = config.host === "0.0.0.0" || config.host === "::";
