@@ -218,6 +218,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     mailer,
     now,
     secret: createHmac("sha256", keys.secret).update("one-time codes").digest("hex"),
+    limitAddresses: rateLimits !== "off",
   };
   const functions: Record<string, Handler> = {
     "login-resolver": createLoginResolverHandler(deps),

@@ -210,6 +210,16 @@ describe("login-resolver", () => {
       body: { email: account.email },
     });
   });
+
+  it("counts no tries where address limits are off", async () => {
+    const { deps } = directDeps();
+    const handler = loginResolverHandler({ ...deps, limitAddresses: false });
+    const account = await signUp();
+    const address = { "x-forwarded-for": `10.${randomBytes(3).join(".")}` };
+    for (let i = 0; i <= LOGIN_RESOLVER_LIMIT; i++) {
+      expect((await callHandler(handler, { login_identifier: account.username }, address)).status).toBe(200);
+    }
+  });
 });
 
 describe("send-password-otp", () => {

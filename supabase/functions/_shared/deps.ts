@@ -11,6 +11,11 @@ export interface FunctionDeps {
   now: () => Date;
   /** Key for hashing one-time codes; falls back to a per-process random key when absent. */
   secret?: string;
+  /**
+   * Whether tries are counted per client address; on unless turned off, as the local server
+   * does when its own address limits are off (`QUORIN_RATE_LIMITS=off`, as in its tests).
+   */
+  limitAddresses?: boolean;
 }
 
 export type Handler = (req: Request) => Promise<Response>;

@@ -41,14 +41,16 @@ export function createHandler(deps: FunctionDeps): Handler {
     if (req.method !== "POST") return failure(405, "Method not allowed");
 
     try {
-      const { data: allowed, error } = await admin.rpc("note_login_resolver_hit", {
-        p_address: clientAddress(req),
-        p_now: deps.now().toISOString(),
-        p_window_seconds: LOGIN_RESOLVER_WINDOW_SECONDS,
-        p_limit: LOGIN_RESOLVER_LIMIT,
-      });
-      if (error) throw new Error(`rate limit check failed: ${error.message}`);
-      if (allowed !== true) return failure(429, "Too many attempts. Please try again later.");
+      if (deps.limitAddresses !== false) {
+        const { data: allowed, error } = await admin.rpc("note_login_resolver_hit", {
+          p_address: clientAddress(req),
+          p_now: deps.now().toISOString(),
+          p_window_seconds: LOGIN_RESOLVER_WINDOW_SECONDS,
+          p_limit: LOGIN_RESOLVER_LIMIT,
+        });
+        if (error) throw new Error(`rate limit check failed: ${error.message}`);
+        if (allowed !== true) return failure(429, "Too many attempts. Please try again later.");
+      }
 
       const body = loginResolverBody.safeParse(await readJson(req));
       const identifier = body.success ? body.data.login_identifier.trim().toLowerCase() : "";
