@@ -238,6 +238,43 @@ test("each kind of outcome is checked and stored, then the pool runs dry", async
   await expect(page.getByText("Ready to Start Calling")).toBeVisible();
 });
 
+test("a save whose lead's admin cannot be read fails, keeps the form, and claims nothing", async ({
+  page,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  const ids = await addLeads(admin, [{ name: "Qadir" }, { name: "Rekha" }]);
+  const calling = new CallingPage(page);
+  await calling.signIn(employee);
+  await calling.openCalling();
+  await calling.getNextLead.click();
+  await expect(calling.leadName).toHaveText("Qadir");
+  // The admin removes the lead while it is on the card: the update then matches no row and
+  // the read of the lead's admin finds none.
+  const removed = await admin.client
+    .from("leads")
+    .delete()
+    .eq("id", ids.Qadir ?? "");
+  expect(removed.error).toBeNull();
+
+  await calling.choose("Interested");
+  await calling.remark.fill("Call after lunch");
+  await calling.save.click();
+  await expect(calling.toast("Save Failed", "Could not resolve admin context for this lead")).toBeVisible();
+  await expect(calling.save).toHaveText("Save & Get Next Lead");
+  await expect(calling.save).toBeEnabled();
+  await expect(calling.leadName).toHaveText("Qadir");
+  await expect(calling.status).toHaveText("Interested");
+  await expect(calling.remark).toHaveValue("Call after lunch");
+  await expect(calling.toast("Saved")).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  await expect(calling.leadName).toHaveText("Qadir");
+  expect((await leadRow(admin.client, ids.Rekha ?? "")).assigned_to).toBeNull();
+  expect(await logRows(admin.client, ids.Qadir ?? "")).toHaveLength(0);
+});
+
 test.describe("in a browser set to India time", () => {
   test.use({ timezoneId: "Asia/Kolkata" });
 
