@@ -148,3 +148,54 @@ test("a failed upload shows the storage's message and keeps the old picture", as
     .single();
   expect(data?.avatar_url ?? null).toBeNull();
 });
+
+test("while cropping the dialog is busy; an encoder that yields nothing keeps it open and only logs", async ({
+  page,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await signInEmployee(page, authPage, employee);
+  const logged: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") logged.push(message.text());
+  });
+
+  await page.getByRole("button", { name: "Profile" }).click();
+  await page.getByRole("button", { name: "Change picture" }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Allow", exact: true }).click(),
+  ]);
+  await chooser.setFiles({ name: "me.png", mimeType: "image/png", buffer: positionPng(64, 64) });
+  const dialog = page.getByRole("dialog", { name: "Adjust Profile Picture" });
+  const usePhoto = dialog.getByRole("button", { name: "Use photo" });
+  await expect(usePhoto).toBeEnabled();
+
+  // The encoder answers only when the test says so, and then with nothing.
+  await page.evaluate(() => {
+    const held: BlobCallback[] = [];
+    Object.assign(window, { heldEncodings: held });
+    HTMLCanvasElement.prototype.toBlob = (callback: BlobCallback) => {
+      held.push(callback);
+    };
+  });
+  await usePhoto.click();
+  const saving = dialog.getByRole("button", { name: "Saving..." });
+  await expect(saving).toBeDisabled();
+  await expect(saving).toHaveAttribute("aria-busy", "true");
+  await expect(dialog.getByRole("button", { name: "Cancel" })).toBeDisabled();
+
+  await page.evaluate(() => {
+    for (const callback of (window as unknown as { heldEncodings: BlobCallback[] }).heldEncodings) {
+      callback(null);
+    }
+  });
+  await expect(usePhoto).toBeEnabled();
+  await expect(dialog.getByRole("button", { name: "Cancel" })).toBeEnabled();
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => logged.some((line) => line.includes("Failed to crop image"))).toBe(true);
+  await expect(page.locator("[data-sonner-toast]")).toHaveCount(0);
+});

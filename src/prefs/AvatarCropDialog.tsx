@@ -125,7 +125,7 @@ function CropBody({ title, source, onOpenChange, onCropped }: CropBodyProps) {
         <Button variant="secondary" disabled={isSaving} onClick={() => onOpenChange(false)}>
           Cancel
         </Button>
-        <Button disabled={isSaving || !area} onClick={handleUsePhoto}>
+        <Button isBusy={isSaving} disabled={!area} onClick={handleUsePhoto}>
           {isSaving ? "Saving..." : "Use photo"}
         </Button>
       </DialogFooter>
