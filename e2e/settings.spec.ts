@@ -74,34 +74,72 @@ test("stored values are read by their rules", async ({ page, baseURL }) => {
   await expect.poll(() => page.evaluate(() => localStorage.getItem("quorin-lang"))).toBe("en");
 });
 
-test("clicks sound on the support rows and back buttons, and stop at once when switched off", async ({
+test("clicks sound on the support rows, back buttons and style preview only, and stop at once when switched off", async ({
   page,
+  context,
 }) => {
+  const supportUrl = "https://support.quorin.test/help";
+  // The support page is a deployment setting; the local server has none, so one is added here.
+  await page.route("**/app-config.json", async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), supportUrl } });
+  });
+  await context.route(`${supportUrl}**`, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>Support</title>" }),
+  );
   await page.goto("/settings");
-  // Count clicks by watching oscillators being started.
+  // Count clicks by watching oscillators being started, with their wave and frequency.
   await page.evaluate(() => {
-    const started = { count: 0 };
+    const started: string[] = [];
     Object.assign(window, { started });
     const original = OscillatorNode.prototype.start;
     OscillatorNode.prototype.start = function (...args: Parameters<OscillatorNode["start"]>) {
-      started.count += 1;
+      started.push(this.type);
       return original.apply(this, args);
     };
+    const setValue = AudioParam.prototype.setValueAtTime;
+    AudioParam.prototype.setValueAtTime = function (value: number, time: number) {
+      if (value > 1) started.push(String(value));
+      return setValue.call(this, value, time);
+    };
   });
-  const clicks = () =>
-    page.evaluate(() => (window as unknown as { started: { count: number } }).started.count);
+  const sounds = () => page.evaluate(() => (window as unknown as { started: string[] }).started.join(" "));
+  const clicks = async () => (await sounds()).split(" ").filter((word) => /^[a-z]+$/.test(word)).length;
+
+  // Theme, language and both switches are silent.
+  await page.getByRole("button", { name: "Dark theme" }).click();
+  await choose(page, "Language", "Hindi");
+  await page.getByRole("switch", { name: "Push Notifications" }).click();
+  expect(await clicks()).toBe(0);
+
+  // The style preview sounds the newly chosen style: "Bubble" is a sine at 640 Hz.
+  await choose(page, "Sound Style", "Bubble");
+  await expect.poll(sounds).toBe("640 sine");
+
   await page.getByRole("button", { name: "Privacy Policy" }).click();
   await expect(page.getByRole("heading", { name: "We Protect Your Privacy" })).toBeVisible();
-  expect(await clicks()).toBe(1);
+  await expect(page.getByText("Last updated: February 2026")).toBeVisible();
+  await expect(page.getByText(/^[^.?!]*Help & Support[^.?!]*\.$/)).toBeVisible();
+  expect(await clicks()).toBe(2);
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
-  expect(await clicks()).toBe(2);
+  expect(await clicks()).toBe(3);
+
+  // Help & Support opens the support page in a window of its own; the client stays.
+  const [support] = await Promise.all([
+    context.waitForEvent("page"),
+    page.getByRole("button", { name: "Help & Support" }).click(),
+  ]);
+  await expect(support).toHaveURL(supportUrl);
+  await support.close();
+  await expect(page).toHaveURL(/\/settings$/);
+  expect(await clicks()).toBe(4);
 
   await page.getByRole("switch", { name: "Sound Effects" }).click();
   await page.getByRole("button", { name: "Privacy Policy" }).click();
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
-  expect(await clicks()).toBe(2);
+  expect(await clicks()).toBe(4);
 });
 
 test("sign out from settings returns to the sign-in screen, signed out", async ({

@@ -114,7 +114,8 @@ export function PrivacyPolicyScreen() {
         <footer className="border-t border-border pt-6 text-center text-xs text-muted-foreground">
           <p>Last updated: February 2026</p>
           <p className="mt-1">
-            Questions about this policy? Reach us through Help &amp; Support in the app&apos;s settings.
+            If you have any questions about this policy, reach us through Help &amp; Support in the app&apos;s
+            settings.
           </p>
         </footer>
       </main>
