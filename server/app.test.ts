@@ -123,7 +123,8 @@ describe("app config", () => {
   it("hands out an anon key shaped like the hosted ones", () => {
     const payload = JSON.parse(Buffer.from(server.anonKey.split(".")[1] ?? "", "base64url").toString());
     expect(payload).toMatchObject({ role: "anon", iss: "supabase" });
-    expect(server.anonKey.length).toBeGreaterThan(180);
+    expect(server.anonKey).toMatch(/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/);
+    expect(server.anonKey).toHaveLength(208);
   });
 });
 

@@ -41,8 +41,12 @@ export function loadJwtSecret(dataDir: string, override?: string): string {
   return secret;
 }
 
+// A project ref of 20 lower-case letters, as hosted refs are, so the anon key has the hosted
+// keys' length (208 characters). Keys signed with the older, shorter ref still verify.
+const PROJECT_REF = "quorinconnectlocaldb";
+
 function signKey(secret: Uint8Array, role: "anon" | "service_role"): Promise<string> {
-  return new SignJWT({ iss: "supabase", ref: "quorinlocal", role, iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT })
+  return new SignJWT({ iss: "supabase", ref: PROJECT_REF, role, iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT })
     .setProtectedHeader({ alg: "HS256", typ: "JWT" })
     .sign(secret);
 }
