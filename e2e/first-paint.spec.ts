@@ -102,3 +102,56 @@ test("the form painted for a stored language is taken over cleanly in that langu
   expect(await page.evaluate(() => localStorage.getItem("quorin-lang"))).toBe("hi");
   expect(problems).toEqual([]);
 });
+
+test("the painted splash keeps the clock of its first paint: stages at 300, 800 and 1300 ms, leaving at 3500 ms, the sign-in screen 600 ms later", async ({
+  page,
+}) => {
+  // When the splash starts to leave and when the sign-in screen's address is in place,
+  // on the page's own clock, seen frame by frame.
+  await page.addInitScript(() => {
+    const seen: { leaving?: number; routed?: number } = {};
+    Object.assign(globalThis, { __splashSeen: seen });
+    const watch = (time: number) => {
+      if (seen.leaving === undefined && document.querySelector('.splash-root[data-leaving="true"]'))
+        seen.leaving = time;
+      if (seen.routed === undefined && location.pathname === "/auth") seen.routed = time;
+      if (seen.routed === undefined) requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  const { problems, release } = await holdScripts(page);
+  await page.goto("/", { waitUntil: "commit" });
+  await expect(page.getByRole("img", { name: "Quorin Connect" })).toBeVisible();
+  const delays = await page.evaluate(() =>
+    Object.fromEntries(
+      ["splash-logo", "splash-title", "splash-tagline", "splash-bar", "splash-bar-highlight"].map((name) => [
+        name,
+        (document.querySelector(`.${name}`)?.getAnimations() ?? []).map(
+          (item) => item.effect?.getTiming().delay,
+        ),
+      ]),
+    ),
+  );
+  expect(delays).toEqual({
+    "splash-logo": [300, 300],
+    "splash-title": [800, 1000],
+    "splash-tagline": [800, 1100],
+    "splash-bar": [1300, 1800],
+    "splash-bar-highlight": [1300],
+  });
+
+  // Scripts that come 2.5 s late do not push the splash's leaving back.
+  await page.waitForTimeout(2500);
+  release();
+  await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+  const { startedAt, leaving, routed } = await page.evaluate(() => {
+    const seen = (globalThis as { __splashSeen?: { leaving?: number; routed?: number } }).__splashSeen;
+    return { startedAt: globalThis.__quorinPrepaint?.startedAt, ...seen };
+  });
+  if (startedAt === undefined || leaving === undefined || routed === undefined)
+    throw new Error("the splash's moments were not seen");
+  expect(leaving - startedAt).toBeGreaterThanOrEqual(3490);
+  expect(leaving - startedAt).toBeLessThan(5000);
+  expect(routed - leaving).toBeGreaterThanOrEqual(580);
+  expect(problems).toEqual([]);
+});
