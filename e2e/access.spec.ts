@@ -190,7 +190,8 @@ test("the splash routes a returning user to the workspace without showing the si
   await expect(page.getByRole("img", { name: "Quorin Connect" })).toBeVisible();
   await expect(page.getByText("Dial - Connect - Next")).toBeVisible();
   await page.waitForURL(/\/admin$/, { timeout: 15_000 });
-  expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
+  // Never before the 3500 ms minimum and the 600 ms of leaving, counted from the first paint.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(3500 + 600);
   expect(await page.evaluate(() => sessionStorage.getItem("saw-sign-in"))).toBeNull();
 
   // The splash was replaced, not pushed: going back cannot return to it.
