@@ -320,13 +320,15 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
       if (problem || !email || !password) return problem ?? invalidCredentials();
       const at = now();
       return db.transaction(async (tx) => {
+        // As the hosted admin API does it: the row with provider-only app metadata first, the
+        // caller's app metadata merged in afterwards, in the same transaction.
         const made = await insertUser(
           tx,
           {
             email: email.trim().toLowerCase(),
             password,
             userMetadata: user_metadata ?? {},
-            appMetadata: { ...SELF_APP_METADATA, ...(app_metadata ?? {}) },
+            appMetadata: SELF_APP_METADATA,
             confirmed: email_confirm ?? false,
           },
           at,
@@ -338,7 +340,11 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
             ? authError(422, "email_exists", "A user with this email address has already been registered")
             : made;
         }
-        return authJson(200, userJson(made));
+        if (!app_metadata) return authJson(200, userJson(made));
+        await applyUpdate(tx, made.id, { appMetadata: app_metadata });
+        const user = await userById(tx, made.id);
+        if (!user) throw new Error("new user vanished");
+        return authJson(200, userJson(user));
       });
     }
     const match = /^users\/([^/]+)$/.exec(rest);

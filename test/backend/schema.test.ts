@@ -155,11 +155,18 @@ describe("sign-up trigger", () => {
     if (expected === "none") expect(outcome).toEqual({ role: null, admin: null });
   });
 
-  it("links an account an admin creates (app metadata employee_of) to that admin", async () => {
-    const adminId = await admin();
-    const id = await signUp({ name: "Made", username: `m_${unique()}` }, { employee_of: adminId });
-    expect(await roleAndLink(id)).toEqual({ role: "employee", admin: adminId });
-  });
+  it.each(["with-insert", "update-after-insert"] as const)(
+    "links an account an admin creates (app metadata employee_of, written %s) to that admin",
+    async (appMetaWritten) => {
+      const adminId = await admin();
+      const id = await createAccount(db, {
+        meta: { name: "Made", username: `m_${unique()}`, phone: "", invite_code: "" },
+        appMeta: { employee_of: adminId },
+        appMetaWritten,
+      });
+      expect(await roleAndLink(id)).toEqual({ role: "employee", admin: adminId });
+    },
+  );
 
   it("never makes an admin from employee_of naming a non-admin, nor from a role in user metadata", async () => {
     const adminId = await admin(`R${unique()}`);
@@ -834,7 +841,9 @@ describe("function and table privileges", () => {
       "public.claim_next_open_lead",
       "public.set_admin_invite_code",
     ]);
-    expect(rows.find((r) => r.fn === "private.handle_new_user")?.authenticated).toBe(false);
+    for (const trigger of ["private.handle_new_user", "private.assign_new_user_role"]) {
+      expect(rows.find((r) => r.fn === trigger)?.authenticated).toBe(false);
+    }
     // every private function is a security definer with a fixed search_path
     const loose = await db.owner.query(
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace

@@ -4,7 +4,7 @@
 // Callers act as a client would through the API: one transaction each, as the anon or
 // authenticated role with the token's claims and the request method set.
 
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -89,14 +89,36 @@ export interface NewAccount {
   email?: string;
   meta?: Record<string, unknown>;
   appMeta?: Record<string, unknown>;
+  /**
+   * How app metadata arrives. "with-insert": in the one insert, as the local server writes it.
+   * "update-after-insert": the row first with provider-only app metadata, then the given app
+   * metadata merged in by an update in the same transaction, as the hosted admin API writes it.
+   */
+  appMetaWritten?: "with-insert" | "update-after-insert";
 }
 
-/** Creates an account the way the auth server does: one insert into auth.users. */
+/** Creates an account the way the auth server does: one transaction on auth.users. */
 export async function createAccount(db: SchemaDb, account: NewAccount = {}): Promise<string> {
   accounts += 1;
   const tag = `${Date.now().toString(36)}${accounts}${randomBytes(3).toString("hex")}`;
   const email = account.email ?? `user${tag}@example.test`;
   const meta = account.meta ?? { name: `User ${tag}`, username: `user_${tag}`, invite_code: "" };
+  if (account.appMetaWritten === "update-after-insert") {
+    const id = randomUUID();
+    // One statement, so both writes share a transaction: a DO block, with its values as literals
+    // (quote_literal-safe: a uuid, and JSON texts with their quotes doubled).
+    const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
+    await db.owner.query(
+      `do $$ begin
+         insert into auth.users (id, email, aud, role, raw_user_meta_data, raw_app_meta_data)
+         values (${literal(id)}, ${literal(email)}, 'authenticated', 'authenticated',
+                 ${literal(JSON.stringify(meta))}, '{"provider":"email"}');
+         update auth.users set raw_app_meta_data = raw_app_meta_data || ${literal(JSON.stringify(account.appMeta ?? {}))}::jsonb
+         where id = ${literal(id)};
+       end $$`,
+    );
+    return id;
+  }
   const rows = await db.owner.query<{ id: string }>(
     `insert into auth.users (email, aud, role, raw_user_meta_data, raw_app_meta_data)
      values ($1, 'authenticated', 'authenticated', $2, $3) returning id`,
