@@ -107,17 +107,16 @@ test("the painted splash keeps the clock of its first paint: stages at 300, 800 
   page,
 }) => {
   // When the splash starts to leave and when the sign-in screen's address is in place,
-  // on the page's own clock, seen frame by frame.
+  // on the page's own clock, as the page changes.
   await page.addInitScript(() => {
     const seen: { leaving?: number; routed?: number } = {};
     Object.assign(globalThis, { __splashSeen: seen });
-    const watch = (time: number) => {
+    new MutationObserver(() => {
+      const now = performance.now();
       if (seen.leaving === undefined && document.querySelector('.splash-root[data-leaving="true"]'))
-        seen.leaving = time;
-      if (seen.routed === undefined && location.pathname === "/auth") seen.routed = time;
-      if (seen.routed === undefined) requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
+        seen.leaving = now;
+      if (seen.routed === undefined && location.pathname === "/auth") seen.routed = now;
+    }).observe(document, { childList: true, subtree: true, attributes: true });
   });
   const { problems, release } = await holdScripts(page);
   await page.goto("/", { waitUntil: "commit" });
@@ -144,14 +143,18 @@ test("the painted splash keeps the clock of its first paint: stages at 300, 800 
   await page.waitForTimeout(2500);
   release();
   await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
   const { startedAt, leaving, routed } = await page.evaluate(() => {
     const seen = (globalThis as { __splashSeen?: { leaving?: number; routed?: number } }).__splashSeen;
     return { startedAt: globalThis.__quorinPrepaint?.startedAt, ...seen };
   });
   if (startedAt === undefined || leaving === undefined || routed === undefined)
-    throw new Error("the splash's moments were not seen");
+    throw new Error(
+      `the splash's moments were not all seen: ${JSON.stringify({ startedAt, leaving, routed })}`,
+    );
   expect(leaving - startedAt).toBeGreaterThanOrEqual(3490);
-  expect(leaving - startedAt).toBeLessThan(5000);
+  // Counted from the scripts' arrival it would be 2500 + 3500 ms or later.
+  expect(leaving - startedAt).toBeLessThan(5500);
   expect(routed - leaving).toBeGreaterThanOrEqual(580);
   expect(problems).toEqual([]);
 });
