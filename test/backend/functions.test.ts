@@ -256,6 +256,15 @@ describe("send-password-otp", () => {
         newPassword: "short",
       }),
     ).toEqual({ status: 400, body: { error: "Password must be at least 8 characters." } });
+    // 60 UTF-16 units but 120 bytes: refused before the code is spent, so it still works below.
+    expect(
+      await invoke(client, "send-password-otp", {
+        email: typed,
+        action: "reset",
+        otp: code,
+        newPassword: "\u{1F511}".repeat(30),
+      }),
+    ).toEqual({ status: 400, body: { error: "Password must be at most 72 characters." } });
     expect(
       await invoke(client, "send-password-otp", {
         email: typed,

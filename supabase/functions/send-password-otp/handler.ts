@@ -96,7 +96,9 @@ export function createHandler(deps: FunctionDeps): Handler {
         if (body.newPassword.length < MIN_PASSWORD_LENGTH) {
           return failure(400, "Password must be at least 8 characters.");
         }
-        if (body.newPassword.length > MAX_PASSWORD_LENGTH) {
+        // Counted in bytes, as the password hash does: one the auth service would refuse must be
+        // turned away before the code is used up, or the person would need a new code.
+        if (new TextEncoder().encode(body.newPassword).length > MAX_PASSWORD_LENGTH) {
           return failure(400, "Password must be at most 72 characters.");
         }
         const userId = await check(email, body.otp, true);
