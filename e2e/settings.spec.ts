@@ -156,3 +156,20 @@ test("sign out from settings returns to the sign-in screen, signed out", async (
   await page.goto("/");
   await page.waitForURL(/\/auth$/, { timeout: 15_000 });
 });
+
+test("sign out without a network still signs this device out", async ({ page, authPage, makeAdmin }) => {
+  const admin = await makeAdmin();
+  await authPage.open();
+  await openSettingsSignedIn(page, () => authPage.signIn(admin.email, admin.password));
+  await page.route(/\/auth\/v1\/logout/, (route) => route.abort("internetdisconnected"));
+  await page.getByRole("button", { name: "Sign Out" }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+  // Nothing of the session is left for the sign-in screen or a later start to pick up.
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/auth$/);
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith("-auth-token"))),
+  ).toEqual([]);
+  await page.goto("/");
+  await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+});

@@ -20,7 +20,12 @@ export async function readSessionUserId(): Promise<string | null> {
   return data.session?.user.id ?? null;
 }
 
-/** Ends the session and clears its stored copy; the result is never inspected. */
+/**
+ * Ends the session and clears its stored copy. When the backend cannot be told (no network,
+ * a failing server), the library keeps the session; this device forgets it all the same, so
+ * a person who signed out is not let straight back in by the next screen.
+ */
 export async function signOut(): Promise<void> {
-  await getSupabase().auth.signOut();
+  const { error } = await getSupabase().auth.signOut();
+  if (error) await getSupabase().auth.signOut({ scope: "local" });
 }
