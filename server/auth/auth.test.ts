@@ -61,7 +61,7 @@ describe("sign-up", () => {
   });
 
   it.each([
-    ["a short password", { password: "12345" }, 422, "weak_password", "at least 6 characters"],
+    ["a short password", { password: "1234567" }, 422, "weak_password", "at least 8 characters"],
     ["no password", { password: "" }, 400, "validation_failed", "Signup requires a valid password"],
     [
       "a malformed e-mail",

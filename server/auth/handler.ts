@@ -17,7 +17,8 @@ import {
 import { bearerOf, type Claims, type TokenVerifier } from "./tokens.ts";
 import { isUuid, type UserRow, userByEmail, userById, userJson } from "./users.ts";
 
-export const MIN_PASSWORD_LENGTH = 6;
+// As supabase/config.toml sets it for hosted projects, so both refuse the same passwords.
+export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 72; // bcrypt reads no further
 const BCRYPT_COST = 10;
 
