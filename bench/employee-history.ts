@@ -46,8 +46,9 @@ async function seed(admin: TestAdmin, employee: TestAccount): Promise<void> {
     const chunk = ids.slice(start, start + 200);
     const group = start / 200;
     const stamp = new Date(now - group * 3_600_000 * 13).toISOString();
+    // Handed over by the admin: an employee takes unheld leads only one at a time.
     await must(
-      employee.client
+      admin.client
         .from("leads")
         .update({ assigned_to: employee.id, last_contacted_at: stamp })
         .in("id", chunk)

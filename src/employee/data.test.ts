@@ -125,7 +125,8 @@ describe("long days", () => {
     const inserted = await admin.from("leads").insert(rows);
     if (inserted.error) throw inserted.error;
     const stamp = "2026-06-10T04:00:00Z";
-    const worked = await employee
+    // Handed over by the admin: an employee takes unheld leads only one at a time.
+    const worked = await admin
       .from("leads")
       .update({ assigned_to: employeeId, last_contacted_at: stamp })
       .eq("admin_user_id", adminId)

@@ -287,6 +287,41 @@ describe("attacks", () => {
     expect(await ids(second.db, "leads", "id")).toEqual([lead.poolA]);
   });
 
+  it("takes unheld team leads one at a time: a PATCH over the whole pool is refused and takes none", async () => {
+    const admin = await signUp("");
+    const code = `VT${unique()}`;
+    const set = await admin.db.rpc("set_admin_invite_code", { custom_code: code });
+    if (set.error) throw new Error(set.error.message);
+    const member = await signUp(code);
+    const added = await admin.db
+      .from("leads")
+      .insert(["T1", "T2", "T3"].map((name) => ({ admin_user_id: admin.id, name, contact: "98765 43210" })))
+      .select("id");
+    if (added.error) throw new Error(added.error.message);
+    const [first] = added.data.map((row) => String(row.id));
+
+    const all = await member.db.from("leads").update({ assigned_to: member.id }).is("assigned_to", null);
+    expect(all.error?.message).toBe("Leads are taken one at a time");
+    const unheld = await admin.db.from("leads").select("id").is("assigned_to", null);
+    expect(unheld.data).toHaveLength(3);
+
+    // One lead by its id, as a re-open does, is still taken; the admin may arrange their own.
+    const one = await member.db
+      .from("leads")
+      .update({ assigned_to: member.id })
+      .eq("id", first ?? "")
+      .is("assigned_to", null)
+      .select("id");
+    expect(one.data).toEqual([{ id: first }]);
+    const own = await admin.db
+      .from("leads")
+      .update({ assigned_to: admin.id })
+      .is("assigned_to", null)
+      .select("id");
+    expect(own.error).toBeNull();
+    expect(own.data).toHaveLength(2);
+  });
+
   it("a user writes avatars only into their own folder, and anyone can read them", async () => {
     const a = team.a;
     const own = await a.db.storage
