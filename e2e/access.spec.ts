@@ -25,6 +25,23 @@ test.describe("sign-up and role routing", () => {
     await expect(page).toHaveURL(/\/employee$/);
   });
 
+  test("a new admin reaches the settings from the workspace, signs out, and signs in again by username", async ({
+    page,
+    authPage,
+  }) => {
+    const admin = freshDetails();
+    await authPage.open();
+    await authPage.signUp(admin);
+    await expect(page).toHaveURL(/\/admin$/);
+    await page.getByRole("button", { name: "Settings" }).click();
+    await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+    await page.getByRole("button", { name: "Sign Out" }).click();
+    await expect(page).toHaveURL(/\/auth$/);
+    await authPage.whenLive();
+    await authPage.signIn(admin.username, admin.password);
+    await expect(page).toHaveURL(/\/admin$/);
+  });
+
   test("a sign-up with an unknown invite code ends signed out with 'Role not assigned'", async ({
     page,
     authPage,
