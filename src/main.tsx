@@ -42,7 +42,7 @@ void (firstScreen ?? Promise.resolve())
       </StrictMode>
     );
     // The start page already painted this screen: take its markup over as it stands.
-    if (prepaintFor(path) && !root) root = hydrateRoot(page, app);
+    if (prepaintFor(path)) root = hydrateRoot(page, app);
     else show(app);
   });
 if (!firstScreen) void initBackend().then(loadSignInScreen, () => {});

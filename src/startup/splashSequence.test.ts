@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppBootData } from "./bootSlot.ts";
-import { runSplashSequence, type SplashSteps, stagesShownAt } from "./splashSequence.ts";
+import { runSplashSequence, type SplashSteps } from "./splashSequence.ts";
 
 const admin: AppBootData = {
   userId: "u1",
@@ -76,18 +76,6 @@ describe("splash sequence", () => {
       expect(log.slice(0, 5)).toEqual(expected);
     },
   );
-
-  it.each([
-    [0, 0],
-    [299, 0],
-    [300, 1],
-    [799, 1],
-    [800, 2],
-    [1300, 3],
-    [9000, 3],
-  ])("%i ms after the first frame, %i stages are due", (elapsed, stages) => {
-    expect(stagesShownAt(elapsed)).toBe(stages);
-  });
 
   it("closed during the first 300 ms: no stage, no prefetch, no navigation", async () => {
     const { log, steps, close } = harness(10, admin);

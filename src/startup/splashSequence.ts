@@ -11,14 +11,6 @@ export function stageStartMs(stage: 1 | 2 | 3): number {
   return STAGE_DELAYS_MS.slice(0, stage).reduce((total, delay) => total + delay, 0);
 }
 
-/** The stages already due `elapsedMs` after the first frame. */
-export function stagesShownAt(elapsedMs: number): 0 | 1 | 2 | 3 {
-  if (elapsedMs >= stageStartMs(3)) return 3;
-  if (elapsedMs >= stageStartMs(2)) return 2;
-  if (elapsedMs >= stageStartMs(1)) return 1;
-  return 0;
-}
-
 export interface SplashSteps {
   now: () => number;
   /** When the splash first showed, on the clock of `now`; the call's own time when absent. */
