@@ -104,9 +104,11 @@ function startPage(): Plugin {
           languages: screen.languages,
         }));
         const patterns = [...new Set(screens.map((screen) => screen.pattern))];
+        const signIn = screens.find((screen) => screen.path === "/auth" && screen.languages.includes("en"));
+        if (!signIn) throw new Error("the sign-in screen was not rendered");
         const json = JSON.stringify;
 
-        const start = `(()=>{let started=false;window.__quorinStart=()=>{if(started)return;started=true;const script=document.createElement("script");script.type="module";script.crossOrigin="";script.src=${json(entryTag[1])};document.head.append(script);if(/^\\/auth\\/?$/.test(location.pathname))for(const href of ${json(signInScreenFiles(context.bundle ?? {}))}){const link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.append(link)}};if(!${json(patterns)}.some((pattern)=>new RegExp(pattern).test(location.pathname)))window.__quorinStart()})()`;
+        const start = `(()=>{let started=false;window.__quorinStart=()=>{if(started)return;started=true;const script=document.createElement("script");script.type="module";script.crossOrigin="";script.src=${json(entryTag[1])};document.head.append(script);if(new RegExp(${json(signIn.pattern)}).test(location.pathname))for(const href of ${json(signInScreenFiles(context.bundle ?? {}))}){const link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.append(link)}};if(!${json(patterns)}.some((pattern)=>new RegExp(pattern).test(location.pathname)))window.__quorinStart()})()`;
         const paint = `(${paintAheadSource()})(${json({ choices, languages, languageKey })})`;
 
         const tags: HtmlTagDescriptor[] = [
@@ -120,9 +122,7 @@ function startPage(): Plugin {
           ),
           { tag: "script", injectTo: "body", children: paint },
         ];
-        const signIn = screens.find((screen) => screen.path === "/auth" && screen.languages.includes("en"));
-        if (signIn)
-          carriedSignIn = { id: `prepaint-${screens.indexOf(signIn)}`, html: withoutHints(signIn.html) };
+        carriedSignIn = { id: `prepaint-${screens.indexOf(signIn)}`, html: withoutHints(signIn.html) };
         // Right after the charset and before the stylesheet: an inline script after it would
         // hold the parser until it loads.
         const charset = '<meta charset="UTF-8" />';

@@ -18,8 +18,11 @@ export function loadSignInScreen(): Promise<ComponentType> {
   });
 }
 
+/** The paths that open on the sign-in screen. */
+export const SIGN_IN_PATHS = /^\/auth\/?$/;
+
 export function opensOnSignIn(path: string): boolean {
-  return /^\/auth\/?$/.test(path);
+  return SIGN_IN_PATHS.test(path);
 }
 
 const LazySignInScreen = lazy(() => loadSignInScreen().then((component) => ({ default: component })));

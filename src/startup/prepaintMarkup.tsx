@@ -3,7 +3,7 @@
 // the same tree, in the stored language, with the start page's record in place.
 import { renderToString } from "react-dom/server";
 import { App } from "@/app/App.tsx";
-import { loadSignInScreen, opensOnSignIn } from "@/app/routes.tsx";
+import { loadSignInScreen, opensOnSignIn, SIGN_IN_PATHS } from "@/app/routes.tsx";
 import { LANGUAGE_KEY, LANGUAGE_TABLES, type LanguageCode, parseLanguage } from "@/prefs/languageTable.ts";
 import { setPrepaintRecord } from "./prepaint.ts";
 
@@ -36,7 +36,7 @@ export async function renderPrepaintedScreens(): Promise<PrepaintedScreen[]> {
   const screens: PrepaintedScreen[] = [];
   for (const [pattern, path] of [
     ["^/$", "/"],
-    ["^/auth/?$", "/auth"],
+    [SIGN_IN_PATHS.source, "/auth"],
   ] as const) {
     for (const language of languages) {
       const html = await render(path, language);
