@@ -61,13 +61,13 @@ test("a tap on Signup before the scripts arrive opens the sign-up form once they
   expect(problems).toEqual([]);
 });
 
-test("the splash shows before the scripts arrive, and they keep the very same picture", async ({ page }) => {
+test("the splash shows before the scripts arrive; once they do it routes on and cannot be gone back to", async ({
+  page,
+}) => {
   const { problems, release } = await holdScripts(page);
   await page.goto("/", { waitUntil: "commit" });
-  const logo = page.getByRole("img", { name: "Quorin Connect" });
-  await expect(logo).toBeVisible();
+  await expect(page.getByRole("img", { name: "Quorin Connect" })).toBeVisible();
   await expect(page.getByText("Dial - Connect - Next")).toBeVisible();
-  await logo.evaluate((node) => node.setAttribute("data-painted-first", ""));
 
   release();
   await page.waitForURL(/\/auth$/, { timeout: 15_000 });
