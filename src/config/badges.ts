@@ -3,13 +3,8 @@
 import { DISPOSITION_COLORS, type DispositionColor } from "@/backend/rows.ts";
 import type { DispositionOption } from "./dispositions.ts";
 
-/** The nine colour names an option may carry; the backend's row schema holds the list. */
-export const COLOR_NAMES = DISPOSITION_COLORS;
-
-export type ColorName = DispositionColor;
-
 // Written out in full so Tailwind finds every class in the source.
-const BADGE_STYLES: Record<ColorName, string> = {
+const BADGE_STYLES: Record<DispositionColor, string> = {
   green: "bg-green-500/10 text-green-700 border-green-500/20 dark:text-green-300",
   blue: "bg-blue-500/10 text-blue-700 border-blue-500/20 dark:text-blue-300",
   yellow: "bg-yellow-500/10 text-yellow-700 border-yellow-500/20 dark:text-yellow-300",
@@ -23,8 +18,8 @@ const BADGE_STYLES: Record<ColorName, string> = {
 
 export const NEUTRAL_BADGE_STYLE = "bg-muted text-muted-foreground border-border";
 
-function isColorName(name: string): name is ColorName {
-  return (COLOR_NAMES as readonly string[]).includes(name);
+function isColorName(name: string): name is DispositionColor {
+  return (DISPOSITION_COLORS as readonly string[]).includes(name);
 }
 
 export function badgeStyleOfColor(color: string | null | undefined): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { badgeStyleOfColor, badgeStyleOfStatus, COLOR_NAMES, NEUTRAL_BADGE_STYLE } from "./badges.ts";
+import { DISPOSITION_COLORS } from "@/backend/rows.ts";
+import { badgeStyleOfColor, badgeStyleOfStatus, NEUTRAL_BADGE_STYLE } from "./badges.ts";
 import {
   BUILTIN_DISPOSITIONS,
   catalogueFromRows,
@@ -95,9 +96,9 @@ describe("statusBadgeText", () => {
 
 describe("badge styles", () => {
   it("gives each of the nine colours its own tint, text and border of that hue", () => {
-    const styles = COLOR_NAMES.map((name) => badgeStyleOfColor(name));
+    const styles = DISPOSITION_COLORS.map((name) => badgeStyleOfColor(name));
     expect(new Set(styles).size).toBe(9);
-    for (const name of COLOR_NAMES) {
+    for (const name of DISPOSITION_COLORS) {
       const style = badgeStyleOfColor(name);
       expect(style).toContain(`bg-${name}-500/10`);
       expect(style).toContain(`border-${name}-500/20`);
