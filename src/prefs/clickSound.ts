@@ -1,6 +1,6 @@
 // The synthesized click: one oscillator through one gain stage, shaped by a fixed
 // envelope. Nothing is loaded; only the audio context is kept between clicks.
-import type { SoundStyle } from "./soundPrefs.ts";
+import { parseSoundStyle, type SoundStyle } from "./soundPrefs.ts";
 
 export interface ClickEnvelope {
   wave: OscillatorType;
@@ -18,10 +18,6 @@ export const CLICK_ENVELOPES: Readonly<Record<SoundStyle, ClickEnvelope>> = {
 
 /** The envelope's floor: exponential ramps cannot reach or leave zero. */
 export const GAIN_FLOOR = 0.0001;
-
-export function envelopeFor(style: string): ClickEnvelope {
-  return style === "soft_2" || style === "soft_3" ? CLICK_ENVELOPES[style] : CLICK_ENVELOPES.soft_1;
-}
 
 /** The subset of an AudioContext a click uses, so tests can hand in their own. */
 export interface ClickContext {
@@ -60,7 +56,8 @@ function sharedContext(): ClickContext | null {
 }
 
 export function scheduleClick(context: ClickContext, style: string): void {
-  const envelope = envelopeFor(style);
+  // Any other value sounds as the default style.
+  const envelope = CLICK_ENVELOPES[parseSoundStyle(style)];
   if (context.state === "suspended") {
     context.resume().catch(() => {});
   }
