@@ -11,7 +11,7 @@ import { Card, CardContent } from "@/ui/Card.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { DispositionForm } from "./DispositionForm.tsx";
-import { claimNextLead, findResumableLead, reopenLead } from "./data.ts";
+import { claimNextLead, findResumableLead, type ReopenResult, reopenLead } from "./data.ts";
 import { LeadCard } from "./LeadCard.tsx";
 import { type CallAction, callReducer, NO_CALL } from "./session.ts";
 import { formatTime } from "./timer.ts";
@@ -26,6 +26,19 @@ export interface CallingSessionProps {
 
 /** The pause between a save and the automatic claim of the next lead. */
 export const NEXT_LEAD_DELAY_MS = 500;
+
+/** Why a lead picked in the history could not be re-opened, as the toast says it. */
+const REFUSED_REOPEN: Record<
+  Exclude<ReopenResult["kind"], "opened">,
+  { title: string; description: string }
+> = {
+  missing: { title: "Lead not found", description: "This lead is no longer available." },
+  "held-by-other": {
+    title: "Can't open lead",
+    description: "This lead is currently assigned to someone else.",
+  },
+  "just-taken": { title: "Can't open lead", description: "This lead was just assigned to someone else." },
+};
 
 /** Shows the lead with the timer running from now, and says how it came. */
 function openLead(dispatch: Dispatch<CallAction>, lead: LeadRow, title: string, description: string) {
@@ -58,40 +71,17 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
       try {
         const result = await reopenLead(db, leadId, userId);
         if (isCancelled) return;
-        switch (result.kind) {
-          case "missing":
-            showToast({
-              title: "Lead not found",
-              description: "This lead is no longer available.",
-              destructive: true,
-            });
-            recallDone();
-            return;
-          case "held-by-other":
-            showToast({
-              title: "Can't open lead",
-              description: "This lead is currently assigned to someone else.",
-              destructive: true,
-            });
-            recallDone();
-            return;
-          case "just-taken":
-            showToast({
-              title: "Can't open lead",
-              description: "This lead was just assigned to someone else.",
-              destructive: true,
-            });
-            recallDone();
-            return;
-          case "opened":
-            openLead(
-              dispatch,
-              result.lead,
-              "Re-opening lead",
-              `You can update the response for: ${result.lead.name}`,
-            );
-            return;
+        if (result.kind !== "opened") {
+          showToast({ ...REFUSED_REOPEN[result.kind], destructive: true });
+          recallDone();
+          return;
         }
+        openLead(
+          dispatch,
+          result.lead,
+          "Re-opening lead",
+          `You can update the response for: ${result.lead.name}`,
+        );
       } catch (error) {
         if (isCancelled) return;
         showToast({
