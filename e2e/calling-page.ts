@@ -1,6 +1,8 @@
 // The employee's calling tab as a person uses it. Contact links are captured in the
 // page instead of being handed to the dialer, mail or WhatsApp.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { tab, toast } from "./employee-seed.ts";
+import { AuthPage } from "./support/AuthPage.ts";
 import type { TestAccount } from "./support/users.ts";
 
 declare global {
@@ -37,15 +39,14 @@ export class CallingPage {
 
   /** Signs in through the sign-in screen and waits for the workspace the role leads to. */
   async signIn(account: TestAccount, workspace: "/employee" | "/admin" = "/employee"): Promise<void> {
-    await this.page.goto("/auth");
-    await this.page.getByLabel("Email, Username or Phone").fill(account.email);
-    await this.page.getByLabel("Password", { exact: true }).fill(account.password);
-    await this.page.getByRole("button", { name: "Sign In" }).click();
+    const authPage = new AuthPage(this.page);
+    await authPage.open();
+    await authPage.signIn(account.email, account.password);
     await expect(this.page).toHaveURL(new RegExp(`${workspace}$`));
   }
 
   tab(label: "Dashboard" | "Calling" | "Follow-ups" | "History"): Locator {
-    return this.page.getByRole("navigation", { name: "Employee tabs" }).getByRole("button", { name: label });
+    return tab(this.page, label);
   }
 
   async openCalling(): Promise<void> {
@@ -54,8 +55,7 @@ export class CallingPage {
   }
 
   toast(title: string, description?: string): Locator {
-    const byTitle = this.page.locator("[data-sonner-toast]").filter({ hasText: title });
-    return description === undefined ? byTitle : byTitle.filter({ hasText: description });
+    return toast(this.page, title, description);
   }
 
   timer(): Locator {
