@@ -19,19 +19,19 @@ export interface AvatarCropDialogProps {
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 3;
 
-/** A displayable location for `file`, released when the file changes or the dialog goes away. */
+/**
+ * A displayable location for `file`, released when the file changes or the dialog goes away;
+ * null until the current file has one, so a released location is never shown.
+ */
 function useObjectUrl(file: File | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  const [made, setMade] = useState<{ file: File; url: string } | null>(null);
   useEffect(() => {
-    if (!file) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(file);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
+    if (!file) return;
+    const url = URL.createObjectURL(file);
+    setMade({ file, url });
+    return () => URL.revokeObjectURL(url);
   }, [file]);
-  return url;
+  return made?.file === file ? made.url : null;
 }
 
 export default function AvatarCropDialog({
@@ -46,12 +46,7 @@ export default function AvatarCropDialog({
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent className="w-[92vw] max-w-lg" aria-describedby={undefined}>
         {/* The body is mounted only while open, so every opening starts at zoom 1, pan (0, 0). */}
-        <CropBody
-          title={title}
-          source={file ? source : null}
-          onOpenChange={onOpenChange}
-          onCropped={onCropped}
-        />
+        <CropBody title={title} source={source} onOpenChange={onOpenChange} onCropped={onCropped} />
       </DialogContent>
     </Dialog>
   );
