@@ -4,13 +4,13 @@ import { badgeStyleOfColor, badgeStyleOfStatus, NEUTRAL_BADGE_STYLE } from "./ba
 import {
   BUILTIN_DISPOSITIONS,
   catalogueFromRows,
-  type DispositionOptionRow,
   normaliseOption,
+  type OptionColumns,
   selectableOptions,
   statusBadgeText,
 } from "./dispositions.ts";
 
-const row = (overrides: Partial<DispositionOptionRow>): DispositionOptionRow => ({
+const row = (overrides: Partial<OptionColumns>): OptionColumns => ({
   id: "x1",
   value: "HOT",
   label: "Hot",

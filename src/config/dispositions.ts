@@ -1,5 +1,6 @@
 // The disposition catalogue as the client keeps it: the built-in ten that stand in
 // whenever the backend has no active option, and the normalisation of fetched rows.
+import type { DispositionOptionRow } from "@/backend/rows.ts";
 
 export interface DispositionOption {
   id: string;
@@ -34,17 +35,11 @@ export const BUILTIN_DISPOSITIONS: readonly DispositionOption[] = [
   },
 ];
 
-/** A `disposition_options` row as the backend may return it. */
-export interface DispositionOptionRow {
-  id: string;
-  value: string;
-  label: string;
-  color?: string | null;
-  sort_order?: number | null;
-  is_active?: boolean | null;
-}
+/** The columns of a `disposition_options` row the catalogue keeps; the optional ones may be empty. */
+export type OptionColumns = Pick<DispositionOptionRow, "id" | "value" | "label"> &
+  Partial<Pick<DispositionOptionRow, "color" | "sort_order" | "is_active">>;
 
-export function normaliseOption(row: DispositionOptionRow): DispositionOption {
+export function normaliseOption(row: OptionColumns): DispositionOption {
   return {
     id: row.id,
     value: row.value,
@@ -56,7 +51,7 @@ export function normaliseOption(row: DispositionOptionRow): DispositionOption {
 }
 
 /** Fetched rows in the order returned, or the built-in ten when there are none. */
-export function catalogueFromRows(rows: readonly DispositionOptionRow[]): DispositionOption[] {
+export function catalogueFromRows(rows: readonly OptionColumns[]): DispositionOption[] {
   if (rows.length === 0) return [...BUILTIN_DISPOSITIONS];
   return rows.map(normaliseOption);
 }
