@@ -9,7 +9,6 @@ import { statusBadgeText } from "@/config/dispositions.ts";
 import { Badge } from "@/ui/Badge.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
-import { cn } from "@/ui/cn.ts";
 import { fetchFollowUps } from "./data.ts";
 import { type FollowUpKind, type FollowUpTime, shownFollowUps } from "./followups.ts";
 import { formatStamp } from "./format.ts";
@@ -131,7 +130,7 @@ function FollowUpRow({ lead }: { lead: LeadRow }) {
       <div className="flex min-w-0 flex-1 flex-col gap-1">
         <div className="flex min-w-0 items-center gap-2">
           <p className="truncate font-medium">{lead.name}</p>
-          <Badge className={cn(badgeClass(lead.status))}>{statusBadgeText(lead.status)}</Badge>
+          <Badge className={badgeClass(lead.status)}>{statusBadgeText(lead.status)}</Badge>
         </div>
         <p className="text-sm text-muted-foreground">{lead.contact}</p>
         {isTimedCallback && (
