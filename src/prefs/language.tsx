@@ -12,7 +12,7 @@ const LanguageContext = createContext<LanguageSetting | null>(null);
 
 /** `initial` stands in for the stored choice where there is no storage (the build's render). */
 export function LanguageProvider({ children, initial }: { children: ReactNode; initial?: LanguageCode }) {
-  const [language, setLanguageState] = useState<LanguageCode>(
+  const [language, setLanguage] = useState<LanguageCode>(
     () => initial ?? parseLanguage(readKey(LANGUAGE_KEY)),
   );
 
@@ -21,9 +21,9 @@ export function LanguageProvider({ children, initial }: { children: ReactNode; i
     writeKey(LANGUAGE_KEY, language);
   }, [language]);
 
-  const setLanguage = useCallback((next: LanguageCode) => setLanguageState(next), []);
   const t = useCallback((key: string) => translate(language, key), [language]);
-  const value = useMemo(() => ({ language, setLanguage, t }), [language, setLanguage, t]);
+  // A state setter keeps its identity, so it serves as `setLanguage` as it is.
+  const value = useMemo(() => ({ language, setLanguage, t }), [language, t]);
 
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }
