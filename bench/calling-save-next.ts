@@ -6,6 +6,7 @@
 //   npm run build && node --experimental-websocket --import tsx bench/calling-save-next.ts
 //   (QUORIN_URL=<running server> reuses a server instead of starting one)
 import { chromium, devices, type Page } from "@playwright/test";
+import { AuthPage } from "../e2e/support/AuthPage.ts";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { makeAdmin, makeEmployee, type TestAdmin } from "../e2e/support/users.ts";
 import { startTestServer } from "../test/support/server.ts";
@@ -33,10 +34,9 @@ async function addPool(admin: TestAdmin, count: number): Promise<void> {
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto("/auth");
-  await page.getByLabel("Email, Username or Phone").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Sign In" }).click();
+  const auth = new AuthPage(page);
+  await auth.open();
+  await auth.signIn(email, password);
   await page.waitForURL(/\/employee$/);
   await page
     .getByRole("navigation", { name: "Employee tabs" })
