@@ -1,16 +1,13 @@
 // Writes that need the signed-in user read the persisted session first.
-import type { User } from "@supabase/supabase-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { getSupabase } from "./client.ts";
 
-export async function requireSessionUser(): Promise<User> {
-  const { data, error } = await getSupabase().auth.getSession();
-  const user = data.session?.user;
-  if (error || !user?.id) throw new Error("Not authenticated");
-  return user;
-}
-
-export async function requireUserId(): Promise<string> {
-  return (await requireSessionUser()).id;
+/** The signed-in user's id from the persisted session; fails with "Not authenticated". */
+export async function requireUserId(db: SupabaseClient = getSupabase()): Promise<string> {
+  const { data, error } = await db.auth.getSession();
+  const userId = data.session?.user.id;
+  if (error || !userId) throw new Error("Not authenticated");
+  return userId;
 }
 
 /** The persisted session's user id, or null when nobody is signed in. */

@@ -4,6 +4,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
 import { asError } from "@/backend/errors.ts";
 import { type LeadRow, leadRow } from "@/backend/rows.ts";
+import { requireUserId } from "@/backend/session.ts";
 import { CALL_BACK } from "@/config/dispositions.ts";
 
 const leadList = z.array(leadRow);
@@ -77,14 +78,6 @@ export interface Disposition {
   callbackTime: string | null;
 }
 
-async function contactingUserId(db: SupabaseClient): Promise<string> {
-  const { data, error } = await db.auth.getSession();
-  if (error) throw error;
-  const userId = data.session?.user.id;
-  if (!userId) throw new Error("Not authenticated");
-  return userId;
-}
-
 const adminOfLead = z.object({ admin_user_id: z.string().nullable() });
 
 /**
@@ -93,7 +86,7 @@ const adminOfLead = z.object({ admin_user_id: z.string().nullable() });
  * and saving again repeats the update before adding the log.
  */
 export async function saveDisposition(db: SupabaseClient, disposition: Disposition): Promise<void> {
-  const contactedBy = await contactingUserId(db);
+  const contactedBy = await requireUserId(db);
   const contactedAt = new Date().toISOString();
   const remark = disposition.remark === "" ? null : disposition.remark;
   const isCallBack = disposition.status === CALL_BACK;
