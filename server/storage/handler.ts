@@ -3,6 +3,7 @@
 
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
+import { isUuid } from "../auth/users.ts";
 import type { RequestContext } from "../context.ts";
 import type { Database, Tx } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
@@ -101,10 +102,6 @@ async function actAsCaller(tx: Tx, ctx: RequestContext, req: Request, path: stri
       JSON.stringify(Object.fromEntries(req.headers)),
     ],
   );
-}
-
-function isUuid(value: string): boolean {
-  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value);
 }
 
 export function createStorageHandler(db: Database): StorageHandler {
