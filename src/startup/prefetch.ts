@@ -1,6 +1,7 @@
 // What start-up learns about a returning user before the workspace opens.
 import { z } from "zod/mini";
 import { initBackend } from "@/backend/client.ts";
+import { readSessionUserId } from "@/backend/session.ts";
 import type { AppBootData } from "./bootSlot.ts";
 
 const roleRows = z.array(z.object({ role: z.string() }));
@@ -29,9 +30,7 @@ export function bootDataFrom(userId: string, roles: ReadResult, profile: ReadRes
 export async function prefetchAppData(): Promise<AppBootData | null> {
   try {
     const supabase = await initBackend();
-    const { data, error } = await supabase.auth.getSession();
-    if (error) throw error;
-    const userId = data.session?.user.id;
+    const userId = await readSessionUserId();
     if (!userId) return null;
     const [roles, profile] = await Promise.all([
       supabase.from("user_roles").select("role").eq("user_id", userId),
