@@ -163,7 +163,6 @@ export function createStorageHandler(db: Database): StorageHandler {
     try {
       return await db.transaction(async (tx) => {
         await actAsCaller(tx, ctx, req, path);
-        const newId = randomUUID();
         if (mode === "update") {
           const changed = await tx.query(
             `update storage.objects set metadata = $3::jsonb, owner = $4, owner_id = $5, updated_at = now(),
@@ -171,19 +170,16 @@ export function createStorageHandler(db: Database): StorageHandler {
             [where.bucket, where.name, metadata, owner, sub || null],
           );
           if (changed.affectedRows === 0) return objectNotFound();
-        } else if (mode === "upsert") {
-          await tx.query(
-            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
-             values ($1, $2, $3, $4, $5, $6::jsonb, $7)
-             on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
-               owner_id = excluded.owner_id, version = excluded.version, updated_at = now(), last_accessed_at = now()`,
-            [newId, where.bucket, where.name, owner, sub || null, metadata, randomUUID()],
-          );
         } else {
+          const onConflict =
+            mode === "upsert"
+              ? ` on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
+               owner_id = excluded.owner_id, version = excluded.version, updated_at = now(), last_accessed_at = now()`
+              : "";
           await tx.query(
             `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
-             values ($1, $2, $3, $4, $5, $6::jsonb, $7)`,
-            [newId, where.bucket, where.name, owner, sub || null, metadata, randomUUID()],
+             values ($1, $2, $3, $4, $5, $6::jsonb, $7)${onConflict}`,
+            [randomUUID(), where.bucket, where.name, owner, sub || null, metadata, randomUUID()],
           );
         }
         // The policies have had their say; the bytes go where no client role can reach.
