@@ -309,9 +309,8 @@ async function update(call: Call, relation: Relation, query: ParsedQuery): Promi
   const columns = Object.keys(values);
   checkBodyColumns(relation, columns);
   const ret = returning(call, query);
-  const shape = call.shape === "object" ? "object" : "array";
   const statement =
-    columns.length > 0 ? buildUpdate(relation, text, columns, query.filters, ret, shape) : null;
+    columns.length > 0 ? buildUpdate(relation, text, columns, query.filters, ret, call.shape) : null;
 
   const result = await asCaller(call, statement ? [statement] : [], (results) => {
     // Nothing to set: nothing changes, as if no row matched.
@@ -329,7 +328,7 @@ async function remove(call: Call, relation: Relation, query: ParsedQuery): Promi
   refusePaging(query, "delete");
   requireFilters(query, "DELETE");
   const ret = returning(call, query);
-  const statement = buildDelete(relation, query.filters, ret, call.shape === "object" ? "object" : "array");
+  const statement = buildDelete(relation, query.filters, ret, call.shape);
   const result = await asCaller(call, [statement], (results) => {
     const r = single(results, writeResult);
     singleCheck(call, r.n);
