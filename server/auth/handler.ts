@@ -76,9 +76,7 @@ async function readBody(req: Request): Promise<unknown> {
 }
 
 function emailProblem(email: string | undefined): Response | undefined {
-  if (!email || email.trim() === "")
-    return authError(400, "validation_failed", "Unable to validate email address: invalid format");
-  if (email.length > 255 || !EMAIL.test(email.trim())) {
+  if (!email || email.length > 255 || !EMAIL.test(email.trim())) {
     return authError(400, "validation_failed", "Unable to validate email address: invalid format");
   }
   return undefined;
