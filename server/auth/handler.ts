@@ -6,7 +6,7 @@ import bcrypt from "bcryptjs";
 import { z } from "zod";
 import type { Database, Tx } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
-import { authError, authJson } from "./errors.ts";
+import { API_VERSION, authError, authJson } from "./errors.ts";
 import {
   type LiveSessions,
   refreshSession,
@@ -304,7 +304,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
       return revokeSessions(tx, "user_id = $1", [who.user.id], at);
     });
     sessions.ended(ended);
-    return new Response(null, { status: 204, headers: { "X-Supabase-Api-Version": "2024-01-01" } });
+    return new Response(null, { status: 204, headers: { "X-Supabase-Api-Version": API_VERSION } });
   }
 
   async function admin(req: Request, rest: string, body: unknown): Promise<Response> {
