@@ -112,8 +112,16 @@ interface NewUser {
   confirmed: boolean;
 }
 
-/** Thrown-free outcome of inserting a user: the sign-up trigger's errors come back as replies. */
-async function insertUser(tx: Tx, user: NewUser, now: Date): Promise<UserRow | Response> {
+/**
+ * Thrown-free outcome of inserting a user: the sign-up trigger's errors come back as replies,
+ * and a taken e-mail as `emailTaken` answers it, given Postgres's message.
+ */
+async function insertUser(
+  tx: Tx,
+  user: NewUser,
+  now: Date,
+  emailTaken: (message: string) => Response,
+): Promise<UserRow | Response> {
   const id = randomUUID();
   const hash = await bcrypt.hash(user.password, BCRYPT_COST);
   await tx.query("savepoint new_user");
@@ -135,8 +143,7 @@ async function insertUser(tx: Tx, user: NewUser, now: Date): Promise<UserRow | R
   } catch (error) {
     await tx.query("rollback to savepoint new_user");
     if (isPgError(error) && error.code === "23505" && /users_email_lower_key/.test(error.message)) {
-      // The client recognises every taken e-mail, username or phone by Postgres's own wording.
-      return authError(422, "user_already_exists", `User already registered: ${error.message}`);
+      return emailTaken(error.message);
     }
     // Data errors from the sign-up trigger (a taken username or phone, a failed check) are the
     // caller's to fix: pass Postgres's message on.
@@ -204,6 +211,8 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
           confirmed: true,
         },
         at,
+        // The client recognises every taken e-mail, username or phone by Postgres's own wording.
+        (message) => authError(422, "user_already_exists", `User already registered: ${message}`),
       );
       if (made instanceof Response) return made;
       return authJson(200, await startSession(tx, made, keys, at));
@@ -331,14 +340,10 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
             confirmed: email_confirm ?? false,
           },
           at,
-        );
-        if (made instanceof Response) {
           // The admin API names the same clash differently.
-          const text = await made.clone().text();
-          return text.includes("user_already_exists")
-            ? authError(422, "email_exists", "A user with this email address has already been registered")
-            : made;
-        }
+          () => authError(422, "email_exists", "A user with this email address has already been registered"),
+        );
+        if (made instanceof Response) return made;
         if (!app_metadata) return authJson(200, userJson(made));
         await applyUpdate(tx, made.id, { appMetadata: app_metadata });
         const user = await userById(tx, made.id);
