@@ -2,6 +2,7 @@
 // with the token's claims set, so row-level security decides what the caller sees and changes.
 
 import { z } from "zod";
+import { CALLER_SETTINGS, callerParams } from "../caller.ts";
 import type { RequestContext } from "../context.ts";
 import type { Database, QueryResult, Statement } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
@@ -104,29 +105,11 @@ async function asCaller<T>(
   const { ctx, req } = call;
   const timeout = Object.hasOwn(STATEMENT_TIMEOUTS, ctx.role) ? STATEMENT_TIMEOUTS[ctx.role] : undefined;
   if (timeout === undefined) throw new RestError(401, "PGRST301", "The token's role is not allowed");
-  const claim = (key: string): string => {
-    const value = ctx.claims[key];
-    return typeof value === "string" ? value : "";
-  };
-  const params = [
-    ctx.role,
-    JSON.stringify(ctx.claims),
-    claim("sub"),
-    claim("role") || ctx.role,
-    claim("email"),
-    req.method,
-    call.path,
-    JSON.stringify(Object.fromEntries(req.headers)),
-    timeout,
-    unknown?.oid ?? null,
-  ];
+  const params = [...callerParams(ctx, req, call.path), timeout, unknown?.oid ?? null];
   // The privilege check names the role, so it does not depend on evaluation order; with no
   // function (a null oid) it is null.
   const setup =
-    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
-    "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true), " +
-    "set_config('request.jwt.claim.email', $5, true), set_config('request.method', $6, true), " +
-    "set_config('request.path', $7, true), set_config('request.headers', $8, true), " +
+    `select ${CALLER_SETTINGS}, ` +
     "set_config('statement_timeout', $9, true), set_config('TimeZone', 'UTC', true), " +
     "has_function_privilege($1, $10::oid, 'execute') as allowed";
   const readOnly = req.method === "GET" || req.method === "HEAD";

@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import { isUuid } from "../auth/users.ts";
+import { CALLER_SETTINGS, callerParams } from "../caller.ts";
 import type { RequestContext } from "../context.ts";
 import type { Database, Tx } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
@@ -79,29 +80,9 @@ async function readUpload(req: Request): Promise<Upload | Response> {
   };
 }
 
-function claimText(ctx: RequestContext, key: string): string {
-  const value = ctx.claims[key];
-  return typeof value === "string" ? value : "";
-}
-
 /** Switches the transaction to the caller's role and claims, so the storage policies decide. */
 async function actAsCaller(tx: Tx, ctx: RequestContext, req: Request, path: string): Promise<void> {
-  await tx.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-       set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true),
-       set_config('request.jwt.claim.email', $5, true), set_config('request.method', $6, true),
-       set_config('request.path', $7, true), set_config('request.headers', $8, true)`,
-    [
-      ctx.role,
-      JSON.stringify(ctx.claims),
-      claimText(ctx, "sub"),
-      ctx.role,
-      claimText(ctx, "email"),
-      req.method,
-      path,
-      JSON.stringify(Object.fromEntries(req.headers)),
-    ],
-  );
+  await tx.query(`select ${CALLER_SETTINGS}`, callerParams(ctx, req, path));
 }
 
 export function createStorageHandler(db: Database): StorageHandler {
@@ -150,7 +131,7 @@ export function createStorageHandler(db: Database): StorageHandler {
     // POST honours x-upsert; PUT (update) replaces an existing object only.
     const mode =
       req.method === "PUT" ? "update" : req.headers.get("x-upsert") === "true" ? "upsert" : "insert";
-    const sub = claimText(ctx, "sub");
+    const sub = typeof ctx.claims.sub === "string" ? ctx.claims.sub : "";
     const owner = isUuid(sub) ? sub : null;
     const metadata = JSON.stringify({
       mimetype: type,

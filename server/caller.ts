@@ -1,0 +1,29 @@
+// The settings that make a transaction act as the verified caller: the role, the token's claims
+// and the request, so row-level security and the policies see who is asking. REST and storage
+// set them alike; each adds what else it needs to the same select.
+
+import type { RequestContext } from "./context.ts";
+
+/** Select-list items taking `callerParams` as $1 to $8, each local to the transaction. */
+export const CALLER_SETTINGS =
+  "set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
+  "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true), " +
+  "set_config('request.jwt.claim.email', $5, true), set_config('request.method', $6, true), " +
+  "set_config('request.path', $7, true), set_config('request.headers', $8, true)";
+
+export function callerParams(ctx: RequestContext, req: Request, path: string): string[] {
+  const claim = (key: string): string => {
+    const value = ctx.claims[key];
+    return typeof value === "string" ? value : "";
+  };
+  return [
+    ctx.role,
+    JSON.stringify(ctx.claims),
+    claim("sub"),
+    claim("role") || ctx.role,
+    claim("email"),
+    req.method,
+    path,
+    JSON.stringify(Object.fromEntries(req.headers)),
+  ];
+}
