@@ -48,7 +48,7 @@ const AdminShell = screen(
   (m) => m.AdminShell,
 );
 const AdminCallingScreen = screen(
-  () => import("@/admin/AdminCallingScreen.tsx"),
+  () => import("@/calling/AdminCallingScreen.tsx"),
   (m) => m.AdminCallingScreen,
 );
 const LeadReportScreen = screen(

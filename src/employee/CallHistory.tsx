@@ -6,6 +6,7 @@ import type { LeadRow } from "@/backend/rows.ts";
 import type { DispositionOption } from "@/config/dispositions.ts";
 import { selectableOptions } from "@/config/dispositions.ts";
 import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
+import { saveTextFile } from "@/files/saveFile.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { Input } from "@/ui/Input.tsx";
@@ -14,7 +15,6 @@ import { fetchCallHistory } from "./data.ts";
 import { formatSeconds, formatStamp } from "./format.ts";
 import { callHistoryCsv, callHistoryFileName, filterHistory, type HistoryTime } from "./history.ts";
 import { StatusBadge } from "./StatusBadge.tsx";
-import { saveTextFile } from "./saveFile.ts";
 import { useFetchedLeads } from "./useFetchedLeads.ts";
 import { WindowedList } from "./WindowedList.tsx";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HistoryFilters, HistoryLead } from "./history.ts";
-import { callHistoryCsv, callHistoryFileName, filterHistory, neutraliseFormula } from "./history.ts";
+import { callHistoryCsv, callHistoryFileName, filterHistory } from "./history.ts";
 
 const now = new Date(2026, 5, 10, 12, 0); // a Wednesday
 const local = (day: number, hour = 10, minute = 0) => new Date(2026, 5, day, hour, minute).toISOString();
@@ -112,28 +112,6 @@ describe("callHistoryCsv", () => {
     expect(csv.split("\n")[1]).toBe(
       `"'=HYPERLINK(""http://x"",""y"")","9876543210","NPC","10s","2026-06-10 10:00","","'@SUM(A1)"`,
     );
-  });
-});
-
-describe("neutraliseFormula", () => {
-  it.each([
-    ["=1+1", "'=1+1"],
-    ["@cmd", "'@cmd"],
-    ["\tx", "'\tx"],
-    ["\rx", "'\rx"],
-    ["+cmd|' /C calc'!A0", "'+cmd|' /C calc'!A0"],
-    ["-2+3", "'-2+3"],
-    ["- called twice", "'- called twice"],
-    ["+", "'+"],
-    ["+919876543210", "+919876543210"],
-    ["+91 98765 43210", "+91 98765 43210"],
-    ["-12", "-12"],
-    ["-3.5", "-3.5"],
-    ["98765 43210", "98765 43210"],
-    ["a=b", "a=b"],
-    ["", ""],
-  ])("%j -> %j", (field, out) => {
-    expect(neutraliseFormula(field)).toBe(out);
   });
 });
 

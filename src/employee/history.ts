@@ -1,4 +1,5 @@
 import { format } from "date-fns";
+import { toCsv } from "@/files/csv.ts";
 import { formatSeconds, formatStamp } from "./format.ts";
 import { inPeriod } from "./periods.ts";
 
@@ -59,22 +60,6 @@ export const CSV_HEADER = [
   "Remark",
 ] as const;
 
-// A field a spreadsheet would read as a formula gets a leading apostrophe. A sign followed
-// by a plain number ("+91 98765 43210", "-12") is left alone so phone numbers stay intact.
-const FORMULA_START = /^[=@\t\r]/;
-const SIGNED = /^[+-]/;
-const PLAIN_NUMBER = /^\d[\d ]*(\.\d+)?$/;
-
-export function neutraliseFormula(field: string): string {
-  if (FORMULA_START.test(field)) return `'${field}`;
-  if (SIGNED.test(field) && !PLAIN_NUMBER.test(field.slice(1))) return `'${field}`;
-  return field;
-}
-
-function quote(field: string): string {
-  return `"${neutraliseFormula(field).replaceAll('"', '""')}"`;
-}
-
 const CSV_STAMP = "yyyy-MM-dd HH:mm";
 
 /** The CSV text of the shown entries: every field quoted, LF between rows, none after the last. */
@@ -91,7 +76,7 @@ export function callHistoryCsv(leads: readonly HistoryLead[]): string {
       lead.remark ?? "",
     ]);
   }
-  return rows.map((row) => row.map(quote).join(",")).join("\n");
+  return toCsv(rows);
 }
 
 export function callHistoryFileName(now: Date): string {
