@@ -67,8 +67,13 @@ beforeAll(async () => {
   B = await signUp("");
   const codeA = `FA${unique()}`;
   const codeB = `FB${unique()}`;
-  await must(A.db.rpc("set_admin_invite_code", { custom_code: codeA }));
-  await must(B.db.rpc("set_admin_invite_code", { custom_code: codeB }));
+  for (const [admin, code] of [
+    [A, codeA],
+    [B, codeB],
+  ] as const) {
+    const { error } = await admin.db.rpc("set_admin_invite_code", { custom_code: code });
+    if (error) throw new Error(error.message);
+  }
   a1 = await signUp(codeA);
   a2 = await signUp(codeA);
   a3 = await signUp(codeA);
@@ -150,18 +155,17 @@ beforeAll(async () => {
     { by: a2, admin: A, status: "UNREACHABLE", at: at(-DAY), duration: 2 },
     { by: b1, admin: B, status: "DEAL_DONE", at: at(HOUR), duration: 99 },
   ];
-  await must(
-    service.from("lead_call_logs").insert(
-      logs.map((log) => ({
-        lead_id: leadOf(log.admin.id),
-        admin_user_id: log.admin.id,
-        contacted_by: log.by.id,
-        contacted_at: log.at,
-        status: log.status,
-        call_duration: log.duration ?? 0,
-      })),
-    ),
+  const logged = await service.from("lead_call_logs").insert(
+    logs.map((log) => ({
+      lead_id: leadOf(log.admin.id),
+      admin_user_id: log.admin.id,
+      contacted_by: log.by.id,
+      contacted_at: log.at,
+      status: log.status,
+      call_duration: log.duration ?? 0,
+    })),
   );
+  if (logged.error) throw new Error(logged.error.message);
 }, 120_000);
 
 afterAll(async () => {
