@@ -197,3 +197,60 @@ for (const [size, viewport] of [
     });
   });
 }
+
+test("overlapping loads: only the newest applies, and the refresh stays busy until the last ends", async ({
+  page,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const team = await seedTeam(makeAdmin, makeEmployee);
+  await signInAdmin(page, authPage, team.admin);
+  const yesterdayStart = addDays(new Date(), -1);
+  yesterdayStart.setHours(0, 0, 0, 0);
+  // Yesterday's reads answer late, so they finish after today's.
+  await page.route(/\/rest\/v1\/rpc\/admin_(lead_figures|call_log_groups)/, async (route) => {
+    if ((route.request().postData() ?? "").includes(yesterdayStart.toISOString())) {
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+    }
+    await route.continue();
+  });
+  await expect(figure(page, "Dialed Today")).toHaveText("3");
+  await page.getByRole("button", { name: "Previous day" }).click();
+  await page.getByRole("button", { name: "Next day" }).click();
+  await page.waitForTimeout(2_500);
+  await expect(figure(page, "Dialed Today")).toHaveText("3");
+  await expect(leaderboardRows(page).first()).toContainText(team.first.name);
+
+  // Performance: the first load hangs; a second, for one employee, ends first and stays.
+  let isFirst = true;
+  await page.route(/\/rest\/v1\/rpc\/admin_call_log_groups/, async (route) => {
+    if (isFirst) {
+      isFirst = false;
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+    }
+    await route.continue();
+  });
+  await adminTab(page, "Perf.").click();
+  const refresh = page.getByRole("button", { name: "Refresh" });
+  await expect(refresh).toBeDisabled();
+  await page.getByRole("button", { name: "Filters", exact: true }).click();
+  await page.getByRole("combobox", { name: "Employee" }).click();
+  await page.getByRole("option", { name: team.second.name }).click();
+  const cards = page.getByRole("button", { name: /Tap to view details/ });
+  await expect(cards).toHaveCount(1);
+  await expect(refresh).toBeDisabled();
+  await expect(refresh).toBeEnabled({ timeout: 5_000 });
+  await expect(cards).toHaveCount(1);
+  await expect(figure(page, "Total Calls")).toHaveText("1");
+
+  // A links read that fails keeps the list as it is.
+  await page.route(/\/rest\/v1\/employee_admin_links/, (route) =>
+    route.fulfill({ status: 500, contentType: "application/json", body: '{"message":"down"}' }),
+  );
+  await page.keyboard.press("Escape");
+  await refresh.click();
+  await expect(refresh).toBeEnabled();
+  await expect(cards).toHaveCount(1);
+  await expect(figure(page, "Total Calls")).toHaveText("1");
+});

@@ -79,8 +79,14 @@ export function TeamPerformance() {
           statuses: statusFilterValues(applied.status),
         });
         groupsRead.catch(() => {});
-        // A links read that fails counts as a team of no one.
-        const teamIds = await fetchTeamIds(db, adminId).catch(() => []);
+        // A links read that fails says nothing about the team: the list keeps what it shows.
+        let teamIds: string[];
+        try {
+          teamIds = await fetchTeamIds(db, adminId);
+        } catch (error) {
+          console.error("Error fetching performance data:", error);
+          return;
+        }
         if (teamIds.length === 0) {
           if (ticket.isCurrent()) setList([]);
           return;
