@@ -47,7 +47,7 @@ export async function seedTeamVolume(sql: SqlRunner, volume: TeamVolume): Promis
      ), total as (select count(*) as n from worked)
      insert into public.lead_call_logs (lead_id, admin_user_id, contacted_by, contacted_at, status, call_duration)
      select w.id, $1::uuid, ($2::uuid[])[1 + g % array_length($2::uuid[], 1)],
-       now() - ((g * 37 % ($4::int * 86400)) || ' seconds')::interval,
+       now() - ((g::bigint * $4::int * 86400 / $3::int) || ' seconds')::interval,
        ($5::text[])[1 + (g / 7) % array_length($5::text[], 1)],
        g % 600
      from generate_series(1, $3::int) g

@@ -121,3 +121,28 @@ test.describe("on a wide display", () => {
     await expect(page).toHaveURL(/\/auth$/);
   });
 });
+
+test("takes an admin's start-up record without asking the backend, and checks itself on a reload", async ({
+  page,
+  authPage,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  await signInAdmin(page, authPage, admin);
+  const checks: string[] = [];
+  page.on("request", (request) => {
+    if (/\/rest\/v1\/(user_roles|profiles)/.test(request.url())) checks.push(request.url());
+  });
+  await page.goto("/");
+  await page.waitForURL(/\/admin$/, { timeout: 15_000 });
+  const arrived = checks.length;
+  await expect(shellTitle(page)).toHaveText("Home");
+  await page.waitForTimeout(500);
+  expect(checks.length).toBe(arrived);
+
+  checks.length = 0;
+  await page.reload();
+  await expect(shellTitle(page)).toHaveText("Home");
+  await expect(page.getByRole("button", { name: "Profile" })).not.toHaveText("");
+  expect(checks.filter((url) => url.includes("user_roles"))).toHaveLength(1);
+});

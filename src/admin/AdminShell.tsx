@@ -72,6 +72,9 @@ export function AdminShell() {
           return;
         }
         setUser({ ...NO_USER, id: userId });
+        // Both reads go out together to save a round trip; the profile counts only once
+        // the roles say admin. Without a readable profile the shell opens with no name.
+        const profileRead = fetchHeaderProfile(getSupabase(), userId).catch(() => null);
         // A roles read that fails says nothing about the user, so it is not an "Access
         // Denied"; it fails the check like any other outright failure.
         const roles = await readRoles(userId);
@@ -85,12 +88,8 @@ export function AdminShell() {
           navigate("/employee");
           return;
         }
-        try {
-          const profile = await fetchHeaderProfile(getSupabase(), userId);
-          if (!isCancelled) setUser({ id: userId, ...profile });
-        } catch {
-          // Without a readable profile the shell still opens: no name, no picture.
-        }
+        const profile = await profileRead;
+        if (profile && !isCancelled) setUser({ id: userId, ...profile });
       } catch (error) {
         console.error("Error checking admin access:", error);
         if (!isCancelled) navigate("/auth");
