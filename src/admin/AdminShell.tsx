@@ -23,6 +23,7 @@ import { LeadsScreen } from "@/leads/LeadsScreen.tsx";
 import { playClick } from "@/prefs/useSound.ts";
 import { takeBootData } from "@/startup/bootSlot.ts";
 import { Avatar } from "@/ui/Avatar.tsx";
+import { BottomTabBar } from "@/ui/BottomTabBar.tsx";
 import { cn } from "@/ui/cn.ts";
 import { showToast } from "@/ui/toast.ts";
 import { AdminDashboard } from "./AdminDashboard.tsx";
@@ -38,6 +39,8 @@ const TAB_ICONS: Record<BarTab, LucideIcon> = {
   users: Users,
   config: Settings2,
 };
+
+const BAR_TABS = SHELL_TABS.map(({ id, barLabel }) => ({ id, label: barLabel, icon: TAB_ICONS[id] }));
 
 interface ShellUser {
   id: string;
@@ -178,7 +181,7 @@ export function AdminShell() {
       <main className="mx-auto w-full max-w-5xl px-4 pt-[calc(env(safe-area-inset-top)+4.5rem)] pb-[calc(env(safe-area-inset-bottom)+6rem)]">
         {screen}
       </main>
-      <TabBar activeTab={activeTab} onTab={handleTab} />
+      <BottomTabBar label="Admin tabs" tabs={BAR_TABS} activeTab={activeTab} onTab={handleTab} />
     </div>
   );
 }
@@ -307,44 +310,6 @@ function Sidebar({ activeTab, onTab, onSignOut }: TabsProps & { onSignOut: () =>
         </button>
       </div>
     </aside>
-  );
-}
-
-function TabBar({ activeTab, onTab }: TabsProps) {
-  return (
-    <nav
-      aria-label="Admin tabs"
-      className="fixed inset-x-0 bottom-0 z-40 border-t border-border bg-background/95 pb-[env(safe-area-inset-bottom)] backdrop-blur"
-    >
-      <div className="mx-auto flex h-16 max-w-5xl items-stretch justify-around">
-        {SHELL_TABS.map(({ id, barLabel }) => {
-          const Icon = TAB_ICONS[id];
-          const isActive = activeTab === id;
-          return (
-            <button
-              key={id}
-              type="button"
-              aria-current={isActive ? "page" : undefined}
-              onClick={() => onTab(id)}
-              className={cn(
-                "flex flex-1 flex-col items-center justify-center gap-0.5 text-[11px] outline-none focus-visible:bg-accent",
-                isActive ? "font-semibold text-primary" : "text-muted-foreground",
-              )}
-            >
-              <span
-                className={cn(
-                  "flex size-8 items-center justify-center rounded-full",
-                  isActive && "bg-primary/15",
-                )}
-              >
-                <Icon className="size-5" aria-hidden="true" strokeWidth={isActive ? 2.5 : 2} />
-              </span>
-              {barLabel}
-            </button>
-          );
-        })}
-      </div>
-    </nav>
   );
 }
 

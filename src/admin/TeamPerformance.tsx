@@ -264,42 +264,57 @@ function FilterPanel({ filters, choices, onChange, onClose, onApply }: FilterPan
           </PopoverContent>
         </Popover>
       </div>
-      <div className="flex flex-col gap-2">
-        <Label htmlFor="performance-employee">Employee</Label>
-        <Select value={filters.employee} onValueChange={(employee) => onChange({ ...filters, employee })}>
-          <SelectTrigger id="performance-employee" className="h-11">
-            <SelectValue placeholder="All Employees" />
-          </SelectTrigger>
-          <SelectContent>
-            <SelectItem value={ALL} className="min-h-11">
-              All Employees
-            </SelectItem>
-            {choices.map((choice) => (
-              <SelectItem key={choice.user_id} value={choice.user_id} className="min-h-11">
-                {choice.name}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
-      </div>
-      <div className="flex flex-col gap-2">
-        <Label htmlFor="performance-status">Status</Label>
-        <Select value={filters.status} onValueChange={(status) => onChange({ ...filters, status })}>
-          <SelectTrigger id="performance-status" className="h-11">
-            <SelectValue placeholder="All Statuses" />
-          </SelectTrigger>
-          <SelectContent>
-            {STATUS_CHOICES.map((choice) => (
-              <SelectItem key={choice.value} value={choice.value} className="min-h-11">
-                {choice.label}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
-      </div>
+      <FilterSelect
+        id="performance-employee"
+        label="Employee"
+        placeholder="All Employees"
+        value={filters.employee}
+        choices={[
+          { label: "All Employees", value: ALL },
+          ...choices.map((choice) => ({ label: choice.name, value: choice.user_id })),
+        ]}
+        onValueChange={(employee) => onChange({ ...filters, employee })}
+      />
+      <FilterSelect
+        id="performance-status"
+        label="Status"
+        placeholder="All Statuses"
+        value={filters.status}
+        choices={STATUS_CHOICES}
+        onValueChange={(status) => onChange({ ...filters, status })}
+      />
       <Button className="h-11 w-full" onClick={onApply}>
         Apply Filters
       </Button>
+    </div>
+  );
+}
+
+interface FilterSelectProps {
+  id: string;
+  label: string;
+  placeholder: string;
+  value: string;
+  choices: readonly { label: string; value: string }[];
+  onValueChange: (value: string) => void;
+}
+
+function FilterSelect({ id, label, placeholder, value, choices, onValueChange }: FilterSelectProps) {
+  return (
+    <div className="flex flex-col gap-2">
+      <Label htmlFor={id}>{label}</Label>
+      <Select value={value} onValueChange={onValueChange}>
+        <SelectTrigger id={id} className="h-11">
+          <SelectValue placeholder={placeholder} />
+        </SelectTrigger>
+        <SelectContent>
+          {choices.map((choice) => (
+            <SelectItem key={choice.value} value={choice.value} className="min-h-11">
+              {choice.label}
+            </SelectItem>
+          ))}
+        </SelectContent>
+      </Select>
     </div>
   );
 }

@@ -8,7 +8,7 @@ import { readSessionUserId } from "@/backend/session.ts";
 import { CallingSession } from "@/calling/CallingSession.tsx";
 import { playClick } from "@/prefs/useSound.ts";
 import { takeBootData } from "@/startup/bootSlot.ts";
-import { cn } from "@/ui/cn.ts";
+import { BottomTabBar } from "@/ui/BottomTabBar.tsx";
 import { initials } from "@/ui/initials.ts";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { CallHistory } from "./CallHistory.tsx";
@@ -123,7 +123,7 @@ export function EmployeeShell() {
         {activeTab === "history" && <CallHistory userId={user.id} onRecall={handleRecall} />}
         {activeTab === "profile" && <EmployeeProfile userId={user.id} />}
       </main>
-      <TabBar activeTab={activeTab} onTab={handleTab} />
+      <BottomTabBar label="Employee tabs" tabs={TABS} activeTab={activeTab} onTab={handleTab} />
     </div>
   );
 }
@@ -150,42 +150,5 @@ function ShellHeader({ title, user, onProfile }: { title: string; user: ShellUse
         </button>
       </div>
     </header>
-  );
-}
-
-function TabBar({ activeTab, onTab }: { activeTab: TabId; onTab: (tab: BarTab) => void }) {
-  return (
-    <nav
-      aria-label="Employee tabs"
-      className="fixed inset-x-0 bottom-0 z-40 border-t border-border bg-background/95 pb-[env(safe-area-inset-bottom)] backdrop-blur"
-    >
-      <div className="mx-auto flex h-16 max-w-5xl items-stretch justify-around">
-        {TABS.map(({ id, label, icon: Icon }) => {
-          const isActive = activeTab === id;
-          return (
-            <button
-              key={id}
-              type="button"
-              aria-current={isActive ? "page" : undefined}
-              onClick={() => onTab(id)}
-              className={cn(
-                "flex flex-1 flex-col items-center justify-center gap-0.5 text-[11px] outline-none focus-visible:bg-accent",
-                isActive ? "font-semibold text-primary" : "text-muted-foreground",
-              )}
-            >
-              <span
-                className={cn(
-                  "flex size-8 items-center justify-center rounded-full",
-                  isActive && "bg-primary/15",
-                )}
-              >
-                <Icon className="size-5" strokeWidth={isActive ? 2.5 : 2} />
-              </span>
-              {label}
-            </button>
-          );
-        })}
-      </div>
-    </nav>
   );
 }
