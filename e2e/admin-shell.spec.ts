@@ -28,7 +28,12 @@ test("on a phone: tabs with their titles, the avatar opens the profile, the icon
   }
 
   const profile = page.getByRole("button", { name: "Profile" });
-  await expect(profile).toHaveText(admin.name.split(" ").map((word) => word[0]?.toUpperCase()).join(""));
+  await expect(profile).toHaveText(
+    admin.name
+      .split(" ")
+      .map((word) => word[0]?.toUpperCase())
+      .join(""),
+  );
   await profile.click();
   await expect(shellTitle(page)).toHaveText("Dashboard");
   await expect(bar.locator("[aria-current]")).toHaveCount(0);
@@ -91,7 +96,13 @@ test.describe("on a wide display", () => {
     const admin = await makeAdmin();
     await signInAdmin(page, authPage, admin);
     const menu = page.getByRole("navigation", { name: "Admin menu" });
-    await expect(menu.getByRole("button")).toHaveText(["Dashboard", "Leads", "Performance", "Team", "Config"]);
+    await expect(menu.getByRole("button")).toHaveText([
+      "Dashboard",
+      "Leads",
+      "Performance",
+      "Team",
+      "Config",
+    ]);
     await expect(page.getByRole("navigation", { name: "Admin tabs" })).toHaveCount(0);
     await expect(shellTitle(page)).toHaveText("Home");
     await adminTab(page, "Performance").click();
