@@ -22,7 +22,7 @@
 create function private.check_profile_username()
 returns trigger
 language plpgsql
-security invoker
+security definer
 set search_path = ''
 as $$
 begin
