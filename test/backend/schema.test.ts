@@ -167,7 +167,9 @@ describe("sign-up trigger", () => {
     await expect(signUp({ name: "Someone", username, invite_code: "NOBODY-HAS-THIS" })).rejects.toThrow(
       /Invalid invite code/,
     );
-    expect(await one<number>("select count(*)::int as v from public.profiles where username = $1", [username])).toBe(0);
+    expect(
+      await one<number>("select count(*)::int as v from public.profiles where username = $1", [username]),
+    ).toBe(0);
   });
 
   it.each(["with-insert", "update-after-insert"] as const)(
