@@ -234,9 +234,9 @@ describe("create-employee's answers", () => {
     }
     const limited = { status: 429, body: { error: "Too many attempts. Please try again later." } };
     expect(await probe(admin, adminId, other.details.email)).toEqual(limited);
-    expect(await probe(admin, adminId, `free_${randomBytes(3).toString("hex")}@example.test`)).toEqual(
-      limited,
-    );
+    const free = `free_${randomBytes(3).toString("hex")}@example.test`;
+    expect(await probe(admin, adminId, free)).toEqual(limited);
+    expect(await accountsWithEmail(free)).toBe(0);
     // another admin is not held back; the limited one is let through after the hour
     const otherId = (await other.auth.getUser()).data.user?.id ?? "";
     expect((await probe(other, otherId, admin.details.email)).status).toBe(409);
