@@ -212,6 +212,31 @@ describe("invite codes", () => {
   });
 });
 
+describe("the hosted sign-in failure hook", () => {
+  async function attempt(userId: string, valid: boolean): Promise<unknown> {
+    const rows = await db.owner.query<{ v: unknown }>(
+      "select public.hook_password_verification_attempt($1) as v",
+      [JSON.stringify({ user_id: userId, valid })],
+    );
+    return rows[0]?.v;
+  }
+
+  it("refuses every try after 10 failures on one account; a success before that starts the count again", async () => {
+    const [victim, other] = [
+      await account({ username: `v_${unique()}` }),
+      await account({ username: `o_${unique()}` }),
+    ];
+    const go = { decision: "continue" };
+    for (let i = 0; i < 9; i++) expect(await attempt(victim, false)).toEqual(go);
+    expect(await attempt(victim, true)).toEqual(go);
+    for (let i = 0; i < 10; i++) expect(await attempt(victim, false)).toEqual(go);
+    const over = { error: { http_code: 429, message: "Request rate limit reached" } };
+    expect(await attempt(victim, true)).toEqual(over);
+    expect(await attempt(victim, false)).toEqual(over);
+    expect(await attempt(other, true)).toEqual(go);
+  });
+});
+
 describe("the migrations over an older installation", () => {
   it("apply although a digit-only username and codes differing only in case are already there", async () => {
     const all = join(import.meta.dirname, "..", "..", "supabase", "migrations");
