@@ -35,9 +35,12 @@ async function member(inviteCode: string): Promise<Member> {
   return { id, db };
 }
 
-async function must<T>(result: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+async function must<T>(
+  result: PromiseLike<{ data: T | null; error: { message: string } | null }>,
+): Promise<T> {
   const { data, error } = await result;
   if (error) throw new Error(error.message);
+  if (data === null) throw new Error("no data");
   return data;
 }
 
