@@ -13,8 +13,12 @@
 --   bounds, the end as the next instant after 23:59:59.999 so sub-millisecond stamps at the
 --   end of the day are kept, as the client's own comparison keeps them.
 
--- the newest call of one lead
-create index lead_call_logs_lead_contacted_idx on public.lead_call_logs (lead_id, contacted_at desc);
+-- the newest call of each of an admin's leads: one lead's by a short range, all of them in
+-- one ordered pass under a status filter; the status and the columns the row rules check
+-- are in the index, so that pass reads the index alone
+create index lead_call_logs_admin_lead_contacted_idx
+  on public.lead_call_logs (admin_user_id, lead_id, contacted_at desc)
+  include (status, contacted_by);
 -- the report under an employee filter (and "unassigned": assigned_to is null), newest first
 create index leads_admin_assignee_created_idx on public.leads (admin_user_id, assigned_to, created_at desc);
 -- the status choices: distinct statuses of an admin's leads from the index alone
@@ -38,6 +42,7 @@ declare
   v_uid uuid := (select auth.uid());
   v_total bigint;
   v_leads jsonb;
+  v_ids uuid[];
   v_statuses jsonb;
   v_assignees jsonb;
 begin
@@ -49,7 +54,7 @@ begin
   end if;
 
   if p_status is null then
-    -- without a status filter the count needs no call log
+    -- without a status filter the count needs no call log, and only the rows shown read one
     select count(*) into v_total
     from public.leads l
     where l.admin_user_id = v_uid
@@ -57,64 +62,74 @@ begin
       and (not p_unassigned or l.assigned_to is null)
       and (p_created_from is null or l.created_at >= p_created_from)
       and (p_created_before is null or l.created_at < p_created_before);
+    v_ids := array(
+      select l.id from public.leads l
+      where l.admin_user_id = v_uid
+        and (p_assigned_to is null or l.assigned_to = p_assigned_to)
+        and (not p_unassigned or l.assigned_to is null)
+        and (p_created_from is null or l.created_at >= p_created_from)
+        and (p_created_before is null or l.created_at < p_created_before)
+      order by l.created_at desc, l.id desc
+      limit p_limit
+    );
   else
-    select count(*) into v_total
-    from public.leads l
-    left join lateral (
-      select g.status
+    -- counting needs the shown status of every lead in the window: each lead's newest call
+    -- in one pass over the admin's logs, then the first p_limit matches
+    with latest as (
+      select distinct on (g.lead_id) g.lead_id, g.status
       from public.lead_call_logs g
-      where g.lead_id = l.id and g.admin_user_id = v_uid
-      order by g.contacted_at desc
-      limit 1
-    ) latest on true
-    where l.admin_user_id = v_uid
-      and (p_assigned_to is null or l.assigned_to = p_assigned_to)
-      and (not p_unassigned or l.assigned_to is null)
-      and (p_created_from is null or l.created_at >= p_created_from)
-      and (p_created_before is null or l.created_at < p_created_before)
-      and coalesce(latest.status, l.status) = p_status;
+      where g.admin_user_id = v_uid
+      order by g.lead_id, g.contacted_at desc
+    ),
+    matched as materialized (
+      select l.id, l.created_at
+      from public.leads l
+      left join latest on latest.lead_id = l.id
+      where l.admin_user_id = v_uid
+        and (p_assigned_to is null or l.assigned_to = p_assigned_to)
+        and (not p_unassigned or l.assigned_to is null)
+        and (p_created_from is null or l.created_at >= p_created_from)
+        and (p_created_before is null or l.created_at < p_created_before)
+        and coalesce(latest.status, l.status) = p_status
+    )
+    select
+      (select count(*) from matched),
+      array(select m.id from matched m order by m.created_at desc, m.id desc limit p_limit)
+    into v_total, v_ids;
   end if;
 
-  select coalesce(jsonb_agg(r.row order by r.created_at desc, r.id desc), '[]'::jsonb) into v_leads
-  from (
-    select
-      l.created_at,
-      l.id,
-      jsonb_build_object(
-        'id', l.id,
-        'name', l.name,
-        'contact', l.contact,
-        'email', l.email,
-        'created_at', l.created_at,
-        'status', l.status,
-        'remark', l.remark,
-        'last_contacted_at', l.last_contacted_at,
-        'assigned_to', l.assigned_to,
-        'latest_log', case when latest.contacted_at is null then null else jsonb_build_object(
-          'contacted_by_name', latest.contacted_by_name,
-          'contacted_at', latest.contacted_at,
-          'status', latest.status,
-          'remark', latest.remark
-        ) end
-      ) as row
-    from public.leads l
-    left join lateral (
-      select g.contacted_at, g.status, g.remark, p.name as contacted_by_name
-      from public.lead_call_logs g
-      left join public.profiles p on p.user_id = g.contacted_by
-      where g.lead_id = l.id and g.admin_user_id = v_uid
-      order by g.contacted_at desc
-      limit 1
-    ) latest on true
-    where l.admin_user_id = v_uid
-      and (p_assigned_to is null or l.assigned_to = p_assigned_to)
-      and (not p_unassigned or l.assigned_to is null)
-      and (p_created_from is null or l.created_at >= p_created_from)
-      and (p_created_before is null or l.created_at < p_created_before)
-      and (p_status is null or coalesce(latest.status, l.status) = p_status)
+  -- the rows shown, each with its newest call and the caller's name where it may be read
+  select coalesce(jsonb_agg(
+    jsonb_build_object(
+      'id', l.id,
+      'name', l.name,
+      'contact', l.contact,
+      'email', l.email,
+      'created_at', l.created_at,
+      'status', l.status,
+      'remark', l.remark,
+      'last_contacted_at', l.last_contacted_at,
+      'assigned_to', l.assigned_to,
+      'latest_log', case when latest.contacted_at is null then null else jsonb_build_object(
+        'contacted_by_name', latest.contacted_by_name,
+        'contacted_at', latest.contacted_at,
+        'status', latest.status,
+        'remark', latest.remark
+      ) end
+    )
     order by l.created_at desc, l.id desc
-    limit p_limit
-  ) r;
+  ), '[]'::jsonb) into v_leads
+  from unnest(v_ids) as picked (id)
+  join public.leads l on l.id = picked.id
+  left join lateral (
+    select g.contacted_at, g.status, g.remark, p.name as contacted_by_name
+    from public.lead_call_logs g
+    left join public.profiles p on p.user_id = g.contacted_by
+    where g.admin_user_id = v_uid and g.lead_id = l.id
+    order by g.contacted_at desc
+    limit 1
+  ) latest on true
+  where l.admin_user_id = v_uid;
 
   select coalesce(jsonb_agg(s.status), '[]'::jsonb) into v_statuses
   from (select distinct l.status from public.leads l where l.admin_user_id = v_uid) s;

@@ -72,9 +72,14 @@ beforeAll(async () => {
   adminA = await member("");
   adminB = await member("");
   const code = `LR${unique()}`;
-  await must(adminA.db.rpc("set_admin_invite_code", { custom_code: code }));
   const codeB = `LRB${unique()}`;
-  await must(adminB.db.rpc("set_admin_invite_code", { custom_code: codeB }));
+  for (const [admin, invite] of [
+    [adminA, code],
+    [adminB, codeB],
+  ] as const) {
+    const { error } = await admin.db.rpc("set_admin_invite_code", { custom_code: invite });
+    if (error) throw new Error(error.message);
+  }
   empA = await member(code);
   empB = await member(codeB);
 
@@ -120,7 +125,8 @@ beforeAll(async () => {
     adminA.db
       .from("leads")
       .update({ status: "DEAL_DONE" })
-      .eq("id", ids.disagree ?? ""),
+      .eq("id", ids.disagree ?? "")
+      .select("id"),
   );
   // The admin takes one unheld lead, as a report row does.
   await takeUnassignedLead(adminA.db, ids.adminTook ?? "", adminA.id);
@@ -216,7 +222,7 @@ describe("newest 2000", () => {
     const inserted = await must(admin.db.from("leads").insert(bulk).select("id, name"));
     const oldest = inserted.find((row) => row.name === "Bulk 0");
     await setTimes("leads", String(oldest?.id), { created_at: day(1) });
-    await must(admin.db.from("leads").update({ status: "NPC" }).eq("id", String(oldest?.id)));
+    await must(admin.db.from("leads").update({ status: "NPC" }).eq("id", String(oldest?.id)).select("id"));
 
     const all = await fetchLeadReport(admin.db, reportQuery(NO_FILTERS));
     expect([all.leads.length, all.total]).toEqual([2000, 2100]);
