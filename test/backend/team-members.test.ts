@@ -309,6 +309,9 @@ describe("remove_team_member", () => {
     );
     expect(taken).toEqual([]);
     expect(await run(as(employee), "POST", "select id from public.claim_next_open_lead()")).toEqual([]);
+    expect(await run(as(employee), "POST", "select public.take_unheld_lead($1) as taken", [open1])).toEqual([
+      { taken: false },
+    ]);
     expect(await run(as(employee), "GET", "select 1 from public.disposition_options")).toEqual([]);
     const logged = await refusal(
       as(employee),
