@@ -845,7 +845,7 @@ describe("set_admin_invite_code", () => {
 });
 
 describe("function and table privileges", () => {
-  it("exposes only the two functions, to signed-in users only", async () => {
+  it("exposes only the client's functions, to signed-in users only", async () => {
     const rows = await db.owner.query<{ fn: string; anon: boolean; authenticated: boolean }>(
       `select n.nspname || '.' || p.proname as fn,
               has_function_privilege('anon', p.oid, 'execute') as anon,
@@ -856,8 +856,10 @@ describe("function and table privileges", () => {
     expect(rows.filter((r) => r.anon)).toEqual([]);
     expect(rows.filter((r) => r.authenticated && r.fn.startsWith("public.")).map((r) => r.fn)).toEqual([
       "public.claim_next_open_lead",
+      "public.remove_team_member",
       "public.set_admin_invite_code",
       "public.take_unheld_lead",
+      "public.update_team_member",
     ]);
     for (const trigger of ["private.handle_new_user", "private.assign_new_user_role"]) {
       expect(rows.find((r) => r.fn === trigger)?.authenticated).toBe(false);
