@@ -6,6 +6,7 @@ import type { Locator, Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { format } from "date-fns";
 import { CallingPage } from "./calling-page.ts";
+import { toast } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import type { TestAccount, TestAdmin } from "./support/users.ts";
@@ -92,11 +93,6 @@ async function expectTapTargets(page: Page, scope: Locator = page.locator("body"
     }
   }
   expect(small, "tap targets under 44 px").toEqual([]);
-}
-
-function toast(page: Page, title: string, description?: string): Locator {
-  const withTitle = page.locator("[data-sonner-toast]").filter({ hasText: title });
-  return description ? withTitle.filter({ hasText: description }) : withTitle;
 }
 
 for (const size of SIZES) {
