@@ -279,6 +279,8 @@ for (const size of SIZES) {
       await calling.getNextLead.click();
       await expect(toast(page, "Lead fetched", "Contact: Next Lead")).toBeVisible();
       await expect(calling.leadName).toHaveText("Next Lead");
+      await expectNoAxeViolations(page, { exclude: ["[data-sonner-toaster]"] });
+      await expectTapTargets(page.getByRole("main"));
       await calling.choose("Interested");
       await calling.save.click();
       await expect(page).toHaveURL(/\/admin$/);
