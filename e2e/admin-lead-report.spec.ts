@@ -280,7 +280,7 @@ for (const size of SIZES) {
       await expect(toast(page, "Lead fetched", "Contact: Next Lead")).toBeVisible();
       await expect(calling.leadName).toHaveText("Next Lead");
       await expectNoAxeViolations(page, { exclude: ["[data-sonner-toaster]"] });
-      await expectTapTargets(page.getByRole("main"));
+      await expectTapTargets(page, page.getByRole("main"));
       await calling.choose("Interested");
       await calling.save.click();
       await expect(page).toHaveURL(/\/admin$/);
