@@ -1,0 +1,55 @@
+import type { ReactNode } from "react";
+import {
+  AlertDialog,
+  AlertDialogAction,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+} from "@/ui/AlertDialog.tsx";
+import { buttonVariants } from "@/ui/Button.tsx";
+import { cn } from "@/ui/cn.ts";
+
+export interface ConfirmDeleteDialogProps<T> {
+  /** What would be deleted; none keeps the dialog closed. */
+  item: T | null;
+  title: (item: T) => string;
+  description: (item: T) => ReactNode;
+  onCancel: () => void;
+  onConfirm: (item: T) => void;
+}
+
+/** Asks before a delete; nothing is removed until "Delete" is pressed. */
+export function ConfirmDeleteDialog<T>({
+  item,
+  title,
+  description,
+  onCancel,
+  onConfirm,
+}: ConfirmDeleteDialogProps<T>) {
+  return (
+    <AlertDialog open={item !== null} onOpenChange={(isOpen) => !isOpen && onCancel()}>
+      <AlertDialogContent>
+        {item !== null && (
+          <>
+            <AlertDialogHeader>
+              <AlertDialogTitle>{title(item)}</AlertDialogTitle>
+              <AlertDialogDescription>{description(item)}</AlertDialogDescription>
+            </AlertDialogHeader>
+            <AlertDialogFooter>
+              <AlertDialogCancel className="min-h-11">Cancel</AlertDialogCancel>
+              <AlertDialogAction
+                className={cn(buttonVariants({ variant: "destructive" }), "min-h-11")}
+                onClick={() => onConfirm(item)}
+              >
+                Delete
+              </AlertDialogAction>
+            </AlertDialogFooter>
+          </>
+        )}
+      </AlertDialogContent>
+    </AlertDialog>
+  );
+}
