@@ -41,7 +41,12 @@ export function ConfirmDeleteDialog<T>({
             <AlertDialogFooter>
               <AlertDialogCancel className="min-h-11">Cancel</AlertDialogCancel>
               <AlertDialogAction
-                className={cn(buttonVariants({ variant: "destructive" }), "min-h-11")}
+                // The theme's white-on-red pair sits at the contrast limit; red on the
+                // dialog's ground reads clearly.
+                className={cn(
+                  buttonVariants({ variant: "outline" }),
+                  "min-h-11 border-destructive font-semibold text-destructive hover:bg-destructive/10 hover:text-destructive",
+                )}
                 onClick={() => onConfirm(item)}
               >
                 Delete

@@ -107,16 +107,21 @@ interface OptionTileProps {
 }
 
 function OptionTile({ option, isBusy, onToggle, onDelete }: OptionTileProps) {
+  // A switched-off tile is dimmed by its muted ground and text, and its marks at 60 %; the
+  // text itself keeps a readable contrast.
+  const isOff = !option.is_active;
   return (
     <li
       aria-label={option.label}
       className={cn(
         "flex items-center gap-2 rounded-xl border border-border p-3",
-        !option.is_active && "bg-muted opacity-60",
+        isOff && "bg-muted text-muted-foreground",
       )}
     >
-      <GripVertical aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
-      <ColorDot color={option.color} />
+      <span className={cn("flex shrink-0 items-center gap-2", isOff && "opacity-60")}>
+        <GripVertical aria-hidden="true" className="size-4 text-muted-foreground" />
+        <ColorDot color={option.color} />
+      </span>
       <div className="flex min-w-0 flex-1 flex-col">
         <span className="truncate text-sm font-medium">{option.label}</span>
         <span className="truncate font-mono text-xs text-muted-foreground">{option.value}</span>
@@ -159,7 +164,7 @@ function AddOptionRow({ editor }: { editor: DispositionEditor }) {
           <Input
             id="option-value"
             placeholder="e.g., BUSY"
-            className="font-mono uppercase"
+            className="font-mono"
             autoCapitalize="characters"
             autoCorrect="off"
             spellCheck={false}

@@ -2,7 +2,7 @@
 // and the employee's catalogue following each of the admin's edits.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { anonClient, signUpUser } from "../../test/support/clients.ts";
+import { anonClient, signUpTeam } from "../../test/support/clients.ts";
 import { startTestServer, type TestServer } from "../../test/support/server.ts";
 import { loadDispositionCatalogue } from "./catalogue.ts";
 import {
@@ -29,20 +29,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function adminWithEmployee(): Promise<{ admin: SupabaseClient; employee: SupabaseClient }> {
-  const admin = await signUpUser(server, { role: "admin" });
-  const code = `D${crypto.randomUUID().slice(0, 8)}`;
-  const set = await admin.rpc("set_admin_invite_code", { custom_code: code });
-  if (set.error) throw set.error;
-  return { admin, employee: await signUpUser(server, { inviteCode: code }) };
-}
-
 const offered = async (employee: SupabaseClient) =>
   selectableOptions(await loadDispositionCatalogue(employee)).map((option) => option.value);
 
 describe("disposition options", () => {
   it("initializes the built-in ten as the admin's own, then the employee's form offers them", async () => {
-    const { admin, employee } = await adminWithEmployee();
+    const { admin, employee } = await signUpTeam(server);
     expect(await listOptions(admin)).toEqual([]);
     await initializeDefaultOptions(admin);
     const options = await listOptions(admin);
@@ -55,7 +47,7 @@ describe("disposition options", () => {
   });
 
   it("adds after the highest position, switches off and on, deletes, and the employee follows each", async () => {
-    const { admin, employee } = await adminWithEmployee();
+    const { admin, employee } = await signUpTeam(server);
     for (const [index, value] of ["A", "B", "C", "D", "E"].entries()) {
       await addOption(admin, { value, label: value, color: "blue", sortOrder: index + 1 });
     }
@@ -88,7 +80,7 @@ describe("disposition options", () => {
   });
 
   it("reads a value the admin already has as the editor's refusal, and a vanished option as gone", async () => {
-    const { admin } = await adminWithEmployee();
+    const { admin } = await signUpTeam(server);
     await addOption(admin, { value: "BUSY", label: "Busy", color: "gray", sortOrder: 1 });
     await expect(
       addOption(admin, { value: "BUSY", label: "Again", color: "gray", sortOrder: 2 }),
@@ -111,7 +103,7 @@ describe("disposition options", () => {
 
 describe("message templates", () => {
   it("stores text exactly as typed, lists newest first, changes and removes one", async () => {
-    const { admin } = await adminWithEmployee();
+    const { admin } = await signUpTeam(server);
     await createTemplate(admin, { title: "   ", body: "Hello {lead_name},\n\nthis is {user_name}." });
     await new Promise((resolve) => setTimeout(resolve, 10));
     await createTemplate(admin, { title: "Follow-up", body: "Still keen?" });

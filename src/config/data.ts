@@ -20,8 +20,16 @@ function writeError(error: { code?: string; message?: string }): Error {
   return asError(error);
 }
 
-/** Fails when the write reached no row: it was removed meanwhile, or never was the caller's. */
-function expectTouched(data: unknown, missing: string): void {
+/** Changes one row by id; fails when it reached none (removed meanwhile, or never the caller's). */
+async function updateOne(
+  db: SupabaseClient,
+  table: "disposition_options" | "message_templates",
+  id: string,
+  changes: Record<string, unknown>,
+  missing: string,
+): Promise<void> {
+  const { data, error } = await db.from(table).update(changes).eq("id", id).select("id");
+  if (error) throw asError(error);
   if (touchedRows.parse(data ?? []).length === 0) throw new Error(missing);
 }
 
@@ -63,13 +71,7 @@ export async function initializeDefaultOptions(db: SupabaseClient): Promise<void
 }
 
 export async function setOptionActive(db: SupabaseClient, id: string, isActive: boolean): Promise<void> {
-  const { data, error } = await db
-    .from("disposition_options")
-    .update({ is_active: isActive })
-    .eq("id", id)
-    .select("id");
-  if (error) throw asError(error);
-  expectTouched(data, "This option no longer exists");
+  await updateOne(db, "disposition_options", id, { is_active: isActive }, "This option no longer exists");
 }
 
 /** Removing an option leaves leads and call logs with its value as they are. */
@@ -103,13 +105,8 @@ export async function createTemplate(db: SupabaseClient, template: TemplateText)
 }
 
 export async function updateTemplate(db: SupabaseClient, id: string, template: TemplateText): Promise<void> {
-  const { data, error } = await db
-    .from("message_templates")
-    .update({ title: template.title, message_body: template.body })
-    .eq("id", id)
-    .select("id");
-  if (error) throw asError(error);
-  expectTouched(data, "This template no longer exists");
+  const changes = { title: template.title, message_body: template.body };
+  await updateOne(db, "message_templates", id, changes, "This template no longer exists");
 }
 
 export async function deleteTemplate(db: SupabaseClient, id: string): Promise<void> {

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { prepareDatabase, runMigrations } from "../../server/db/setup.ts";
 import { createScratchDatabase } from "../../server/db/testing.ts";
-import { anonClient, signUpUser } from "../support/clients.ts";
+import { anonClient, signUpTeam, signUpUser } from "../support/clients.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
 import { unique } from "./sql-db.ts";
 
@@ -36,11 +36,8 @@ async function signUp(inviteCode: string): Promise<Member> {
 
 /** An admin with an invite code and one employee who joined with it. */
 async function team(): Promise<{ admin: Member; employee: Member }> {
-  const admin = await signUp("");
-  const code = `CF${unique()}`;
-  const { error } = await admin.db.rpc("set_admin_invite_code", { custom_code: code });
-  if (error) throw new Error(error.message);
-  return { admin, employee: await signUp(code) };
+  const { admin, adminId, employee, employeeId } = await signUpTeam(server);
+  return { admin: { id: adminId, db: admin }, employee: { id: employeeId, db: employee } };
 }
 
 const idRow = z.object({ id: z.string() });
