@@ -208,3 +208,41 @@ for (const [size, viewport] of [
     });
   });
 }
+
+test("a slow options read that ends after a newer one does not overwrite it", async ({
+  page,
+  authPage,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  const added = await admin.client
+    .from("disposition_options")
+    .insert({ admin_user_id: admin.id, value: "FRESH", label: "Fresh", sort_order: 1 });
+  expect(added.error).toBeNull();
+  const config = new ConfigPage(page);
+  await signInAdmin(page, authPage, admin);
+  await config.open();
+
+  // The first read is held back and then answers as if there were no options.
+  let isFirst = true;
+  let staleAnswered = () => {};
+  const staleDone = new Promise<void>((resolve) => {
+    staleAnswered = resolve;
+  });
+  await page.route(/\/rest\/v1\/disposition_options/, async (route) => {
+    if (route.request().method() !== "GET" || !isFirst) return route.continue();
+    isFirst = false;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.fulfill({ status: 200, contentType: "application/json", body: "[]" });
+    staleAnswered();
+  });
+
+  await config.options.click();
+  await config.options.click();
+  await config.expandOptions();
+  await expect(config.option("Fresh")).toBeVisible();
+  await staleDone;
+  await page.waitForTimeout(500);
+  await expect(config.option("Fresh")).toBeVisible();
+  await expect(page.getByText("No custom options configured.")).toHaveCount(0);
+});
