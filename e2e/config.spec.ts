@@ -113,6 +113,13 @@ for (const [size, viewport] of [
         false,
       ]);
 
+      // Folding the card keeps what was typed.
+      await page.getByLabel("Value (ID)").fill("half typed");
+      await config.options.click();
+      await expect(page.getByLabel("Value (ID)")).toHaveCount(0);
+      await config.expandOptions();
+      await expect(page.getByLabel("Value (ID)")).toHaveValue("HALF TYPED");
+
       await config.settled();
       await expectNoAxeViolations(page);
       await config.expectTapTargets(process.env.CONFIG_SHOTS ? `/tmp/config-options-${size}.png` : undefined);
