@@ -225,14 +225,20 @@ begin
     return;
   end if;
 
+  -- handed out again, so stamped as a claim stamps it
   return query
-  select h.*
-  from public.leads h
-  where h.assigned_to = caller
-    and h.admin_user_id = pool_admin
-    and h.status = 'OPEN'
-  order by h.created_at, h.upload_seq
-  limit 1;
+  update public.leads as l
+  set last_contacted_at = now()
+  where l.id = (
+    select h.id
+    from public.leads h
+    where h.assigned_to = caller
+      and h.admin_user_id = pool_admin
+      and h.status = 'OPEN'
+    order by h.created_at, h.upload_seq
+    limit 1
+  )
+  returning l.*;
   if found then
     return;
   end if;

@@ -91,7 +91,13 @@ describe.skipIf(!native)("concurrent taking on native PostgreSQL", () => {
           const id = rows[0]?.id ?? "";
           got.push(id);
           // save an outcome, as the calling loop does, or the claim hands the held lead back
-          await request(client, { id: me }, "PATCH", "update public.leads set status = 'DONE' where id = $1", [id]);
+          await request(
+            client,
+            { id: me },
+            "PATCH",
+            "update public.leads set status = 'DONE' where id = $1",
+            [id],
+          );
         }
       }),
     );

@@ -161,7 +161,9 @@ describe("import_leads", () => {
     await importAs(team.admin, randomUUID(), [{ row: 1, name: "Held", contact: "+91 77000 11111" }]);
     const dup = [{ row: 1, name: "Again", contact: "077000 11111" }];
     expect((await importAs(team.admin, randomUUID(), dup)).map((o) => o.outcome)).toEqual(["duplicate"]);
-    expect((await importAs(team.admin, randomUUID(), dup, false)).map((o) => o.outcome)).toEqual(["imported"]);
+    expect((await importAs(team.admin, randomUUID(), dup, false)).map((o) => o.outcome)).toEqual([
+      "imported",
+    ]);
     const taken = await db.as({ id: team.admin }, "POST", (sql) =>
       sql.query<{ contact_key: string; name: string }>("select * from public.lead_contacts_taken($1)", [
         ["917700011111", "910000000000"],
@@ -214,9 +216,10 @@ describe("who may put leads into a pool", () => {
     );
     await expect(
       db.as({ id: team.employee }, "POST", (sql) =>
-        sql.query("insert into public.leads (admin_user_id, name, contact) values ($1, 'Sneaky', '9800000001')", [
-          team.admin,
-        ]),
+        sql.query(
+          "insert into public.leads (admin_user_id, name, contact) values ($1, 'Sneaky', '9800000001')",
+          [team.admin],
+        ),
       ),
     ).rejects.toThrow(/row-level security/);
     expect(await poolSize(team.admin)).toBe(0);
@@ -229,9 +232,10 @@ describe("who may put leads into a pool", () => {
     expect(await poolSize(other.admin)).toBe(1);
     await expect(
       db.as({ id: other.admin }, "POST", (sql) =>
-        sql.query("insert into public.leads (admin_user_id, name, contact) values ($1, 'Planted', '9800000002')", [
-          team.admin,
-        ]),
+        sql.query(
+          "insert into public.leads (admin_user_id, name, contact) values ($1, 'Planted', '9800000002')",
+          [team.admin],
+        ),
       ),
     ).rejects.toThrow(/row-level security/);
     expect(await poolSize(team.admin)).toBe(0);
@@ -258,7 +262,9 @@ describe("who may put leads into a pool", () => {
     );
     expect(asAdmin).toEqual([]);
     // and an import of that number is not reported as a duplicate
-    const outcome = await importAs(team.admin, randomUUID(), [{ row: 1, name: "Mine", contact: "9822233344" }]);
+    const outcome = await importAs(team.admin, randomUUID(), [
+      { row: 1, name: "Mine", contact: "9822233344" },
+    ]);
     expect(outcome.map((o) => o.outcome)).toEqual(["imported"]);
   });
 
@@ -314,14 +320,16 @@ describe("claim_next_open_lead order", () => {
         four[0]?.id,
       ]),
     );
-    await db.owner.query("update public.leads set status = 'DONE' where name = 'Two' and admin_user_id = $1", [
-      team.admin,
-    ]);
+    await db.owner.query(
+      "update public.leads set status = 'DONE' where name = 'Two' and admin_user_id = $1",
+      [team.admin],
+    );
     const [held] = await claimAs(team.employee);
     expect(held?.name).toBe("Four");
-    await db.owner.query("update public.leads set status = 'DONE' where name = 'Four' and admin_user_id = $1", [
-      team.admin,
-    ]);
+    await db.owner.query(
+      "update public.leads set status = 'DONE' where name = 'Four' and admin_user_id = $1",
+      [team.admin],
+    );
     const [next] = await claimAs(team.employee);
     expect(next?.name).toBe("Three");
     expect(next?.assigned_to).toBe(team.employee);
