@@ -25,12 +25,12 @@ async function newTeam(): Promise<Team> {
   return { admin, employee };
 }
 
-interface Outcome {
+type Outcome = {
   row_number: number;
   outcome: string;
   lead_id: string | null;
   message: string | null;
-}
+};
 
 interface ImportRow {
   row: number;
