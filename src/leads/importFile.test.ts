@@ -107,6 +107,6 @@ describe("parseXlsx", () => {
       ["Name", "Phone"],
       ["A & B <x>", "+91 0987"],
     ];
-    expect(await parseXlsx(new Blob([xlsxBytes(rows)]))).toEqual({ rows });
+    expect(await parseXlsx(new Blob([Buffer.from(xlsxBytes(rows))]))).toEqual({ rows });
   });
 });

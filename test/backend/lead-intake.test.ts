@@ -309,17 +309,15 @@ describe("claim_next_open_lead order", () => {
     expect(again?.id).toBe(first?.id);
     const [emp] = await claimAs(team.employee);
     expect(emp?.name).toBe("Two");
-    // a lead taken by the guarded update (re-open) and then left is handed out too, oldest first
+    // a lead taken by its id (a re-open) and then left is handed out too, oldest first
     const four = await db.owner.query<{ id: string }>(
       "select id from public.leads where admin_user_id = $1 and name = 'Four'",
       [team.admin],
     );
-    await db.as({ id: team.employee }, "PATCH", (sql) =>
-      sql.query("update public.leads set assigned_to = $1 where id = $2 and assigned_to is null", [
-        team.employee,
-        four[0]?.id,
-      ]),
+    const [took] = await db.as({ id: team.employee }, "POST", (sql) =>
+      sql.query<{ took: boolean }>("select public.take_unheld_lead($1) as took", [four[0]?.id]),
     );
+    expect(took?.took).toBe(true);
     await db.owner.query(
       "update public.leads set status = 'DONE' where name = 'Two' and admin_user_id = $1",
       [team.admin],
