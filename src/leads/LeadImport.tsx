@@ -478,10 +478,18 @@ const STATUS_TEXT: Record<PreviewRow["status"], string> = {
 
 function RowsTable({ caption, rows, testId }: { caption: string; rows: PreviewRow[]; testId: string }) {
   return (
-    <section className="flex flex-col gap-2" aria-label={caption}>
+    <section className="flex flex-col gap-2">
       <h4 className="text-sm font-medium">{caption}</h4>
-      <div className="max-h-96 overflow-auto rounded-lg border border-border">
-        <Table data-testid={testId}>
+      <div className="rounded-lg border border-border">
+        <Table
+          data-testid={testId}
+          containerProps={{
+            tabIndex: 0,
+            role: "region",
+            "aria-label": caption,
+            className: "max-h-96 overflow-auto",
+          }}
+        >
           <TableHeader>
             <TableRow>
               <TableHead>Row</TableHead>

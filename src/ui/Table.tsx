@@ -1,9 +1,14 @@
 import type { ComponentProps } from "react";
 import { cn } from "./cn.ts";
 
-export function Table({ className, ...props }: ComponentProps<"table">) {
+export interface TableProps extends ComponentProps<"table"> {
+  /** Props of the scrolling box around the table (a label and tabIndex make it keyboard-scrollable). */
+  containerProps?: ComponentProps<"div">;
+}
+
+export function Table({ className, containerProps, ...props }: TableProps) {
   return (
-    <div className="relative w-full overflow-x-auto">
+    <div {...containerProps} className={cn("relative w-full overflow-x-auto", containerProps?.className)}>
       <table className={cn("w-full caption-bottom text-sm", className)} {...props} />
     </div>
   );
