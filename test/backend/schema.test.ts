@@ -766,9 +766,20 @@ describe("claim_next_open_lead", () => {
       }
       return rows.map((r) => (r as unknown as { name: string }).name);
     };
-    expect(await names(e1)).toEqual(["oldest open"]);
-    expect(await names(e2)).toEqual(["second oldest open"]);
-    expect(await names(adminId)).toEqual(["newest open"]);
+    // each claimer saves an outcome before the next claim, as the calling loop does
+    const claimAndSave = async (who: string) => {
+      const got = await names(who);
+      await db.owner.query(
+        "update public.leads set status = 'DONE' where assigned_to = $1 and status = 'OPEN'",
+        [who],
+      );
+      return got;
+    };
+    expect(await claimAndSave(e1)).toEqual(["oldest open"]);
+    // e2's own held lead comes first
+    expect(await claimAndSave(e2)).toEqual(["already held"]);
+    expect(await claimAndSave(e2)).toEqual(["second oldest open"]);
+    expect(await claimAndSave(adminId)).toEqual(["newest open"]);
     expect(await names(e1)).toEqual([]);
     expect(await names(adminId)).toEqual([]);
   });
@@ -856,6 +867,9 @@ describe("function and table privileges", () => {
     expect(rows.filter((r) => r.anon)).toEqual([]);
     expect(rows.filter((r) => r.authenticated && r.fn.startsWith("public.")).map((r) => r.fn)).toEqual([
       "public.claim_next_open_lead",
+      "public.import_leads",
+      "public.lead_contact_key",
+      "public.lead_contacts_taken",
       "public.lead_report",
       "public.remove_team_member",
       "public.set_admin_invite_code",
