@@ -77,10 +77,11 @@ export async function fetchLeadSample(db: SupabaseClient, since: Date): Promise<
 export async function loadLeadAnalytics(
   db: SupabaseClient,
   now: Date = new Date(),
+  timeZone: string = deviceTimeZone(),
 ): Promise<AnalyticsGroup[]> {
   const since = analyticsWindowStart(now);
   try {
-    return await fetchAnalyticsGroups(db, since, deviceTimeZone());
+    return await fetchAnalyticsGroups(db, since, timeZone);
   } catch (error) {
     console.warn("Grouped lead analytics unavailable, reading the leads:", error);
     return groupSample(await fetchLeadSample(db, since));

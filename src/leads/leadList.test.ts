@@ -8,7 +8,10 @@ describe("search filter", () => {
     ["asha", 'name.ilike."*asha*",email.ilike."*asha*"'],
     ["  Asha Verma ", 'name.ilike."*Asha Verma*",email.ilike."*Asha Verma*"'],
     // phone-like: the digits also searched in the contact's digits
-    ["98765 43210", 'name.ilike."*98765 43210*",email.ilike."*98765 43210*",contact_digits.like."*9876543210*"'],
+    [
+      "98765 43210",
+      'name.ilike."*98765 43210*",email.ilike."*98765 43210*",contact_digits.like."*9876543210*"',
+    ],
     ["+91-987", 'name.ilike."*+91-987*",email.ilike."*+91-987*",contact_digits.like."*91987*"'],
     // too few digits, or not a phone number: no digit search
     ["12", 'name.ilike."*12*",email.ilike."*12*"'],
