@@ -38,7 +38,7 @@ export function LeadAnalyticsCard() {
   }, []);
 
   return (
-    <Card aria-labelledby="lead-analytics-title">
+    <Card role="region" aria-labelledby="lead-analytics-title">
       <CardHeader>
         <CardTitle id="lead-analytics-title">Lead Analytics</CardTitle>
         <CardDescription>Last 30 days summary + date-wise upload history (top 14 days)</CardDescription>

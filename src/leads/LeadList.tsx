@@ -118,7 +118,7 @@ export function LeadList({ reloadKey = 0 }: LeadListProps) {
   const holderName = (id: string | null) => holderLabel(id, adminId, team);
 
   return (
-    <Card aria-labelledby="lead-list-title">
+    <Card role="region" aria-labelledby="lead-list-title">
       <CardHeader>
         <CardTitle id="lead-list-title">All Leads</CardTitle>
         <CardDescription aria-live="polite" data-testid="lead-list-count">

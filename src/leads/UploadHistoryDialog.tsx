@@ -1,18 +1,23 @@
 // The upload history: one row per recent upload date, in a dialog that scrolls.
-
 import { playClick } from "@/prefs/useSound.ts";
 import { Badge } from "@/ui/Badge.tsx";
 import { Button } from "@/ui/Button.tsx";
 import {
   Dialog,
+  DialogClose,
   DialogContent,
   DialogDescription,
+  DialogFooter,
   DialogHeader,
   DialogTitle,
   DialogTrigger,
 } from "@/ui/Dialog.tsx";
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "@/ui/Table.tsx";
 import { historyDateParts, topResponse, type UploadHistoryDay } from "./analytics.ts";
+
+// Five columns fit a phone held upright: narrow padding there, and long statuses wrap.
+const CELL = "px-1.5 sm:px-3";
+const HEAD = `${CELL} text-xs sm:text-sm`;
 
 export function UploadHistoryDialog({ days }: { days: readonly UploadHistoryDay[] }) {
   return (
@@ -22,7 +27,7 @@ export function UploadHistoryDialog({ days }: { days: readonly UploadHistoryDay[
           View Upload History
         </Button>
       </DialogTrigger>
-      <DialogContent className="max-w-2xl">
+      <DialogContent className="max-w-2xl p-4 sm:p-6" hideClose>
         <DialogHeader>
           <DialogTitle>Upload History</DialogTitle>
           <DialogDescription className="sr-only">Leads uploaded per day, newest first</DialogDescription>
@@ -30,11 +35,11 @@ export function UploadHistoryDialog({ days }: { days: readonly UploadHistoryDay[
         <Table>
           <TableHeader>
             <TableRow>
-              <TableHead>Date</TableHead>
-              <TableHead className="text-right">Uploaded</TableHead>
-              <TableHead className="text-right">Dialed</TableHead>
-              <TableHead className="text-right">Pending</TableHead>
-              <TableHead>Top Response</TableHead>
+              <TableHead className={HEAD}>Date</TableHead>
+              <TableHead className={`${HEAD} text-right`}>Uploaded</TableHead>
+              <TableHead className={`${HEAD} text-right`}>Dialed</TableHead>
+              <TableHead className={`${HEAD} text-right`}>Pending</TableHead>
+              <TableHead className={`${HEAD} whitespace-normal`}>Top Response</TableHead>
             </TableRow>
           </TableHeader>
           <TableBody>
@@ -49,6 +54,13 @@ export function UploadHistoryDialog({ days }: { days: readonly UploadHistoryDay[
             )}
           </TableBody>
         </Table>
+        <DialogFooter>
+          <DialogClose asChild>
+            <Button variant="outline" className="h-11">
+              Close
+            </Button>
+          </DialogClose>
+        </DialogFooter>
       </DialogContent>
     </Dialog>
   );
@@ -59,20 +71,24 @@ function HistoryRow({ day }: { day: UploadHistoryDay }) {
   const top = topResponse(day.statusCounts);
   return (
     <TableRow>
-      <TableCell>
+      <TableCell className={CELL}>
         <span className="block font-medium whitespace-nowrap">{dayMonth}</span>
         <span className="block text-xs text-muted-foreground">{year}</span>
       </TableCell>
-      <TableCell className="text-right tabular-nums">{day.uploaded}</TableCell>
-      <TableCell className="text-right text-blue-700 tabular-nums dark:text-blue-300">{day.dialed}</TableCell>
-      <TableCell className="text-right text-orange-700 tabular-nums dark:text-orange-300">
+      <TableCell className={`${CELL} text-right tabular-nums`}>{day.uploaded}</TableCell>
+      <TableCell className={`${CELL} text-right text-blue-700 tabular-nums dark:text-blue-300`}>
+        {day.dialed}
+      </TableCell>
+      <TableCell className={`${CELL} text-right text-orange-700 tabular-nums dark:text-orange-300`}>
         {day.pending}
       </TableCell>
-      <TableCell>
+      <TableCell className={CELL}>
         {top ? (
           <span className="flex flex-col items-start gap-0.5">
-            <Badge variant="outline">{top.status}</Badge>
-            <span className="text-xs text-muted-foreground whitespace-nowrap">{top.count} leads</span>
+            <Badge variant="outline" className="break-all whitespace-normal">
+              {top.status}
+            </Badge>
+            <span className="text-xs text-muted-foreground">{top.count} leads</span>
           </span>
         ) : (
           "—"
