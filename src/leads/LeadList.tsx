@@ -56,14 +56,17 @@ export function LeadList({ reloadKey = 0 }: LeadListProps) {
     let isCancelled = false;
     const db = getSupabase();
     requireUserId(db)
-      .then(async (id) => {
+      .then((id) => {
         if (isCancelled) return;
         setAdminId(id);
-        const members = await fetchTeamAssignees(db, id);
-        if (!isCancelled) setTeam(members);
+        // Without the team the list still works; the filter then offers only the fixed choices.
+        fetchTeamAssignees(db, id)
+          .then((members) => {
+            if (!isCancelled) setTeam(members);
+          })
+          .catch((error: unknown) => console.error("Error fetching team:", error));
       })
       .catch((error: unknown) => {
-        console.error("Error fetching team:", error);
         if (!isCancelled) setList((state) => ({ ...state, isLoading: false, error: errorMessage(error) }));
       });
     return () => {
@@ -141,14 +144,15 @@ export function LeadList({ reloadKey = 0 }: LeadListProps) {
           />
         </div>
         <div className="grid grid-cols-2 gap-2">
-          <StatusFilter
-            options={options}
+          <FilterSelect
+            label="Status filter"
+            items={statusItems(options)}
             value={query.status}
             onChange={(status) => handleFilter({ status })}
           />
-          <AssigneeFilter
-            adminId={adminId}
-            team={team}
+          <FilterSelect
+            label="Assignee filter"
+            items={assigneeItems(adminId, team)}
             value={query.assignee}
             onChange={(assignee) => handleFilter({ assignee })}
           />
@@ -205,56 +209,48 @@ function holderLabel(id: string | null, adminId: string | null, team: readonly A
   return team.find((member) => member.id === id)?.name ?? "Assigned";
 }
 
-function StatusFilter({
-  options,
-  value,
-  onChange,
-}: {
-  options: readonly DispositionOption[];
+interface FilterItem {
   value: string;
-  onChange: (status: string) => void;
-}) {
-  return (
-    <Select value={value} onValueChange={onChange}>
-      <SelectTrigger className="h-11" aria-label="Status filter">
-        <SelectValue placeholder="All statuses" />
-      </SelectTrigger>
-      <SelectContent>
-        <SelectItem value={ALL}>All statuses</SelectItem>
-        <SelectItem value="OPEN">Open</SelectItem>
-        {selectableOptions(options).map((option) => (
-          <SelectItem key={option.id} value={option.value}>
-            {option.label}
-          </SelectItem>
-        ))}
-      </SelectContent>
-    </Select>
-  );
+  label: string;
 }
 
-function AssigneeFilter({
-  adminId,
-  team,
+function statusItems(options: readonly DispositionOption[]): FilterItem[] {
+  return [
+    { value: ALL, label: "All statuses" },
+    { value: "OPEN", label: "Open" },
+    ...selectableOptions(options).map((option) => ({ value: option.value, label: option.label })),
+  ];
+}
+
+function assigneeItems(adminId: string | null, team: readonly Assignee[]): FilterItem[] {
+  return [
+    { value: ALL, label: "All assignees" },
+    { value: UNASSIGNED, label: "Unassigned" },
+    ...(adminId ? [{ value: adminId, label: "You" }] : []),
+    ...team.map((member) => ({ value: member.id, label: member.name })),
+  ];
+}
+
+function FilterSelect({
+  label,
+  items,
   value,
   onChange,
 }: {
-  adminId: string | null;
-  team: readonly Assignee[];
+  label: string;
+  items: readonly FilterItem[];
   value: string;
-  onChange: (assignee: string) => void;
+  onChange: (value: string) => void;
 }) {
   return (
     <Select value={value} onValueChange={onChange}>
-      <SelectTrigger className="h-11" aria-label="Assignee filter">
-        <SelectValue placeholder="All assignees" />
+      <SelectTrigger className="h-11" aria-label={label}>
+        <SelectValue placeholder={items[0]?.label} />
       </SelectTrigger>
       <SelectContent>
-        <SelectItem value={ALL}>All assignees</SelectItem>
-        <SelectItem value={UNASSIGNED}>Unassigned</SelectItem>
-        {adminId && <SelectItem value={adminId}>You</SelectItem>}
-        {team.map((member) => (
-          <SelectItem key={member.id} value={member.id}>
-            {member.name}
+        {items.map((item) => (
+          <SelectItem key={item.value} value={item.value}>
+            {item.label}
           </SelectItem>
         ))}
       </SelectContent>
