@@ -5,8 +5,10 @@
 --   without rewriting every contact on every search.
 -- * Indexes for the list's pages, newest first with the id as the tie-break so pages never
 --   overlap, by owner alone, by owner and status, and by owner and holder; each also serves
---   the count of its filter. They start with the columns of the indexes they replace, so
---   every query that used those uses these.
+--   the count of its filter. They start with the columns of the indexes they replace (the
+--   admin's newest leads, the holders of the admin's leads, and the lead report's status and
+--   holder indexes), so every query that used those uses these, and an import writes each
+--   lead into one index fewer.
 -- * lead_analytics_groups(): the analytics card's figures as one grouped read instead of
 --   every lead of the last 30 days. Security invoker: it reads through the caller's own row
 --   rules, and only the caller's own leads.
@@ -21,6 +23,8 @@ create index leads_admin_holder_newest_idx on public.leads (admin_user_id, assig
 
 drop index if exists public.leads_admin_created_idx;
 drop index if exists public.leads_admin_assignee_idx;
+drop index if exists public.leads_admin_assignee_created_idx;
+drop index if exists public.leads_admin_status_idx;
 
 -- One row per local upload date and status among the caller's leads created at p_since or
 -- later: how many, how many of them were ever contacted, and where the group's first lead
