@@ -868,6 +868,7 @@ describe("function and table privileges", () => {
     expect(rows.filter((r) => r.authenticated && r.fn.startsWith("public.")).map((r) => r.fn)).toEqual([
       "public.claim_next_open_lead",
       "public.import_leads",
+      "public.lead_analytics_groups",
       "public.lead_contact_key",
       "public.lead_contacts_taken",
       "public.lead_report",
