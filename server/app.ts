@@ -14,6 +14,7 @@ import { authError } from "./auth/errors.ts";
 import { createAuthHandler } from "./auth/handler.ts";
 import { LiveSessions } from "./auth/sessions.ts";
 import { bearerOf, TokenVerifier } from "./auth/tokens.ts";
+import { ownOrigins, recordOwnOrigins } from "./avatar-origins.ts";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config.ts";
 import type { RequestContext } from "./context.ts";
 import { prepareDatabase } from "./db/setup.ts";
@@ -199,6 +200,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const port = (server.address() as AddressInfo).port;
   const ownUrl = ownUrlFor(options.host, port);
+  try {
+    await recordOwnOrigins(rawDb, ownOrigins(port));
+  } catch (error) {
+    await new Promise((resolve) => server.close(resolve));
+    await rawDb.close();
+    throw error;
+  }
 
   const sessions = new LiveSessions(db);
   const tokens = new TokenVerifier(keys.secret);
