@@ -648,7 +648,9 @@ describe("visibility between two teams", () => {
   });
 
   it("lets a user change their own name, phone and picture address", async () => {
-    await db.owner.query("insert into private.storage_public_urls (base) values ('https://cdn.example.test')");
+    await db.owner.query(
+      "insert into private.storage_public_urls (base) values ('https://cdn.example.test')",
+    );
     const picture = `https://cdn.example.test/storage/v1/object/public/avatars/${ids.a2}/avatar.png?t=1`;
     const rows = await run<{ name: string; phone: string; avatar_url: string }>(
       user(ids.a2 ?? ""),
