@@ -44,6 +44,8 @@ export interface ServerOptions {
   jwtSecret?: string;
   migrationsDir?: string;
   now?: () => Date;
+  /** Largest REST response built, in bytes (the REST layer's default when unset). */
+  maxResponseBytes?: number;
 }
 
 export interface RunningServer {
@@ -217,7 +219,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     keys: { secret: keys.secret, issuer: `${ownUrl}/auth/v1` },
     now,
   });
-  const rest = createRestHandler(rawDb, { maxBodyBytes: JSON_LIMIT });
+  const rest = createRestHandler(rawDb, {
+    maxBodyBytes: JSON_LIMIT,
+    maxResponseBytes: options.maxResponseBytes,
+  });
   const storage = createStorageHandler(db);
   const deps: FunctionDeps = {
     admin: createClient(ownUrl, keys.serviceRoleKey, {
