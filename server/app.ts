@@ -20,7 +20,7 @@ import type { RequestContext } from "./context.ts";
 import { prepareDatabase } from "./db/setup.ts";
 import type { Database } from "./db/types.ts";
 import { MAX_BODY_NESTING, nestingWithin } from "./json-depth.ts";
-import { devMailResponse } from "./mail/dev.ts";
+import { DEV_MAIL_PATHS, devMailResponse } from "./mail/dev.ts";
 import { createOutbox, createSmtpMailer, type Mailer, type Outbox } from "./mail/mailer.ts";
 import { RateLimiter } from "./rate-limit.ts";
 import { createRestHandler } from "./rest/handler.ts";
@@ -346,7 +346,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (path === "/_dev/mail" || path === "/_dev/mail.json") {
       if (!outbox) return jsonError(404, { message: "Mail goes out over SMTP; there is no local outbox." });
-      return devMailResponse(outbox, path.endsWith(".json") ? "json" : "html", address);
+      return devMailResponse(outbox, path.endsWith(".json") ? "json" : "html", address, req.headers);
     }
     if (req.method === "GET" || req.method === "HEAD")
       return serveStatic(staticDir, path, req.headers.get("accept-encoding"));
@@ -398,7 +398,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     response.headers.forEach((value, name) => {
       headers[name] = value;
     });
-    Object.assign(headers, CORS_HEADERS);
+    // The outbox pages hold secrets: no other site may read them from a browser.
+    if (!DEV_MAIL_PATHS.includes((nodeReq.url ?? "/").split("?")[0] ?? ""))
+      Object.assign(headers, CORS_HEADERS);
     // Functions set their own CORS; ours covers every route alike.
     if (method !== "OPTIONS") {
       delete headers["access-control-allow-methods"];
