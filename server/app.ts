@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createClient } from "@supabase/supabase-js";
 import type { FunctionDeps, Handler } from "../supabase/functions/_shared/deps.ts";
+import { createHandler as createInviteCheckHandler } from "../supabase/functions/check-invite-code/handler.ts";
 import { createHandler as createEmployeeHandler } from "../supabase/functions/create-employee/handler.ts";
 import { createHandler as createLoginResolverHandler } from "../supabase/functions/login-resolver/handler.ts";
 import { createHandler as createPasswordOtpHandler } from "../supabase/functions/send-password-otp/handler.ts";
@@ -22,7 +23,7 @@ import type { Database } from "./db/types.ts";
 import { MAX_BODY_NESTING, nestingWithin } from "./json-depth.ts";
 import { DEV_MAIL_PATHS, devMailResponse } from "./mail/dev.ts";
 import { createOutbox, createSmtpMailer, type Mailer, type Outbox } from "./mail/mailer.ts";
-import { RateLimiter } from "./rate-limit.ts";
+import { RateLimiter, SignInFailures } from "./rate-limit.ts";
 import { createRestHandler } from "./rest/handler.ts";
 import { loadJwtSecret, makeKeys } from "./secrets.ts";
 import { serveStatic } from "./static.ts";
@@ -218,6 +219,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokens,
     keys: { secret: keys.secret, issuer: `${ownUrl}/auth/v1` },
     now,
+    failures:
+      rateLimits === "off"
+        ? undefined
+        : new SignInFailures(limiter, rateLimits.signInFailures, rateLimits.failureWindowSeconds * 1000),
   });
   const rest = createRestHandler(rawDb, {
     maxBodyBytes: JSON_LIMIT,
@@ -237,9 +242,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     "login-resolver": createLoginResolverHandler(deps),
     "send-password-otp": createPasswordOtpHandler(deps),
     "create-employee": createEmployeeHandler(deps),
+    "check-invite-code": createInviteCheckHandler(deps),
   };
 
-  function limited(category: keyof Omit<RateLimits, "windowSeconds">, address: string): boolean {
+  function limited(category: "signIn" | "verify" | "refresh", address: string): boolean {
     if (rateLimits === "off") return false;
     return !limiter.hit(category, address, rateLimits[category]);
   }

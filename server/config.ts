@@ -11,11 +11,28 @@ export interface RateLimits {
   verify: number;
   /** Refresh-token grants. */
   refresh: number;
+  /** Failed password sign-ins per account (not per address) in `failureWindowSeconds`. */
+  signInFailures: number;
+  failureWindowSeconds: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { windowSeconds: 300, signIn: 30, verify: 30, refresh: 150 };
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  windowSeconds: 300,
+  signIn: 30,
+  verify: 30,
+  refresh: 150,
+  signInFailures: 10,
+  failureWindowSeconds: 900,
+};
 
-const KEYS = { window: "windowSeconds", signin: "signIn", verify: "verify", refresh: "refresh" } as const;
+const KEYS = {
+  window: "windowSeconds",
+  signin: "signIn",
+  verify: "verify",
+  refresh: "refresh",
+  failures: "signInFailures",
+  failurewindow: "failureWindowSeconds",
+} as const;
 const count = z.coerce.number().int().positive().max(1_000_000);
 
 /**
