@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { serviceClient, signUpUser } from "../support/clients.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
-import { unique } from "./sql-db.ts";
+import { createAccount, openSchemaDb, unique } from "./sql-db.ts";
 
 let server: TestServer;
 let service: SupabaseClient;
@@ -249,5 +249,30 @@ describe("contact times", () => {
     expect(
       new Date(z.object({ contacted_at: z.string() }).parse(logged.data).contacted_at).toISOString(),
     ).toBe(past);
+  });
+});
+
+describe("rows saved before the rules", () => {
+  it("keep taking other changes; only a new or changed value is judged", async () => {
+    const db = await openSchemaDb();
+    try {
+      const id = await createAccount(db);
+      // A phone typed as words before the rule existed (the trigger is bypassed to plant it).
+      await db.owner.query("alter table public.profiles disable trigger profiles_valid_fields");
+      await db.owner.query("update public.profiles set phone = 'n/a' where user_id = $1", [id]);
+      await db.owner.query("alter table public.profiles enable trigger profiles_valid_fields");
+
+      const renamed = await db.as({ id }, "PATCH", (sql) =>
+        sql.query("update public.profiles set name = 'New name' where user_id = $1 returning phone", [id]),
+      );
+      expect(renamed).toEqual([{ phone: "n/a" }]);
+      await expect(
+        db.as({ id }, "PATCH", (sql) =>
+          sql.query("update public.profiles set phone = 'still n/a' where user_id = $1", [id]),
+        ),
+      ).rejects.toThrow("profiles.phone may hold only digits");
+    } finally {
+      await db.close();
+    }
   });
 });
