@@ -51,14 +51,7 @@ async function seed(
   const ids = new Map(rows.map((row) => [String(row.name), String(row.id)]));
   for (const [employee, name, status, remark] of workers) {
     const id = ids.get(name) ?? "";
-    await must(
-      employee.client
-        .from("leads")
-        .update({ assigned_to: employee.id, last_contacted_at: new Date().toISOString() })
-        .eq("id", id)
-        .is("assigned_to", null)
-        .select("id"),
-    );
+    expect(await must(employee.client.rpc("take_unheld_lead", { p_lead_id: id }))).toBe(true);
     await must(employee.client.from("leads").update({ status, remark }).eq("id", id).select("id"));
     // No returning: an employee may write a call log but not read it back.
     const { error } = await employee.client
