@@ -666,14 +666,18 @@ describe("visibility between two teams", () => {
   });
 
   it("lets a user change their own name, phone and picture address", async () => {
+    await db.owner.query(
+      "insert into private.storage_public_urls (base) values ('https://cdn.example.test')",
+    );
+    const picture = `https://cdn.example.test/storage/v1/object/public/avatars/${ids.a2}/avatar.png?t=1`;
     const rows = await run<{ name: string; phone: string; avatar_url: string }>(
       user(ids.a2 ?? ""),
       "PATCH",
-      `update public.profiles set name = 'Renamed', phone = '', avatar_url = 'https://cdn.example.test/a.png?t=1'
+      `update public.profiles set name = 'Renamed', phone = '', avatar_url = $2
        where user_id = $1 returning name, phone, avatar_url`,
-      [ids.a2],
+      [ids.a2, picture],
     );
-    expect(rows).toEqual([{ name: "Renamed", phone: "", avatar_url: "https://cdn.example.test/a.png?t=1" }]);
+    expect(rows).toEqual([{ name: "Renamed", phone: "", avatar_url: picture }]);
     await expect(
       run(
         user(ids.a2 ?? ""),
@@ -681,7 +685,7 @@ describe("visibility between two teams", () => {
         "update public.profiles set avatar_url = 'javascript:alert(1)' where user_id = $1",
         [ids.a2],
       ),
-    ).rejects.toThrow(/profiles_avatar_url_web/);
+    ).rejects.toThrow(/avatars bucket/);
   });
 
   it("lets an employee save a disposition on the lead they hold, and the admin on any own lead", async () => {
