@@ -44,15 +44,8 @@ export async function seedWorkedLeads(
   const ids = new Map((inserted ?? []).map((row) => [String(row.name), String(row.id)]));
   for (const { name, contact: _contact, ...fields } of leads) {
     const id = ids.get(name) ?? "";
-    const taken = await must(
-      employee.client
-        .from("leads")
-        .update({ assigned_to: employee.id, last_contacted_at: new Date().toISOString() })
-        .eq("id", id)
-        .is("assigned_to", null)
-        .select("id"),
-    );
-    expect(taken, `take ${name}`).toHaveLength(1);
+    const taken = await must(employee.client.rpc("take_unheld_lead", { p_lead_id: id }));
+    expect(taken, `take ${name}`).toBe(true);
     await must(employee.client.from("leads").update(fields).eq("id", id).select("id"));
   }
   return ids;

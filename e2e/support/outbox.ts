@@ -31,3 +31,29 @@ export async function waitForCode(
   }
   throw new Error(`no code mailed to ${to}`);
 }
+
+/** Waits for the newest mail to `to` sent after `since` and returns its text. */
+export async function waitForMail(
+  baseURL: string,
+  to: string,
+  since: Date,
+  timeoutMs = 15_000,
+): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const response = await fetch(new URL("/_dev/mail.json", baseURL));
+    if (response.ok) {
+      const [newest] = outbox
+        .parse(await response.json())
+        .filter(
+          (mail) =>
+            mail.to.toLowerCase().includes(to.toLowerCase()) &&
+            Date.parse(mail.sent_at) >= since.getTime() - 1000,
+        )
+        .sort((a, b) => Date.parse(b.sent_at) - Date.parse(a.sent_at));
+      if (newest) return newest.text;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`no mail to ${to}`);
+}

@@ -519,7 +519,7 @@ describe("visibility between two teams", () => {
         method: "PATCH",
         sql: "update public.leads set status = 'INTERESTED' where assigned_to is null returning id",
         params: [],
-        refused: /row-level security/,
+        refused: "no rows",
       },
     ],
     [
@@ -705,8 +705,8 @@ describe("visibility between two teams", () => {
     await logCall(ids.A ?? "", ids.leadA1 ?? "", ids.A ?? "");
   });
 
-  it("keeps the team's pool unreadable outside a taking update", async () => {
-    for (const method of ["GET", "POST", "DELETE"] as const) {
+  it("keeps the team's pool unreadable in every kind of request", async () => {
+    for (const method of ["GET", "POST", "PATCH", "DELETE"] as const) {
       const rows = await run(
         user(ids.a2 ?? ""),
         method,
@@ -717,21 +717,16 @@ describe("visibility between two teams", () => {
   });
 });
 
-describe("the guarded update", () => {
+describe("take_unheld_lead", () => {
   it("gives an unheld lead to the first team member who asks, and nothing to the second", async () => {
     const code = `G${unique()}`;
     const adminId = await admin(code);
     const [first, second] = [await employee(code), await employee(code)];
     const leadId = await insertLead(adminId, "Contested");
     const take = (who: string) =>
-      run<{ id: string }>(
-        user(who),
-        "PATCH",
-        "update public.leads set assigned_to = $1, last_contacted_at = now() where id = $2 and assigned_to is null returning id",
-        [who, leadId],
-      );
-    expect(await take(first)).toEqual([{ id: leadId }]);
-    expect(await take(second)).toEqual([]);
+      run<{ taken: boolean }>(user(who), "POST", "select public.take_unheld_lead($1) as taken", [leadId]);
+    expect(await take(first)).toEqual([{ taken: true }]);
+    expect(await take(second)).toEqual([{ taken: false }]);
     const lead = await db.owner.query(
       "select assigned_to, status, last_contacted_at is not null as stamped from public.leads where id = $1",
       [leadId],
@@ -850,7 +845,7 @@ describe("set_admin_invite_code", () => {
 });
 
 describe("function and table privileges", () => {
-  it("exposes only the two functions, to signed-in users only", async () => {
+  it("exposes only the client's functions, to signed-in users only", async () => {
     const rows = await db.owner.query<{ fn: string; anon: boolean; authenticated: boolean }>(
       `select n.nspname || '.' || p.proname as fn,
               has_function_privilege('anon', p.oid, 'execute') as anon,
@@ -861,7 +856,10 @@ describe("function and table privileges", () => {
     expect(rows.filter((r) => r.anon)).toEqual([]);
     expect(rows.filter((r) => r.authenticated && r.fn.startsWith("public.")).map((r) => r.fn)).toEqual([
       "public.claim_next_open_lead",
+      "public.remove_team_member",
       "public.set_admin_invite_code",
+      "public.take_unheld_lead",
+      "public.update_team_member",
     ]);
     for (const trigger of ["private.handle_new_user", "private.assign_new_user_role"]) {
       expect(rows.find((r) => r.fn === trigger)?.authenticated).toBe(false);
