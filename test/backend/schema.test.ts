@@ -856,6 +856,7 @@ describe("function and table privileges", () => {
     expect(rows.filter((r) => r.anon)).toEqual([]);
     expect(rows.filter((r) => r.authenticated && r.fn.startsWith("public.")).map((r) => r.fn)).toEqual([
       "public.claim_next_open_lead",
+      "public.lead_report",
       "public.remove_team_member",
       "public.set_admin_invite_code",
       "public.take_unheld_lead",

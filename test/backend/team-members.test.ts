@@ -158,9 +158,9 @@ describe("who may edit or remove whom", () => {
     employee = await newEmployee(adminA, "Target");
     colleague = await newEmployee(adminA);
     employeeOfB = await newEmployee(adminB);
-    unlinked = await createAccount(db, {
-      meta: { name: "Nobody", username: `n_${unique()}`, invite_code: "NO-SUCH-CODE" },
-    });
+    // an employee whose link is gone: sign-up no longer makes one without a valid code
+    unlinked = await newEmployee(adminB, "Nobody");
+    await db.owner.query("delete from public.employee_admin_links where employee_user_id = $1", [unlinked]);
   });
 
   it("refuses everyone but the employee's admin with one and the same answer, whatever the id is", async () => {
