@@ -37,20 +37,19 @@ export async function findLead(db: SupabaseClient, leadId: string): Promise<Lead
   return data === null ? null : leadRow.parse(data);
 }
 
-/** Takes a lead only while nobody holds it; false when someone else got there first. */
+/**
+ * Takes a lead only while nobody holds it; false when someone else got there first (or the
+ * lead is not in the caller's pool: the backend answers nothing more about unheld leads).
+ * `userId` is never sent: the backend takes the caller from the session, not from the request.
+ */
 export async function takeUnassignedLead(
   db: SupabaseClient,
   leadId: string,
-  userId: string,
+  _userId?: string,
 ): Promise<boolean> {
-  const { data, error } = await db
-    .from("leads")
-    .update({ assigned_to: userId, last_contacted_at: new Date().toISOString() })
-    .eq("id", leadId)
-    .is("assigned_to", null)
-    .select("id");
+  const { data, error } = await db.rpc("take_unheld_lead", { p_lead_id: leadId });
   if (error) throw asError(error);
-  return z.array(z.object({ id: z.string() })).parse(data ?? []).length > 0;
+  return z.boolean().parse(data);
 }
 
 export type ReopenResult =

@@ -1,6 +1,7 @@
 // The workspace's reads and writes through real supabase-js against the local server.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fetchProfile, saveProfileDetails } from "@/prefs/profileData.ts";
 import { signUpUser } from "../../test/support/clients.ts";
 import { startTestServer, type TestServer } from "../../test/support/server.ts";
 import {
@@ -9,8 +10,6 @@ import {
   fetchDashboardLeads,
   fetchFollowUps,
   fetchHeaderProfile,
-  fetchProfile,
-  saveProfileDetails,
 } from "./data.ts";
 
 let server: TestServer;
@@ -37,9 +36,9 @@ interface Worked {
 }
 
 /**
- * A fresh admin and two employees; the admin's leads are claimed by the first employee
- * and given the outcomes asked for ("OPEN" ones are only claimed). The second employee
- * works one lead of the same pool, which the first must never see.
+ * A fresh admin and two employees; the admin hands its leads to the first employee with
+ * the outcomes asked for ("OPEN" ones are only handed over). The second employee holds one
+ * lead of the same pool, which the first must never see.
  */
 async function seed(worked: Worked[]) {
   const admin = await signUpUser(server, { role: "admin" });
@@ -60,24 +59,20 @@ async function seed(worked: Worked[]) {
   if (inserted.error) throw inserted.error;
   const idOf = new Map(inserted.data.map((row) => [String(row.name), String(row.id)]));
 
-  for (const lead of worked) {
-    const id = idOf.get(lead.name) ?? "";
-    const take = await employee
+  // The admin hands each lead over with its outcome: the backend stamps an employee's own
+  // writes with the current time, and these reads need contact times of the past.
+  for (const { name, ...fields } of worked) {
+    const update = await admin
       .from("leads")
-      .update({ assigned_to: employeeId })
-      .eq("id", id)
-      .is("assigned_to", null);
-    if (take.error) throw take.error;
-    const { name: _name, ...fields } = lead;
-    const update = await employee.from("leads").update(fields).eq("id", id);
+      .update({ assigned_to: employeeId, ...fields })
+      .eq("id", idOf.get(name) ?? "");
     if (update.error) throw update.error;
   }
   const otherId = await userId(other);
-  const otherLead = idOf.get("Someone else's") ?? "";
-  const taken = await other
+  const taken = await admin
     .from("leads")
     .update({ assigned_to: otherId, status: "CALL_BACK", last_contacted_at: new Date().toISOString() })
-    .eq("id", otherLead);
+    .eq("id", idOf.get("Someone else's") ?? "");
   if (taken.error) throw taken.error;
   return { employee, employeeId, admin, adminId };
 }
@@ -125,7 +120,7 @@ describe("long days", () => {
     const inserted = await admin.from("leads").insert(rows);
     if (inserted.error) throw inserted.error;
     const stamp = "2026-06-10T04:00:00Z";
-    // Handed over by the admin: an employee takes unheld leads only one at a time.
+    // Handed over by the admin, with one contact time for all.
     const worked = await admin
       .from("leads")
       .update({ assigned_to: employeeId, last_contacted_at: stamp })

@@ -88,7 +88,16 @@ describe.skipIf(!native)("concurrent taking on native PostgreSQL", () => {
           if (rows.length === 0) return got;
           expect(rows).toHaveLength(1);
           expect(rows[0]?.assigned_to).toBe(me);
-          got.push(rows[0]?.id ?? "");
+          const id = rows[0]?.id ?? "";
+          got.push(id);
+          // save an outcome, as the calling loop does, or the claim hands the held lead back
+          await request(
+            client,
+            { id: me },
+            "PATCH",
+            "update public.leads set status = 'DONE' where id = $1",
+            [id],
+          );
         }
       }),
     );
@@ -108,18 +117,19 @@ describe.skipIf(!native)("concurrent taking on native PostgreSQL", () => {
     });
   }, 120_000);
 
-  it("two users racing the guarded update for one lead: exactly one wins, every time", async () => {
+  it("two users racing take_unheld_lead for one lead: exactly one wins, every time", async () => {
     const [first, second] = [employees[0] ?? "", employees[1] ?? ""];
     const [clientA, clientB] = [clients[0], clients[1]];
     if (!clientA || !clientB) throw new Error("clients not connected");
+    // The winner's call as a one-row list, the loser's as an empty one.
     const take = (client: pg.Client, who: string, leadId: string) =>
-      request<{ id: string }>(
+      request<{ taken: boolean }>(
         client,
         { id: who },
-        "PATCH",
-        "update public.leads set assigned_to = $1, last_contacted_at = now() where id = $2 and assigned_to is null returning id",
-        [who, leadId],
-      );
+        "POST",
+        "select public.take_unheld_lead($1) as taken",
+        [leadId],
+      ).then((rows) => rows.filter((row) => row.taken));
     const leads = await db.owner.query<{ id: string }>(
       `insert into public.leads (admin_user_id, name, contact)
        select $1, 'Race ' || g, '8' || g from generate_series(1, 100) g returning id`,

@@ -262,18 +262,12 @@ describe("attacks", () => {
     expect(forgedLog.error?.message).toMatch(/row-level security/);
   });
 
-  it("the guarded update hands an unheld team lead to one caller only", async () => {
+  it("an unheld team lead is taken by its id through take_unheld_lead, by one caller only", async () => {
     const code = await team.A.db.from("admin_invite_codes").select("code").single();
     if (code.error) throw new Error(code.error.message);
     const second = await signUp(String(code.data.code));
-    const take = (who: Member) =>
-      who.db
-        .from("leads")
-        .update({ assigned_to: who.id, last_contacted_at: new Date().toISOString() })
-        .eq("id", lead.poolA ?? "")
-        .is("assigned_to", null)
-        .select("id");
-    // the pool stays unlisted outside the taking update
+    const take = (who: Member) => who.db.rpc("take_unheld_lead", { p_lead_id: lead.poolA ?? "" });
+    // the pool stays unlisted, and a filtered PATCH cannot reach it
     expect(
       (
         await second.db
@@ -282,12 +276,20 @@ describe("attacks", () => {
           .eq("id", lead.poolA ?? "")
       ).data,
     ).toEqual([]);
-    expect((await take(second)).data).toEqual([{ id: lead.poolA }]);
-    expect((await take(team.a)).data).toEqual([]);
+    const patched = await second.db
+      .from("leads")
+      .update({ assigned_to: second.id })
+      .eq("id", lead.poolA ?? "")
+      .is("assigned_to", null)
+      .select("id");
+    expect(patched).toMatchObject({ error: null, data: [] });
+    expect(await take(team.b)).toMatchObject({ error: null, data: false });
+    expect(await take(second)).toMatchObject({ error: null, data: true });
+    expect(await take(team.a)).toMatchObject({ error: null, data: false });
     expect(await ids(second.db, "leads", "id")).toEqual([lead.poolA]);
   });
 
-  it("takes unheld team leads one at a time: a PATCH over the whole pool is refused and takes none", async () => {
+  it("a PATCH over the whole pool takes none; the admin still arranges their own leads", async () => {
     const admin = await signUp("");
     const code = `VT${unique()}`;
     const set = await admin.db.rpc("set_admin_invite_code", { custom_code: code });
@@ -298,28 +300,23 @@ describe("attacks", () => {
       .insert(["T1", "T2", "T3"].map((name) => ({ admin_user_id: admin.id, name, contact: "98765 43210" })))
       .select("id");
     if (added.error) throw new Error(added.error.message);
-    const [first] = added.data.map((row) => String(row.id));
 
-    const all = await member.db.from("leads").update({ assigned_to: member.id }).is("assigned_to", null);
-    expect(all.error?.message).toBe("Leads are taken one at a time");
+    const all = await member.db
+      .from("leads")
+      .update({ assigned_to: member.id })
+      .is("assigned_to", null)
+      .select("id");
+    expect(all).toMatchObject({ error: null, data: [] });
     const unheld = await admin.db.from("leads").select("id").is("assigned_to", null);
     expect(unheld.data).toHaveLength(3);
 
-    // One lead by its id, as a re-open does, is still taken; the admin may arrange their own.
-    const one = await member.db
-      .from("leads")
-      .update({ assigned_to: member.id })
-      .eq("id", first ?? "")
-      .is("assigned_to", null)
-      .select("id");
-    expect(one.data).toEqual([{ id: first }]);
     const own = await admin.db
       .from("leads")
-      .update({ assigned_to: admin.id })
+      .update({ assigned_to: member.id })
       .is("assigned_to", null)
       .select("id");
     expect(own.error).toBeNull();
-    expect(own.data).toHaveLength(2);
+    expect(own.data).toHaveLength(3);
   });
 
   it("a user writes avatars only into their own folder, and anyone can read them", async () => {
@@ -381,10 +378,7 @@ describe("sign-up through the auth API", () => {
     },
   );
 
-  it("an unknown invite code leaves a signed-in account without a role", async () => {
-    const member = await signUp("NO-SUCH-TEAM");
-    expect(await ids(member.db, "user_roles", "role")).toEqual([]);
-    expect(await ids(member.db, "profiles", "user_id")).toEqual([member.id]);
-    expect((await member.db.rpc("claim_next_open_lead")).data).toEqual([]);
+  it("an unknown invite code is refused and leaves no account behind", async () => {
+    await expect(signUp("NO-SUCH-TEAM")).rejects.toThrow(/Invalid invite code/);
   });
 });
