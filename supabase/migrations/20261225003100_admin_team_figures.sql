@@ -70,8 +70,8 @@ revoke all on function public.admin_call_log_groups(timestamptz, timestamptz, uu
 grant execute on function public.admin_lead_figures(timestamptz, timestamptz) to authenticated;
 grant execute on function public.admin_call_log_groups(timestamptz, timestamptz, uuid, text[]) to authenticated;
 
--- open leads and the day's contacts of one admin
-create index leads_admin_status_idx on public.leads (admin_user_id, status);
+-- the day's contacts of one admin (open leads are counted on (admin_user_id, status), which
+-- the lead report's migration adds)
 create index leads_admin_last_contacted_idx on public.leads (admin_user_id, last_contacted_at);
 -- team figures: an employee's logs by time, carrying what the groups and the policy read
 create index lead_call_logs_team_figures_idx on public.lead_call_logs (contacted_by, contacted_at)
