@@ -198,7 +198,11 @@ async function measureTeam(
   }
   await page.keyboard.press("Escape");
 
-  const reportShown = page.getByText(/^Showing /).or(page.locator("table tbody tr").first());
+  // Its first row: a table row on wide screens, a card linking to the lead on phones.
+  const reportShown = page
+    .getByText(/^Showing /)
+    .or(page.locator("table tbody tr"))
+    .or(page.locator('main li a[href*="/admin/calling"]'));
   const report = await meter
     .measure(
       () => page.goto("/admin/lead-report").then(() => undefined),
