@@ -147,3 +147,19 @@ test("takes an admin's start-up record without asking the backend, and checks it
   await expect(page.getByRole("button", { name: "Profile" })).not.toHaveText("");
   expect(checks.filter((url) => url.includes("user_roles"))).toHaveLength(1);
 });
+
+test("a name saved on the profile reaches the header without leaving the profile", async ({
+  page,
+  authPage,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  await signInAdmin(page, authPage, admin);
+  const avatar = page.getByRole("button", { name: "Profile" });
+  await avatar.click();
+  await expect(shellTitle(page)).toHaveText("Dashboard");
+  await page.getByLabel("Full Name").fill("Zara Quill");
+  await page.getByRole("button", { name: "Save Changes" }).click();
+  await expect(avatar).toHaveText("ZQ");
+  await expect(shellTitle(page)).toHaveText("Dashboard");
+});

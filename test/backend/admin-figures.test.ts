@@ -279,7 +279,11 @@ describe("team call groups", () => {
 
 describe("no one learns another team's figures", () => {
   it("another admin naming A's employee gets nothing; their own call gets only their team", async () => {
+    // the same empty answer as for an id that belongs to no one
     expect(await fetchCallGroups(B.db, { window: null, employeeId: a1.id, statuses: null })).toEqual([]);
+    expect(
+      await fetchCallGroups(B.db, { window: null, employeeId: crypto.randomUUID(), statuses: null }),
+    ).toEqual([]);
     const groups = await fetchCallGroups(B.db, { window: null, employeeId: null, statuses: null });
     expect(new Set(groups.map((group) => group.contacted_by))).toEqual(new Set([b1.id]));
     expect(await fetchLeadFigures(B.db, today)).toEqual({ totalLeads: 2, pendingLeads: 1, dialedToday: 1 });
