@@ -1,5 +1,5 @@
 // The admin shell: its access check, tabs, header and the two layouts.
-import { adminTab, DESKTOP, shellTitle, signInAdmin } from "./admin-pages.ts";
+import { adminTab, DESKTOP, expectTapTargets, shellTitle, signInAdmin } from "./admin-pages.ts";
 import { signInEmployee, toast } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
@@ -38,10 +38,7 @@ test("on a phone: tabs with their titles, the avatar opens the profile, the icon
   await expect(shellTitle(page)).toHaveText("Dashboard");
   await expect(bar.locator("[aria-current]")).toHaveCount(0);
 
-  for (const button of await page.getByRole("button").all()) {
-    const box = await button.boundingBox();
-    if (box) expect(Math.min(box.width, box.height), await button.innerText()).toBeGreaterThanOrEqual(44);
-  }
+  await expectTapTargets(page);
 
   // the header's icon; the profile screen has a Settings button of its own
   await page.getByRole("banner").getByRole("button", { name: "Settings" }).click();

@@ -67,7 +67,7 @@ export function AdminDashboard() {
   const { run } = useLatestLoad();
 
   useEffect(() => {
-    void run(async (ticket) => {
+    void run(async (isCurrent) => {
       const adminId = await readSessionUserId().catch(() => null);
       if (!adminId) return;
       const db = getSupabase();
@@ -85,17 +85,17 @@ export function AdminDashboard() {
       }
       const stats = { ...figures, totalEmployees: teamIds.length };
       if (teamIds.length === 0) {
-        if (ticket.isCurrent()) setView({ stats, leaderboard: [] });
+        if (isCurrent()) setView({ stats, leaderboard: [] });
         return;
       }
       const profiles = await fetchTeamProfiles(db, teamIds).catch(() => []);
       try {
         const groups = await groupsRead;
         const leaderboard = rankLeaderboard(memberFigures(teamMembers(teamIds, profiles), groups));
-        if (ticket.isCurrent()) setView({ stats, leaderboard });
+        if (isCurrent()) setView({ stats, leaderboard });
       } catch (error) {
         console.error("Error fetching logs for leaderboard:", error);
-        if (ticket.isCurrent()) setView((shown) => ({ ...shown, stats }));
+        if (isCurrent()) setView((shown) => ({ ...shown, stats }));
       }
     });
   }, [day, run]);

@@ -68,7 +68,7 @@ export function TeamPerformance() {
 
   const load = useCallback(
     (applied: Filters) =>
-      run(async (ticket) => {
+      run(async (isCurrent) => {
         const adminId = await readSessionUserId().catch(() => null);
         if (!adminId) return;
         const db = getSupabase();
@@ -88,7 +88,7 @@ export function TeamPerformance() {
           return;
         }
         if (teamIds.length === 0) {
-          if (ticket.isCurrent()) setList([]);
+          if (isCurrent()) setList([]);
           return;
         }
         let groups: Awaited<typeof groupsRead>;
@@ -100,7 +100,7 @@ export function TeamPerformance() {
         }
         const profiles = await fetchTeamProfiles(db, teamIds).catch(() => []);
         const listed = employeeId ? teamIds.filter((id) => id === employeeId) : teamIds;
-        if (ticket.isCurrent()) setList(memberFigures(teamMembers(listed, profiles), groups));
+        if (isCurrent()) setList(memberFigures(teamMembers(listed, profiles), groups));
       }),
     [run],
   );

@@ -1,38 +1,28 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+// Loads of one screen that may overlap (see latestOnly), and whether any of them still runs.
+import { useCallback, useState } from "react";
+import { useLatestOnly } from "./useLatestOnly.ts";
 
-export interface LoadTicket {
-  /** Whether this is still the newest load of a screen that is still shown. */
-  isCurrent(): boolean;
-}
-
-/**
- * Loads of one screen that may overlap: only the newest may apply its result, and the
- * screen is busy while any of them runs. Each load calls `run` with its work.
- */
 export function useLatestLoad(): {
-  run: (work: (ticket: LoadTicket) => Promise<void>) => Promise<void>;
+  /** Runs one load; `isCurrent` says whether it may still apply its result. */
+  run: (work: (isCurrent: () => boolean) => Promise<void>) => Promise<void>;
+  /** True while any load runs, not only the newest. */
   isBusy: boolean;
 } {
-  const latest = useRef(0);
-  const isShown = useRef(true);
+  const gate = useLatestOnly();
   const [running, setRunning] = useState(0);
 
-  useEffect(() => {
-    isShown.current = true;
-    return () => {
-      isShown.current = false;
-    };
-  }, []);
-
-  const run = useCallback(async (work: (ticket: LoadTicket) => Promise<void>) => {
-    const id = ++latest.current;
-    setRunning((count) => count + 1);
-    try {
-      await work({ isCurrent: () => isShown.current && id === latest.current });
-    } finally {
-      if (isShown.current) setRunning((count) => count - 1);
-    }
-  }, []);
+  const run = useCallback(
+    async (work: (isCurrent: () => boolean) => Promise<void>) => {
+      const isCurrent = gate.begin();
+      setRunning((count) => count + 1);
+      try {
+        await work(isCurrent);
+      } finally {
+        if (gate.isOpen()) setRunning((count) => count - 1);
+      }
+    },
+    [gate],
+  );
 
   return { run, isBusy: running > 0 };
 }
