@@ -98,14 +98,9 @@ export async function workLeads(
   for (const lead of leads) {
     const id = String(inserted.find((row) => row.name === lead.name)?.id);
     const now = new Date().toISOString();
-    await must(
-      employee.client
-        .from("leads")
-        .update({ assigned_to: employee.id, last_contacted_at: now })
-        .eq("id", id)
-        .is("assigned_to", null)
-        .select("id"),
-    );
+    const taken = await employee.client.rpc("take_unheld_lead", { p_lead_id: id });
+    if (taken.error || taken.data !== true)
+      throw new Error(`take ${lead.name}: ${taken.error?.message ?? taken.data}`);
     await must(
       employee.client
         .from("leads")
@@ -132,7 +127,8 @@ export async function expectTapTargets(page: Page): Promise<void> {
   for (const target of await page.locator("button, a[href], [role=combobox]").all()) {
     if (!(await target.isVisible())) continue;
     const box = await target.boundingBox();
-    if (box && Math.min(box.width, box.height) < 44)
+    // half a pixel of slack for subpixel layout
+    if (box && Math.min(box.width, box.height) < 43.5)
       small.push(
         `${(await target.getAttribute("aria-label")) ?? (await target.innerText())} ${box.width}x${box.height}`,
       );
