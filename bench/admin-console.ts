@@ -1,8 +1,9 @@
 // How the admin console opens for a big team on a slow phone: one admin with 50,000 leads and
 // 200,000 call logs beside one with 500 leads, Chromium at a phone's size with the CPU slowed
 // 4x and a 150 ms round trip. Prints, for the dashboard, the performance tab (today, and with
-// no range) and the lead report, the time from opening to the figures on screen and the bytes
-// on the wire, beside the small team's and the goals (2 s, 1.5x the small case, 200 KB).
+// no range) and the lead report, the median of three openings: the time to the figures on
+// screen and the bytes on the wire, beside the small team's and the goals (2 s, 1.5x the
+// small case, 200 KB).
 //
 //   npm run build && BENCH_DATABASE_URL=postgres://… node --experimental-websocket --import tsx bench/admin-console.ts
 //
@@ -27,6 +28,8 @@ const GOAL_MS = 2000;
 const GOAL_RATIO = 1.5;
 const GOAL_BYTES = 200 * 1024;
 const SCREEN_TIMEOUT_MS = 60_000;
+// Each screen is opened this often; the run of median time is printed.
+const RUNS = 3;
 
 interface Team {
   label: string;
@@ -45,6 +48,18 @@ interface Measure {
 }
 
 type Results = Map<string, Measure | string>;
+
+async function medianOf(prepare: () => Promise<void>, run: () => Promise<Measure>): Promise<Measure> {
+  const runs: Measure[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    await prepare();
+    runs.push(await run());
+  }
+  runs.sort((a, b) => a.ms - b.ms);
+  const median = runs[Math.floor(runs.length / 2)];
+  if (!median) throw new Error("no runs");
+  return median;
+}
 
 /** Counts what the page receives over the wire: every response that finished loading. */
 function wireMeter(page: Page) {
@@ -139,63 +154,69 @@ async function measureTeam(
   await meter.ready;
   const leaderboardRows = page.getByRole("table", { name: "Leaderboard" }).locator("tbody tr");
 
-  await tabs.getByRole("button", { name: "Leads" }).click();
+  const cards = page.getByRole("button", { name: /Tap to view details/ });
+  const dashboardShown = async () => {
+    await figureReading(page, "Total Leads", team.leads).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await leaderboardRows.nth(team.employees - 1).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  };
+  const performanceShown = async () => {
+    await figureReading(page, "Total Calls", seeded.todayCalls).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await cards.nth(team.employees - 1).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  };
+  /** Lets the previous screen's reads finish, so they are not counted against the next. */
+  const settle = () => page.waitForTimeout(1_500);
+
   results.set(
     "dashboard (tab)",
-    await meter.measure(
-      () => tabs.getByRole("button", { name: "Home" }).click(),
+    await medianOf(
       async () => {
-        await figureReading(page, "Total Leads", team.leads).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-        await leaderboardRows.nth(team.employees - 1).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+        await tabs.getByRole("button", { name: "Config" }).click();
+        await settle();
       },
+      () => meter.measure(() => tabs.getByRole("button", { name: "Home" }).click(), dashboardShown),
     ),
   );
 
   results.set(
     "dashboard (reload)",
-    await meter.measure(
-      () => page.reload().then(() => undefined),
-      async () => {
-        await figureReading(page, "Total Leads", team.leads).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-        await leaderboardRows.nth(team.employees - 1).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      },
-    ),
+    await medianOf(settle, () => meter.measure(() => page.reload().then(() => undefined), dashboardShown)),
   );
 
-  const cards = page.getByRole("button", { name: /Tap to view details/ });
   results.set(
     "performance, today",
-    await meter.measure(
-      () => tabs.getByRole("button", { name: "Perf." }).click(),
+    await medianOf(
       async () => {
-        await figureReading(page, "Total Calls", seeded.todayCalls).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-        await cards.nth(team.employees - 1).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+        await tabs.getByRole("button", { name: "Home" }).click();
+        await dashboardShown();
+        await settle();
       },
+      () => meter.measure(() => tabs.getByRole("button", { name: "Perf." }).click(), performanceShown),
     ),
   );
 
   // No range: the whole history of the team. The range calendar clears a one-day range
   // when its day is picked again.
-  await page.getByRole("button", { name: "Filters", exact: true }).click();
-  await page.getByRole("button", { name: /Date Range/ }).click();
-  await page.getByRole("button", { name: new RegExp(format(new Date(), "MMMM do, yyyy")) }).click();
-  const cleared = await page
-    .getByText("Pick a date")
-    .waitFor({ timeout: 5_000 })
-    .then(() => true)
-    .catch(() => false);
-  await page.keyboard.press("Escape");
-  if (cleared) {
-    results.set(
-      "performance, no range",
-      await meter.measure(
+  const clearRange = async () => {
+    await tabs.getByRole("button", { name: "Home" }).click();
+    await dashboardShown();
+    await tabs.getByRole("button", { name: "Perf." }).click();
+    await performanceShown();
+    await page.getByRole("button", { name: "Filters", exact: true }).click();
+    await page.getByRole("button", { name: /Date Range/ }).click();
+    await page.getByRole("button", { name: new RegExp(format(new Date(), "MMMM do, yyyy")) }).click();
+    await page.getByText("Pick a date").waitFor({ timeout: 5_000 });
+    await page.keyboard.press("Escape");
+    await settle();
+  };
+  results.set(
+    "performance, no range",
+    await medianOf(clearRange, () =>
+      meter.measure(
         () => page.getByRole("button", { name: "Apply Filters" }).click(),
         () => figureReading(page, "Total Calls", seeded.allCalls).waitFor({ timeout: SCREEN_TIMEOUT_MS }),
       ),
-    );
-  } else {
-    results.set("performance, no range", "not measured: the calendar kept its range");
-  }
+    ).catch((error: unknown) => `not measured: ${String(error)}`),
+  );
   await page.keyboard.press("Escape");
 
   // Its first row: a table row on wide screens, a card linking to the lead on phones.
@@ -203,13 +224,21 @@ async function measureTeam(
     .getByText(/^Showing /)
     .or(page.locator("table tbody tr"))
     .or(page.locator('main li a[href*="/admin/calling"]'));
-  const report = await meter
-    .measure(
-      () => page.goto("/admin/lead-report").then(() => undefined),
-      () => reportShown.first().waitFor({ timeout: 20_000 }),
-    )
-    .catch(() => null);
-  results.set("lead report", report ?? 'not measured: no report rows or "Showing …" text on screen');
+  results.set(
+    "lead report",
+    await medianOf(
+      async () => {
+        await page.goto("/admin");
+        await dashboardShown();
+        await settle();
+      },
+      () =>
+        meter.measure(
+          () => page.goto("/admin/lead-report").then(() => undefined),
+          () => reportShown.first().waitFor({ timeout: 20_000 }),
+        ),
+    ).catch(() => 'not measured: no report rows or "Showing …" text on screen'),
+  );
 
   await context.close();
   return results;
