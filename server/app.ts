@@ -47,6 +47,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Largest REST response built, in bytes (the REST layer's default when unset). */
   maxResponseBytes?: number;
+  /** Origins besides this machine's own that browsers reach the server at. */
+  publicUrls?: readonly string[];
 }
 
 export interface RunningServer {
@@ -204,7 +206,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   const ownUrl = ownUrlFor(options.host, port);
   try {
-    await recordOwnOrigins(rawDb, ownOrigins(port));
+    await recordOwnOrigins(rawDb, ownOrigins(port, options.publicUrls));
   } catch (error) {
     await new Promise((resolve) => server.close(resolve));
     await rawDb.close();

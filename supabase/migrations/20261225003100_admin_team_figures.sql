@@ -12,8 +12,8 @@
 -- * Call logs are grouped per employee and status; the client derives connected calls,
 --   deals and the breakdown from the groups, so those rules live in one place. first_at
 --   orders statuses of equal counts by when they first occurred.
--- * The day's contacts get an index of their own, so that count is an index range of the
---   caller's leads; the other reads are served by the indexes already there (see the end).
+-- * The indexes serve the filters these reads and the policies use, so the counts are
+--   index scans of the caller's own rows rather than scans of the whole table.
 
 create function public.admin_lead_figures(p_from timestamptz, p_to timestamptz)
 returns table (total_leads integer, pending_leads integer, dialed_today integer)
@@ -70,9 +70,9 @@ revoke all on function public.admin_call_log_groups(timestamptz, timestamptz, uu
 grant execute on function public.admin_lead_figures(timestamptz, timestamptz) to authenticated;
 grant execute on function public.admin_call_log_groups(timestamptz, timestamptz, uuid, text[]) to authenticated;
 
--- the day's contacts of one admin (open leads are counted on (admin_user_id, status), which
--- the lead report's migration adds)
+-- open leads and the day's contacts of one admin
+create index leads_admin_status_idx on public.leads (admin_user_id, status);
 create index leads_admin_last_contacted_idx on public.leads (admin_user_id, last_contacted_at);
--- The team's logs are read through lead_call_logs_contacted_by_idx (contacted_by, contacted_at):
--- a day is an index range per employee, and the whole history a sequential scan, as it should
--- be when it is most of the table. A covering index measured no faster, so none is added.
+-- team figures: an employee's logs by time, carrying what the groups and the policy read
+create index lead_call_logs_team_figures_idx on public.lead_call_logs (contacted_by, contacted_at)
+  include (status, call_duration, admin_user_id);
