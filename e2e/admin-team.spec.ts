@@ -75,6 +75,8 @@ for (const [label, viewport] of [
       await adminTab(page, "Team").click();
       await expect(memberCard(page, joined.details.name)).toContainText(joined.details.email);
       await expect(memberCard(page, joined.details.name)).toContainText("Employee");
+      await expectNoAxeViolations(page);
+      await expectTapTargets(main(page));
 
       const search = main(page).getByRole("searchbox", { name: "Search team members" });
       await search.fill(joined.details.name.slice(-5).toUpperCase());
