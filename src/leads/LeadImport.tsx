@@ -481,11 +481,7 @@ function RowsTable({ caption, rows, testId }: { caption: string; rows: PreviewRo
     <section className="flex flex-col gap-2">
       <h4 className="text-sm font-medium">{caption}</h4>
       <div className="rounded-lg border border-border">
-        <Table
-          data-testid={testId}
-          scrollLabel={caption}
-          scrollClassName="max-h-96 overflow-auto"
-        >
+        <Table data-testid={testId} scrollLabel={caption} scrollClassName="max-h-96 overflow-auto">
           <TableHeader>
             <TableRow>
               <TableHead>Row</TableHead>
