@@ -75,6 +75,8 @@ for (const [label, viewport] of [
       await adminTab(page, "Team").click();
       await expect(memberCard(page, joined.details.name)).toContainText(joined.details.email);
       await expect(memberCard(page, joined.details.name)).toContainText("Employee");
+      await expectNoAxeViolations(page);
+      await expectTapTargets(main(page));
 
       const search = main(page).getByRole("searchbox", { name: "Search team members" });
       await search.fill(joined.details.name.slice(-5).toUpperCase());
@@ -262,3 +264,41 @@ for (const [label, viewport] of [
     });
   });
 }
+
+test("a slow first load of the team that ends after a newer one is not applied", async ({
+  page,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const first = await makeEmployee(admin);
+  await signInAdmin(page, authPage, admin);
+  // The first read of the links is answered as it stood, but only after the reload that follows
+  // a creation has already shown the new employee.
+  let held = false;
+  let answered = false;
+  await page.route(/\/rest\/v1\/employee_admin_links/, async (route) => {
+    if (held) return route.continue();
+    held = true;
+    const stale = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await route.fulfill({ response: stale });
+    answered = true;
+  });
+  await adminTab(page, "Team").click();
+
+  const tag = randomBytes(4).toString("hex");
+  await main(page).getByRole("button", { name: "Add Employee" }).click();
+  const dialog = page.getByRole("dialog", { name: "Add New Team Member" });
+  await dialog.getByLabel("Full Name").fill(`Late ${tag}`);
+  await dialog.getByLabel("Username").fill(`late_${tag}`);
+  await dialog.getByLabel("Email Address").fill(`late-${tag}@example.com`);
+  await dialog.getByLabel("Password", { exact: true }).fill(`pw-${tag}-secret`);
+  await dialog.getByRole("button", { name: "Create Account" }).click();
+  await expect(memberCard(page, `Late ${tag}`)).toBeVisible();
+  await expect.poll(() => answered, { timeout: 10_000 }).toBe(true);
+  await page.waitForTimeout(300);
+  await expect(memberCard(page, `Late ${tag}`)).toBeVisible();
+  await expect(memberCard(page, first.name)).toBeVisible();
+});

@@ -137,7 +137,7 @@ describe("editing and removing a member", () => {
       .from("leads")
       .insert([1, 2, 3].map((n) => ({ admin_user_id: admin.id, name: `Lead ${n}`, contact: "98765 43210" })));
     expect(error).toBeNull();
-    const claimed = await employee.client.rpc("claim_next_open_lead");
+    // the claim hands back the caller's own open lead first, so one is worked before the next
     const worked = await employee.client.rpc("claim_next_open_lead");
     const workedId = String(worked.data?.[0]?.id);
     const saved = await employee.client
@@ -146,7 +146,8 @@ describe("editing and removing a member", () => {
       .eq("id", workedId)
       .select("id");
     expect(saved.data).toHaveLength(1);
-    expect(claimed.data).toHaveLength(1);
+    const claimed = await employee.client.rpc("claim_next_open_lead");
+    expect(claimed.data?.[0]?.id).not.toBe(workedId);
     expect(await countOpenLeadsHeldBy(admin.client, employee.id)).toBe(1);
 
     expect(await removeTeamMember(admin.client, employee.id)).toBe(1);
