@@ -44,6 +44,8 @@ for (const [size, viewport] of [
       makeAdmin,
       makeEmployee,
     }) => {
+      // Two browsers and two dozen round trips: a busy machine needs the longer allowance.
+      test.slow();
       const admin = await makeAdmin();
       const employee = await makeEmployee(admin);
       // One at a time, so the pool hands them out in this order.

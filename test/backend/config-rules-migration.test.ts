@@ -12,6 +12,14 @@ import { unique } from "./sql-db.ts";
 
 const MIGRATIONS = join(import.meta.dirname, "..", "..", "supabase", "migrations");
 const RULES_MIGRATION = "20261225006000_disposition_option_rules.sql";
+/** Rows like these could be written before any of the field rules of this release. */
+const RELEASE = "20261225";
+
+function copyMigrations(into: string, upTo: (name: string) => boolean): void {
+  for (const name of readdirSync(MIGRATIONS)) {
+    if (name.endsWith(".sql") && upTo(name)) copyFileSync(join(MIGRATIONS, name), join(into, name));
+  }
+}
 
 describe("rows written before the rule", () => {
   let dir: string;
@@ -29,11 +37,7 @@ describe("rows written before the rule", () => {
     const dataDir = join(dir, "data");
     mkdirSync(migrationsDir);
     mkdirSync(dataDir);
-    for (const name of readdirSync(MIGRATIONS)) {
-      if (name.endsWith(".sql") && name < RULES_MIGRATION) {
-        copyFileSync(join(MIGRATIONS, name), join(migrationsDir, name));
-      }
-    }
+    copyMigrations(migrationsDir, (name) => name < RELEASE);
     const baseUrl = process.env.TEST_DATABASE_URL;
     const scratch = baseUrl ? await createScratchDatabase(baseUrl) : undefined;
     const db = await prepareDatabase({ dataDir, databaseUrl: scratch?.url, migrationsDir });
@@ -62,8 +66,9 @@ describe("rows written before the rule", () => {
         );
       }
 
-      copyFileSync(join(MIGRATIONS, RULES_MIGRATION), join(migrationsDir, RULES_MIGRATION));
-      expect(await runMigrations(db, migrationsDir)).toEqual([RULES_MIGRATION]);
+      // The release's migrations up to this one, the option rules last.
+      copyMigrations(migrationsDir, (name) => name <= RULES_MIGRATION);
+      expect((await runMigrations(db, migrationsDir)).at(-1)).toBe(RULES_MIGRATION);
 
       const left = await db.query<{ value: string; label: string }>(
         "select value, label from public.disposition_options where admin_user_id = $1 order by value",
