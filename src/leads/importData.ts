@@ -57,12 +57,13 @@ export async function importBatch(
           .parse(data)
           .map((r) => [r.row_number, r]),
       );
+      // the answer names the rows that did not go in as new leads; the rest did
       return rows.map(({ row }): [number, Outcome] => {
         const answer = answered.get(row);
-        if (!answer) return [row, { outcome: "failed", message: "The server gave no answer for this row" }];
+        if (!answer) return [row, { outcome: "imported" }];
         if (answer.outcome === "failed")
           return [row, { outcome: "failed", message: answer.message ?? "Refused" }];
-        return [row, { outcome: answer.outcome, leadId: answer.lead_id }];
+        return [row, { outcome: answer.outcome }];
       });
     }
     lastError = error.message || "The import request failed";
