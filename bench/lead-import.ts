@@ -10,6 +10,8 @@
 //    the built client (`npx vite build`) with the Leads tab mounting the import.
 //
 //   TEST_DATABASE_URL=postgres://… node --experimental-websocket --import tsx bench/lead-import.ts
+//   (--no-browser: the backend figures only; --browser: the page's only; PROFILE=1 or TRACE=1
+//   print the page's CPU profile or its longest trace events up to the preview)
 
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -196,7 +198,11 @@ async function longestTask(csv: string): Promise<string> {
       const seen: number[] = [];
       Object.assign(window, { longTasks: seen });
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) seen.push(entry.duration);
+        for (const entry of list.getEntries()) {
+          seen.push(entry.duration);
+          if (entry.duration > 200)
+            console.log(`long task ${Math.round(entry.duration)} ms at ${Math.round(entry.startTime)}`);
+        }
       }).observe({ type: "longtask", buffered: false });
     });
     await page.goto(`${server.url}/auth`);
@@ -209,23 +215,73 @@ async function longestTask(csv: string): Promise<string> {
       .getByRole("button", { name: "Leads", exact: true })
       .click();
     await page.getByRole("heading", { name: "Import leads" }).waitFor();
+    page.on("console", (m) => {
+      if (m.text().startsWith("long task") || m.text().startsWith("page:")) console.log(m.text());
+    });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.evaluate(() => {
       (window as unknown as { longTasks: number[] }).longTasks.length = 0;
     });
     const t0 = performance.now();
-    await page
-      .getByLabel("Choose a file to import")
-      .setInputFiles({ name: "leads.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
-    const button = page.getByRole("button", { name: /^Import [\d,]+ leads$/ });
-    await button.waitFor({ timeout: 120_000 });
-    await button.click();
-    await page.getByText("Import finished.").waitFor({ timeout: 300_000 });
+    console.log(`page: file set at ${await page.evaluate(() => Math.round(performance.now()))}`);
+    // from a file on disk, so the file's bytes do not travel through the page's thread
+    const file = join(dataDir, "leads.csv");
+    writeFileSync(file, csv);
+    if (process.env.PROFILE) await cdp.send("Profiler.enable");
+    if (process.env.PROFILE) await cdp.send("Profiler.start");
+    if (process.env.TRACE)
+      await browser.startTracing(page, { categories: ["devtools.timeline", "v8", "blink"] });
+    // plain CSS selectors from here on: role and label queries run in the page and would be
+    // counted as its long tasks
+    await page.locator('input[type="file"]').setInputFiles(file);
+    await page.waitForSelector('[data-testid="lead-import-plan"]', { timeout: 120_000 });
+    console.log(`page: plan shown at ${await page.evaluate(() => Math.round(performance.now()))}`);
+    if (process.env.TRACE) {
+      const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+        traceEvents: { name: string; dur?: number; tid: number; ts: number; args?: unknown }[];
+      };
+      const big = trace.traceEvents.filter((e) => (e.dur ?? 0) > 80_000);
+      for (const e of big.slice(0, 40))
+        console.log(
+          `trace ${e.name} ${Math.round((e.dur ?? 0) / 1000)} ms tid ${e.tid} ${JSON.stringify(e.args).slice(0, 160)}`,
+        );
+    }
+    if (process.env.PROFILE) {
+      const { profile } = await cdp.send("Profiler.stop");
+      const self = new Map<string, number>();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const dt = profile.timeDeltas ?? [];
+      (profile.samples ?? []).forEach((id, i) => {
+        const node = byId.get(id);
+        if (!node) return;
+        const key = `${node.callFrame.functionName || "(anon)"} ${node.callFrame.url.split("/").pop()}:${node.callFrame.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      console.log(
+        [...self]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 25)
+          .map(([k, v]) => `${v.toFixed(0)} ms ${k}`)
+          .join("\n"),
+      );
+    }
+    const reading = await page.evaluate(() =>
+      (window as unknown as { longTasks: number[] }).longTasks.splice(0),
+    );
+    await page.locator('[data-testid="lead-import-start"]').click();
+    await page.waitForSelector('[data-testid="lead-import-summary"]', { timeout: 300_000 });
     const seconds = (performance.now() - t0) / 1000;
-    const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-    const longest = tasks.length ? Math.max(...tasks) : 0;
-    return `page at 4x CPU slowdown, ${ROWS.toLocaleString("en-US")}-row file picked to summary in ${seconds.toFixed(1)} s: longest task ${longest.toFixed(0)} ms over ${tasks.length} long tasks (goal < ${LONG_TASK_GOAL_MS} ms: ${longest < LONG_TASK_GOAL_MS ? "met" : "NOT met"})`;
+    const inserting = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    const figure = (label: string, tasks: number[]) => {
+      const longest = tasks.length ? Math.max(...tasks) : 0;
+      return `  ${label}: longest task ${longest.toFixed(0)} ms over ${tasks.length} long tasks (goal < ${LONG_TASK_GOAL_MS} ms: ${longest < LONG_TASK_GOAL_MS ? "met" : "NOT met"})`;
+    };
+    return [
+      `page at 4x CPU slowdown, ${ROWS.toLocaleString("en-US")}-row file picked to summary in ${seconds.toFixed(1)} s`,
+      figure("reading and checking the file (pick to preview)", reading),
+      figure("inserting the batches (Import to summary)", inserting),
+    ].join("\n");
   } finally {
     await browser.close();
     await server.stop();
@@ -236,7 +292,10 @@ async function longestTask(csv: string): Promise<string> {
 const csv = sampleCsv(ROWS);
 console.log(`${ROWS.toLocaleString("en-US")}-row CSV, ${(csv.length / 1024 / 1024).toFixed(1)} MB`);
 const adminUrl = process.env.TEST_DATABASE_URL ?? process.env.BENCH_DATABASE_URL;
-if (adminUrl) console.log(await nativeRun(adminUrl, csv));
-else console.log("native PostgreSQL: skipped (set TEST_DATABASE_URL)");
-console.log(await embeddedRun(csv));
+// --no-browser: the backend figures only; --browser: the page's figure only
+if (!process.argv.includes("--browser")) {
+  if (adminUrl) console.log(await nativeRun(adminUrl, csv));
+  else console.log("native PostgreSQL: skipped (set TEST_DATABASE_URL)");
+  console.log(await embeddedRun(csv));
+}
 if (!process.argv.includes("--no-browser")) console.log(await longestTask(csv));

@@ -92,12 +92,12 @@ grant execute on function public.lead_contacts_taken(text[]) to authenticated;
 -- Batch import
 -- ---------------------------------------------------------------------------------------
 
--- p_rows: a JSON array of {row, name, contact, email, broker, address, other_details}, in file
--- order. The answer names every row that did not go in as a new lead, with why: 'already'
+-- p_rows: the text of a JSON array of {row, name, contact, email, broker, address,
+-- other_details}, in file order (text, so the page sends the worker's JSON as it is). The answer names every row that did not go in as a new lead, with why: 'already'
 -- (this import's row went in before: a retried batch), 'duplicate' (the pool already holds the
 -- contact; only when p_skip_duplicates), 'failed' (the database refused it; message says why).
 -- Every row not named went in. A batch of thousands of new leads answers with a few rows.
-create function public.import_leads(p_import_id uuid, p_rows jsonb, p_skip_duplicates boolean default true)
+create function public.import_leads(p_import_id uuid, p_rows text, p_skip_duplicates boolean default true)
 returns table (row_number integer, outcome text, message text)
 language plpgsql
 volatile
@@ -108,6 +108,7 @@ set plan_cache_mode = force_custom_plan
 as $$
 declare
   caller uuid := (select auth.uid());
+  batch jsonb;
   inserted integer[];
   failures jsonb := '[]'::jsonb;
   one jsonb;
@@ -118,10 +119,11 @@ begin
   if not (select private.caller_is_admin()) then
     raise exception 'Only an admin can import leads' using errcode = '42501';
   end if;
-  if p_import_id is null or p_rows is null or jsonb_typeof(p_rows) <> 'array' then
+  batch := p_rows::jsonb;
+  if p_import_id is null or batch is null or jsonb_typeof(batch) <> 'array' then
     raise exception 'An import needs its id and an array of rows' using errcode = '22023';
   end if;
-  if jsonb_array_length(p_rows) > 5000 then
+  if jsonb_array_length(batch) > 5000 then
     raise exception 'At most 5000 rows per batch' using errcode = '54000';
   end if;
 
@@ -138,7 +140,7 @@ begin
              nullif(e.value ->> 'other_details', '') as other_details,
              public.lead_contact_key(e.value ->> 'contact') as key,
              e.ord
-      from jsonb_array_elements(p_rows) with ordinality as e(value, ord)
+      from jsonb_array_elements(batch) with ordinality as e(value, ord)
     ),
     -- the batch's numbers the pool holds: one join, so index probes or one hash join
     taken as materialized (
@@ -160,15 +162,15 @@ begin
     )
     select coalesce(array_agg(w.import_row), '{}') into inserted from written w;
   exception when others then
-    if jsonb_array_length(p_rows) <= 1 then
+    if jsonb_array_length(batch) <= 1 then
       raise;
     end if;
     -- one row the database refuses fails the statement: redo the batch row by row, so each
     -- row goes in or says why not
     inserted := '{}';
-    for one in select e.value from jsonb_array_elements(p_rows) as e(value) loop
+    for one in select e.value from jsonb_array_elements(batch) as e(value) loop
       begin
-        if not exists (select 1 from public.import_leads(p_import_id, jsonb_build_array(one), p_skip_duplicates)) then
+        if not exists (select 1 from public.import_leads(p_import_id, jsonb_build_array(one)::text, p_skip_duplicates)) then
           inserted := inserted || (one ->> 'row')::integer;
         end if;
       exception when others then
@@ -189,7 +191,7 @@ begin
            else 'duplicate'
          end,
          f.message
-  from (select (e.value ->> 'row')::integer as row_number from jsonb_array_elements(p_rows) as e(value)) i
+  from (select (e.value ->> 'row')::integer as row_number from jsonb_array_elements(batch) as e(value)) i
   left join unnest(inserted) as w(row_number) on w.row_number = i.row_number
   left join jsonb_to_recordset(failures) as f("row" integer, message text) on f."row" = i.row_number
   where w.row_number is null
@@ -197,8 +199,8 @@ begin
 end;
 $$;
 
-revoke all on function public.import_leads(uuid, jsonb, boolean) from public, anon;
-grant execute on function public.import_leads(uuid, jsonb, boolean) to authenticated;
+revoke all on function public.import_leads(uuid, text, boolean) from public, anon;
+grant execute on function public.import_leads(uuid, text, boolean) to authenticated;
 
 -- ---------------------------------------------------------------------------------------
 -- The claim: the caller's own oldest held OPEN lead first (a lead taken and then left would

@@ -40,7 +40,7 @@ interface ImportRow {
 
 function importAs(who: string, importId: string, rows: ImportRow[], skipDuplicates = true) {
   return db.as({ id: who }, "POST", (sql) =>
-    sql.query<Outcome>("select * from public.import_leads($1, $2::jsonb, $3)", [
+    sql.query<Outcome>("select * from public.import_leads($1, $2, $3)", [
       importId,
       JSON.stringify(rows),
       skipDuplicates,
@@ -271,7 +271,7 @@ describe("who may put leads into a pool", () => {
 
   it("the anonymous key cannot call either function", async () => {
     for (const text of [
-      "select * from public.import_leads(gen_random_uuid(), '[]'::jsonb, true)",
+      "select * from public.import_leads(gen_random_uuid(), '[]', true)",
       "select * from public.lead_contacts_taken(array['91'])",
     ]) {
       await expect(db.as("anon", "POST", (sql) => sql.query(text))).rejects.toThrow(/permission denied/);
