@@ -42,22 +42,91 @@ test.describe("sign-up and role routing", () => {
     await expect(page).toHaveURL(/\/admin$/);
   });
 
-  test("a sign-up with an unknown invite code ends signed out with 'Role not assigned'", async ({
+  test("a sign-up with an unknown invite code is refused with 'Invalid invite code' and makes nothing", async ({
     page,
     authPage,
+    makeAdmin,
   }) => {
+    const details = freshDetails();
     await authPage.open();
-    await authPage.signUp({ ...freshDetails(), inviteCode: "NOSUCHCODE" });
-    await expect(
-      authPage.toast(
-        "Role not assigned",
-        "Your role is not set. This could be due to an invalid invite code.",
-      ),
-    ).toBeVisible();
+    await authPage.signUp({ ...details, inviteCode: "NOSUCHCODE" });
+    await expect(authPage.toast("Signup Failed", "Invalid invite code")).toBeVisible();
+    await expect(authPage.toast("Welcome!", "Your account has been created successfully.")).toHaveCount(0);
     await expect(page).toHaveURL(/\/auth$/);
-    await expect
-      .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith("-auth-token"))))
-      .toBe(false);
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith("-auth-token"))),
+    ).toBe(false);
+    // Nothing was made: the same e-mail, username and phone sign up with the right code.
+    const admin = await makeAdmin();
+    await page.getByLabel("Invite Code (Optional)").fill(admin.inviteCode);
+    await page.getByRole("button", { name: "Create Account" }).click();
+    await expect(authPage.toast("Welcome!", "Your account has been created successfully.")).toBeVisible();
+    await expect(page).toHaveURL(/\/employee$/);
+  });
+
+  test("an employee typing the invite code in another case joins the team; the field keeps what is typed", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
+    const admin = await makeAdmin();
+    await authPage.open();
+    await page.getByRole("button", { name: "Signup", exact: true }).click();
+    const field = page.getByLabel("Invite Code (Optional)");
+    // A phone keyboard must neither capitalise nor correct the code.
+    await expect(field).toHaveAttribute("autocapitalize", "none");
+    await expect(field).toHaveAttribute("autocorrect", "off");
+    await authPage.signUp({ ...freshDetails(), inviteCode: admin.inviteCode.toLowerCase() });
+    await expect(page).toHaveURL(/\/employee$/);
+  });
+
+  test("hosted auth's answer to a refused code, a database error, still reads 'Invalid invite code'", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
+    const admin = await makeAdmin();
+    // Hosted auth answers any refusal of the sign-up trigger this way; the screen then asks
+    // again whether the code is good, and here the admin has just changed it.
+    await page.route(/\/auth\/v1\/signup/, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: "application/json",
+        body: JSON.stringify({
+          code: 500,
+          error_code: "unexpected_failure",
+          msg: "Database error saving new user",
+        }),
+      }),
+    );
+    let checks = 0;
+    await page.route(/\/functions\/v1\/check-invite-code/, async (route) => {
+      checks += 1;
+      if (checks === 1) await route.continue();
+      else
+        await route.fulfill({
+          status: 404,
+          contentType: "application/json",
+          body: '{"error":"Invalid invite code"}',
+        });
+    });
+    await authPage.open();
+    await authPage.signUp({ ...freshDetails(), inviteCode: admin.inviteCode });
+    await expect(authPage.toast("Signup Failed", "Invalid invite code")).toBeVisible();
+    expect(checks).toBe(2);
+  });
+
+  test("a username of digits only is refused before anything is sent", async ({ page, authPage }) => {
+    const details = freshDetails();
+    let sent = false;
+    await page.route(/\/auth\/v1\/signup/, async (route) => {
+      sent = true;
+      await route.continue();
+    });
+    await authPage.open();
+    await authPage.signUp({ ...details, username: details.phone });
+    await expect(authPage.toast("Invalid details", "Username cannot be only numbers")).toBeVisible();
+    expect(sent).toBe(false);
   });
 
   test("a sign-up breaking a rule reports the first broken rule and keeps what was typed", async ({
@@ -106,6 +175,19 @@ test.describe("sign-in", () => {
     const employee = await makeEmployee(await makeAdmin());
     await authPage.open();
     await authPage.signIn(employee.phone, employee.password);
+    await expect(page).toHaveURL(/\/employee$/);
+  });
+
+  test("by a phone number typed with blanks and a dash", async ({
+    page,
+    authPage,
+    makeAdmin,
+    makeEmployee,
+  }) => {
+    const employee = await makeEmployee(await makeAdmin());
+    const phone = employee.phone;
+    await authPage.open();
+    await authPage.signIn(`${phone.slice(0, 5)} ${phone.slice(5, 8)}-${phone.slice(8)}`, employee.password);
     await expect(page).toHaveURL(/\/employee$/);
   });
 

@@ -43,7 +43,8 @@ test("on a phone: tabs with their titles, the avatar opens the profile, the icon
     if (box) expect(Math.min(box.width, box.height), await button.innerText()).toBeGreaterThanOrEqual(44);
   }
 
-  await page.getByRole("button", { name: "Settings" }).click();
+  // the header's icon; the profile screen has a Settings button of its own
+  await page.getByRole("banner").getByRole("button", { name: "Settings" }).click();
   await expect(page).toHaveURL(/\/settings$/);
 });
 

@@ -9,6 +9,7 @@ describe("parseRateLimits", () => {
     [" OFF ", "off"],
     ["signin=5", { ...DEFAULT_RATE_LIMITS, signIn: 5 }],
     ["signin=5, refresh=20,window=60", { ...DEFAULT_RATE_LIMITS, signIn: 5, refresh: 20, windowSeconds: 60 }],
+    ["failures=3,failurewindow=60", { ...DEFAULT_RATE_LIMITS, signInFailures: 3, failureWindowSeconds: 60 }],
   ])("%j", (text, expected) => {
     expect(parseRateLimits(text)).toEqual(expected);
   });
@@ -32,6 +33,15 @@ describe("readEnv", () => {
       jwtSecret: undefined,
       rateLimits: DEFAULT_RATE_LIMITS,
     });
+  });
+
+  it("reads the response cap in bytes, refusing one that is not a size", () => {
+    expect(readEnv({ QUORIN_MAX_RESPONSE_BYTES: "1048576" }, "/p/.data").maxResponseBytes).toBe(1048576);
+    for (const text of ["lots", "10", "1.5e9x"]) {
+      expect(() => readEnv({ QUORIN_MAX_RESPONSE_BYTES: text }, "/p/.data")).toThrow(
+        /QUORIN_MAX_RESPONSE_BYTES/,
+      );
+    }
   });
 
   it("refuses a port that is not one", () => {

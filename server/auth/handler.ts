@@ -4,8 +4,10 @@
 import { randomUUID } from "node:crypto";
 import bcrypt from "bcryptjs";
 import { z } from "zod";
+import { holdsInvalidText } from "../../supabase/functions/_shared/text.ts";
 import type { Database, Tx } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
+import type { SignInFailures } from "../rate-limit.ts";
 import { API_VERSION, authError, authJson } from "./errors.ts";
 import {
   type LiveSessions,
@@ -30,6 +32,8 @@ export interface AuthOptions {
   tokens: TokenVerifier;
   keys: SessionKeys;
   now: () => Date;
+  /** Failed sign-ins counted per account; none when limits are off. */
+  failures?: SignInFailures;
 }
 
 export type AuthHandler = (req: Request, path: string) => Promise<Response>;
@@ -68,11 +72,23 @@ const dummy = (): Promise<string> => {
 
 const invalidCredentials = () => authError(400, "invalid_credentials", "Invalid login credentials");
 const badJson = () => authError(400, "bad_json", "Could not parse request body as JSON");
+// Postgres text cannot hold them: refused up front rather than failing deep inside as a 500.
+const invalidText = () =>
+  authError(
+    400,
+    "validation_failed",
+    "Request contains invalid text: a NUL character or broken Unicode is not allowed",
+  );
+const overLimit = () => authError(429, "over_request_rate_limit", "Request rate limit reached");
+
+class InvalidText extends Error {}
 
 async function readBody(req: Request): Promise<unknown> {
   const text = await req.text();
   if (text.trim() === "") return {};
-  return JSON.parse(text);
+  const body: unknown = JSON.parse(text);
+  if (holdsInvalidText(body)) throw new InvalidText();
+  return body;
 }
 
 function emailProblem(email: string | undefined): Response | undefined {
@@ -158,7 +174,7 @@ async function insertUser(
 }
 
 export function createAuthHandler(options: AuthOptions): AuthHandler {
-  const { db, sessions, tokens, keys, now } = options;
+  const { db, sessions, tokens, keys, now, failures } = options;
   void dummy();
 
   /** The verified claims of a user token, or the reply refusing it. */
@@ -225,9 +241,15 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
       return authError(400, "validation_failed", "missing email or phone");
     }
     const { email, password } = parsed.data;
+    // Answered as the address limit is, and before any lookup, whether or not the account exists.
+    if (failures?.blocked(email)) return overLimit();
     const user = await db.transaction((tx) => userByEmail(tx, email.trim()));
     const matches = await bcrypt.compare(password, user?.encrypted_password ?? (await dummy()));
-    if (!user?.encrypted_password || !matches) return invalidCredentials();
+    if (!user?.encrypted_password || !matches) {
+      failures?.failed(email);
+      return invalidCredentials();
+    }
+    failures?.succeeded(email);
     if (user.banned) return authError(400, "user_banned", "User is banned");
     if (!user.email_confirmed_at) return authError(400, "email_not_confirmed", "Email not confirmed");
     const at = now();
@@ -258,11 +280,21 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     if (password !== undefined) {
       const problem = passwordProblem(password, "Password is required");
       if (problem) return problem;
+      if (who.user.encrypted_password && (await bcrypt.compare(password, who.user.encrypted_password))) {
+        return authError(422, "same_password", "New password should be different from the old password.");
+      }
     }
+    const sessionId = who.claims.session_id ?? "";
+    let ended: string[] = [];
     const user = await db.transaction(async (tx) => {
       await applyUpdate(tx, who.user.id, { password, userMetadata: data ?? undefined });
+      // A new password ends every other session, so whoever knew the old one is signed out.
+      if (password !== undefined) {
+        ended = await revokeSessions(tx, "user_id = $1 and id <> $2", [who.user.id, sessionId], now());
+      }
       return userById(tx, who.user.id);
     });
+    sessions.ended(ended);
     return user ? authJson(200, userJson(user)) : authError(403, "user_not_found", "User not found");
   }
 
@@ -367,6 +399,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
         const problem = passwordProblem(password, "Password is required");
         if (problem) return problem;
       }
+      let ended: string[] = [];
       const user = await db.transaction(async (tx) => {
         if (!(await userById(tx, id))) return undefined;
         await applyUpdate(tx, id, {
@@ -374,8 +407,11 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
           userMetadata: user_metadata ?? undefined,
           appMetadata: app_metadata ?? undefined,
         });
+        // As hosted auth does: a password set by the admin API (a reset) ends every session.
+        if (password !== undefined) ended = await revokeSessions(tx, "user_id = $1", [id], now());
         return userById(tx, id);
       });
+      sessions.ended(ended);
       return user ? authJson(200, userJson(user)) : authError(404, "user_not_found", "User not found");
     }
     if (req.method === "DELETE") {
@@ -398,8 +434,8 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     if (req.method === "POST" || req.method === "PUT") {
       try {
         body = await readBody(req);
-      } catch {
-        return badJson();
+      } catch (error) {
+        return error instanceof InvalidText ? invalidText() : badJson();
       }
     }
     if (path === "signup" && req.method === "POST") return signUp(body);

@@ -15,11 +15,11 @@ import { cn } from "@/ui/cn.ts";
 import { Input } from "@/ui/Input.tsx";
 import { Label } from "@/ui/Label.tsx";
 import { showToast } from "@/ui/toast.ts";
-import { resolveLoginEmail, signInWithPassword, signUp } from "./data.ts";
+import { checkInviteCode, resolveLoginEmail, signInWithPassword, signUp } from "./data.ts";
 import { parseSignInIdentifier } from "./identifier.ts";
 import { PasswordInput } from "./PasswordInput.tsx";
 import { SignUpFields, type SignUpValues } from "./SignUpFields.tsx";
-import { checkSignUp } from "./signUpRules.ts";
+import { checkSignUp, INVALID_INVITE_CODE, isDatabaseRefusal, signUpFailureText } from "./signUpRules.ts";
 import { useRoleCheck } from "./useRoleCheck.ts";
 
 type Mode = "sign-in" | "sign-up";
@@ -132,17 +132,25 @@ export function AuthScreen() {
       return;
     }
     setIsBusy(true);
+    const { email, password: prepared, metadata } = check.value;
+    const code = metadata.invite_code;
     try {
-      const { email, password: prepared, metadata } = check.value;
+      // A mistyped code is refused before any account exists.
+      if (code !== "") await checkInviteCode(code);
       await signUp(email, prepared, metadata);
       showToast({ title: "Welcome!", description: "Your account has been created successfully." });
     } catch (error) {
       const message = errorMessage(error);
+      const codeRefused =
+        code !== "" &&
+        isDatabaseRefusal(message) &&
+        (await checkInviteCode(code).then(
+          () => false,
+          (recheck: unknown) => errorMessage(recheck) === INVALID_INVITE_CODE,
+        ));
       showToast({
         title: "Signup Failed",
-        description: message.includes("duplicate key value")
-          ? "Email, username, or phone is already registered."
-          : message,
+        description: signUpFailureText(message, codeRefused),
         destructive: true,
       });
     } finally {

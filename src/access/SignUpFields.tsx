@@ -61,7 +61,9 @@ export function SignUpFields({ values, isBusy, onChange }: SignUpFieldsProps) {
         <Label htmlFor="signup-invite">Invite Code (Optional)</Label>
         <Input
           id="signup-invite"
-          autoCapitalize="characters"
+          // Codes match in any case; a phone keyboard must not change what is typed.
+          autoCapitalize="none"
+          autoCorrect="off"
           autoComplete="off"
           spellCheck={false}
           placeholder="ENTER ADMIN CODE"

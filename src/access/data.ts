@@ -44,6 +44,11 @@ export async function signUp(email: string, password: string, metadata: SignUpMe
   if (error) throw error;
 }
 
+/** Resolves when the code is an admin's invite code; throws with the function's message otherwise. */
+export async function checkInviteCode(code: string): Promise<void> {
+  await invokeEdgeFunction("check-invite-code", { invite_code: code });
+}
+
 export async function sendResetCode(email: string): Promise<void> {
   await invokeEdgeFunction("send-password-otp", { email: email.trim(), action: "send" });
 }

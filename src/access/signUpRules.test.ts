@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { checkSignUp, INVITE_CODE_TOO_LONG, type SignUpInput } from "./signUpRules.ts";
+import {
+  checkSignUp,
+  INVITE_CODE_TOO_LONG,
+  isDatabaseRefusal,
+  type SignUpInput,
+  signUpFailureText,
+} from "./signUpRules.ts";
 
 const valid: SignUpInput = {
   name: "Asha Rao",
@@ -23,6 +29,13 @@ describe("sign-up rules", () => {
     ["31-character username", { username: "a".repeat(31) }, "Username too long"],
     ["username with a space", { username: "asha rao" }, "Only lowercase letters, numbers, and underscore"],
     ["username with a dash", { username: "asha-rao" }, "Only lowercase letters, numbers, and underscore"],
+    ["username of digits only", { username: " 9876543210 " }, "Username cannot be only numbers"],
+    ["3-digit username", { username: "007" }, "Username cannot be only numbers"],
+    [
+      "digits-only username and a short password",
+      { username: "123", password: "x" },
+      "Username cannot be only numbers",
+    ],
     ["7-character password", { password: "1234567" }, "Min 8 characters"],
     ["73-character password", { password: "p".repeat(73) }, "Password too long"],
     ["33-character invite code", { inviteCode: "C".repeat(33) }, INVITE_CODE_TOO_LONG],
@@ -68,5 +81,42 @@ describe("sign-up rules", () => {
 
   it("counts characters, not UTF-16 units", () => {
     expect(checkSignUp({ ...valid, name: "😀".repeat(80) }).ok).toBe(true);
+  });
+});
+
+describe("sign-up failure text", () => {
+  it.each<[string, string, boolean, string]>([
+    [
+      "a taken value",
+      'duplicate key value violates unique constraint "profiles_username_key"',
+      false,
+      "Email, username, or phone is already registered.",
+    ],
+    ["the local server's invite refusal", "Invalid invite code", false, "Invalid invite code"],
+    [
+      "hosted's database refusal, the code now refused",
+      "Database error saving new user",
+      true,
+      "Invalid invite code",
+    ],
+    [
+      "hosted's database refusal, the code still good",
+      "Database error saving new user",
+      false,
+      "Database error saving new user",
+    ],
+    [
+      "anything else",
+      "Password should be at least 8 characters.",
+      false,
+      "Password should be at least 8 characters.",
+    ],
+  ])("%s", (_case, message, codeRefused, expected) => {
+    expect(signUpFailureText(message, codeRefused)).toBe(expected);
+  });
+
+  it("asks for a fresh code check only on hosted's database refusal", () => {
+    expect(isDatabaseRefusal("Database error saving new user")).toBe(true);
+    expect(isDatabaseRefusal("Invalid invite code")).toBe(false);
   });
 });

@@ -20,6 +20,7 @@ export interface PreparedSignUp {
 export type SignUpCheck = { ok: true; value: PreparedSignUp } | { ok: false; message: string };
 
 export const INVITE_CODE_TOO_LONG = "Invite code too long";
+export const INVALID_INVITE_CODE = "Invalid invite code";
 
 // Something before the at sign, a dotted domain after it, no blanks.
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -48,6 +49,8 @@ export function checkSignUp(input: SignUpInput): SignUpCheck {
   if (length(username) < 3) return fail("Username required");
   if (length(username) > 30) return fail("Username too long");
   if (!USERNAME_FORM.test(username)) return fail("Only lowercase letters, numbers, and underscore");
+  // Sign-in reads a text of digits as a phone number; a username must never pass for one.
+  if (/^[0-9]+$/.test(username)) return fail("Username cannot be only numbers");
 
   const password = input.password;
   if (length(password) < 8) return fail("Min 8 characters");
@@ -60,4 +63,21 @@ export function checkSignUp(input: SignUpInput): SignUpCheck {
     ok: true,
     value: { email, password, metadata: { name, phone, username, invite_code: inviteCode } },
   };
+}
+
+/**
+ * The text shown when the sign-up itself fails. The database refuses an unknown invite code:
+ * the local server passes its "Invalid invite code" on, hosted auth answers any database
+ * refusal as "Database error saving new user", which `codeRefused` (a fresh check of the code)
+ * then tells apart from other refusals.
+ */
+export function signUpFailureText(message: string, codeRefused: boolean): string {
+  if (message.includes("duplicate key value")) return "Email, username, or phone is already registered.";
+  if (message.includes(INVALID_INVITE_CODE) || codeRefused) return INVALID_INVITE_CODE;
+  return message;
+}
+
+/** Whether a failed sign-up should have its invite code checked again to explain it. */
+export function isDatabaseRefusal(message: string): boolean {
+  return message.includes("Database error saving new user");
 }

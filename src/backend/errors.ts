@@ -29,15 +29,18 @@ export function replyError(data: unknown): string | null {
  * when its failure response holds one, else the client library's own message.
  */
 export async function functionErrorMessage(error: unknown): Promise<string> {
+  return (await failureReplyError(error)) ?? errorMessage(error);
+}
+
+/** The `error` text of a failed `functions.invoke`'s response body; null when it carries none. */
+export async function failureReplyError(error: unknown): Promise<string | null> {
   const withContext = responseContext.safeParse(error);
-  if (withContext.success) {
-    try {
-      const body: unknown = await withContext.data.context.clone().json();
-      const text = replyError(body);
-      if (text) return text;
-    } catch {
-      // Not JSON: fall back to the library's message.
-    }
+  if (!withContext.success) return null;
+  try {
+    const body: unknown = await withContext.data.context.clone().json();
+    return replyError(body);
+  } catch {
+    // Not JSON: the function said nothing readable.
+    return null;
   }
-  return errorMessage(error);
 }

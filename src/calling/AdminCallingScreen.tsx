@@ -1,8 +1,176 @@
-// Placeholder until the admin calling screen lands.
+// The admin's own calling screen: claim the next open lead, or open the one a link names
+// (`leadId`), call it, record one outcome, and return to the console.
+import { PhoneCall } from "lucide-react";
+import { useEffect, useReducer, useRef, useState } from "react";
+import { useNavigate, useSearchParams } from "react-router";
+import { checkAdminAccess } from "@/admin/adminAccess.ts";
+import { getSupabase } from "@/backend/client.ts";
+import { errorMessage } from "@/backend/errors.ts";
+import { readSessionUserId } from "@/backend/session.ts";
+import { playClick } from "@/prefs/useSound.ts";
+import { Button } from "@/ui/Button.tsx";
+import { Card, CardContent } from "@/ui/Card.tsx";
+import { Spinner } from "@/ui/Spinner.tsx";
+import { showToast } from "@/ui/toast.ts";
+import { claimNextLead, findLead, takeUnassignedLead } from "./data.ts";
+import { OpenLead } from "./OpenLead.tsx";
+import { callReducer, NO_CALL } from "./session.ts";
+
+const TRY_AGAIN = "Please try again.";
+
 export function AdminCallingScreen() {
+  const navigate = useNavigate();
+  const [searchParams] = useSearchParams();
+  // Read once, when the screen is created.
+  const [leadId] = useState(() => searchParams.get("leadId"));
+  const [call, dispatch] = useReducer(callReducer, NO_CALL);
+  const [isLoading, setLoading] = useState(true);
+  const [isBusy, setBusy] = useState(false);
+  const isShown = useRef(true);
+
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  // Entry: only an admin stays; a named lead opens, taken for the admin when nobody holds it.
+  useEffect(() => {
+    let isCancelled = false;
+    const db = getSupabase();
+
+    function leave(title: string, description: string) {
+      showToast({ title, description, destructive: true });
+      navigate("/admin");
+    }
+
+    async function openById(id: string, userId: string) {
+      setBusy(true);
+      try {
+        const lead = await findLead(db, id);
+        if (isCancelled) return;
+        if (!lead) {
+          leave("Lead not found", "This lead is no longer available.");
+          return;
+        }
+        // A lead someone holds opens as it is: the admin works it without taking it over.
+        if (!lead.assigned_to && !(await takeUnassignedLead(db, lead.id, userId))) {
+          if (!isCancelled) leave("Can't open lead", "This lead was just assigned to someone else.");
+          return;
+        }
+        if (isCancelled) return;
+        dispatch({ type: "opened", lead, now: Date.now() });
+        showToast({ title: "Lead opened", description: `You can update the response for: ${lead.name}` });
+      } catch (error) {
+        if (!isCancelled) leave("Failed to open lead", errorMessage(error) || TRY_AGAIN);
+      } finally {
+        if (!isCancelled) setBusy(false);
+      }
+    }
+
+    async function enter() {
+      setLoading(true);
+      try {
+        const access = await checkAdminAccess();
+        if (isCancelled) return;
+        if ("redirect" in access) {
+          navigate(access.redirect);
+          return;
+        }
+        if (leadId) await openById(leadId, access.userId);
+      } catch (error) {
+        if (isCancelled) return;
+        console.error("AdminCalling init error:", error);
+        leave("Can't open calling", errorMessage(error) || TRY_AGAIN);
+      } finally {
+        if (!isCancelled) setLoading(false);
+      }
+    }
+
+    void enter();
+    return () => {
+      isCancelled = true;
+    };
+  }, [leadId, navigate]);
+
+  async function claimNext() {
+    setBusy(true);
+    try {
+      const userId = await readSessionUserId();
+      if (!isShown.current) return;
+      if (!userId) {
+        navigate("/auth");
+        return;
+      }
+      const claimed = await claimNextLead(getSupabase());
+      if (!isShown.current) return;
+      if (claimed) {
+        dispatch({ type: "opened", lead: claimed, now: Date.now() });
+        showToast({ title: "Lead fetched", description: `Contact: ${claimed.name}` });
+      } else showToast({ title: "No Leads Available", description: "All leads have been processed." });
+    } catch (error) {
+      if (isShown.current)
+        showToast({
+          title: "Fetch failed",
+          description: errorMessage(error) || TRY_AGAIN,
+          destructive: true,
+        });
+    } finally {
+      if (isShown.current) setBusy(false);
+    }
+  }
+
+  function handleGetNextLead() {
+    playClick();
+    void claimNext();
+  }
+
+  function handleSaved() {
+    dispatch({ type: "cleared" });
+    // Replaced, not pushed: going back must not open the saved lead again and log it twice.
+    navigate("/admin", { replace: true });
+  }
+
+  if (isLoading) {
+    return (
+      <main className="flex min-h-dvh items-center justify-center pt-safe pb-safe">
+        <Spinner className="size-8 text-primary" />
+      </main>
+    );
+  }
+
   return (
-    <main className="flex min-h-dvh items-center justify-center p-6">
-      <h1 className="text-xl font-semibold">Calling</h1>
+    <main className="mx-auto flex min-h-dvh w-full max-w-md flex-col gap-4 px-4 pt-safe pb-safe">
+      <div className="flex flex-col gap-4 pt-4 pb-24">
+        {call.lead ? (
+          <OpenLead call={call} dispatch={dispatch} onSaved={handleSaved} />
+        ) : (
+          <IdleCard isBusy={isBusy} onGetNextLead={handleGetNextLead} />
+        )}
+      </div>
     </main>
+  );
+}
+
+function IdleCard({ isBusy, onGetNextLead }: { isBusy: boolean; onGetNextLead: () => void }) {
+  return (
+    <Card>
+      <CardContent className="flex flex-col items-center gap-4 pt-8 text-center">
+        <div className="flex size-16 items-center justify-center rounded-full bg-primary/10 text-primary">
+          <PhoneCall className="size-8" aria-hidden="true" />
+        </div>
+        <div className="flex flex-col gap-1">
+          <h1 className="text-xl font-bold">Admin Calling</h1>
+          <p className="text-sm text-muted-foreground">Fetch the next OPEN lead to call</p>
+        </div>
+        <Button size="lg" className="w-full" isBusy={isBusy} onClick={onGetNextLead}>
+          {isBusy ? "Fetching…" : "Get Next Lead"}
+        </Button>
+        <p className="w-full rounded-xl bg-muted p-3 text-left text-xs text-muted-foreground">
+          Tip: You can also open a lead from Analytics → History.
+        </p>
+      </CardContent>
+    </Card>
   );
 }

@@ -10,11 +10,9 @@ import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent } from "@/ui/Card.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
-import { DispositionForm } from "./DispositionForm.tsx";
 import { claimNextLead, findResumableLead, type ReopenResult, reopenLead } from "./data.ts";
-import { LeadCard } from "./LeadCard.tsx";
+import { OpenLead } from "./OpenLead.tsx";
 import { type CallAction, callReducer, NO_CALL } from "./session.ts";
-import { formatTime } from "./timer.ts";
 
 export interface CallingSessionProps {
   userId: string;
@@ -47,7 +45,8 @@ function openLead(dispatch: Dispatch<CallAction>, lead: LeadRow, title: string, 
 }
 
 export function CallingSession({ userId, recallLeadId = null, onRecallDone }: CallingSessionProps) {
-  const [{ lead, callStartTime, timerSeconds }, dispatch] = useReducer(callReducer, NO_CALL);
+  const [call, dispatch] = useReducer(callReducer, NO_CALL);
+  const { lead } = call;
   const [isBusy, setBusy] = useState(false);
   const [isLoading, setLoading] = useState(true);
   // A second claim during the pause after a save would leave one lead stranded.
@@ -118,13 +117,6 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
     };
   }, [userId, recallLeadId]);
 
-  // The displayed seconds are read from the clock at each tick, not counted up.
-  useEffect(() => {
-    if (callStartTime === null) return;
-    const tick = window.setInterval(() => dispatch({ type: "ticked", now: Date.now() }), 1000);
-    return () => window.clearInterval(tick);
-  }, [callStartTime]);
-
   async function claimNext() {
     setBusy(true);
     try {
@@ -176,19 +168,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
     return <IdleCard isBusy={isBusy || isAwaitingNext} onGetNextLead={handleGetNextLead} />;
   }
 
-  return (
-    <div className="flex flex-col gap-4">
-      <LeadCard
-        lead={lead}
-        callStartTime={callStartTime}
-        timerSeconds={timerSeconds}
-        formatTime={formatTime}
-        onStartTimer={() => dispatch({ type: "started", now: Date.now() })}
-        onStopTimer={() => dispatch({ type: "stopped" })}
-      />
-      <DispositionForm key={lead.id} leadId={lead.id} callDuration={timerSeconds} onSaved={handleSaved} />
-    </div>
-  );
+  return <OpenLead call={call} dispatch={dispatch} onSaved={handleSaved} />;
 }
 
 function IdleCard({ isBusy, onGetNextLead }: { isBusy: boolean; onGetNextLead: () => void }) {

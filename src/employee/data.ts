@@ -4,9 +4,10 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
 import { asError } from "@/backend/errors.ts";
 import { type LeadRow, leadRow } from "@/backend/rows.ts";
+import { profileFields, replaceAvatar } from "@/prefs/profileData.ts";
 import { ACTIONABLE_STATUSES, type DashboardFilter } from "./dashboard.ts";
 import { FOLLOW_UP_STATUSES } from "./followups.ts";
-import { avatarObjectPath, type ProfileDetails, toProfileDetails } from "./profile.ts";
+import { avatarObjectPath } from "./profile.ts";
 
 const leadList = z.array(leadRow);
 
@@ -76,15 +77,6 @@ export function fetchCallHistory(db: SupabaseClient, userId: string): Promise<Le
   );
 }
 
-// Profiles are read leniently: a missing field shows as empty rather than failing the screen.
-const profileFields = z.object({
-  name: z.string().nullish(),
-  email: z.string().nullish(),
-  phone: z.string().nullish(),
-  username: z.string().nullish(),
-  avatar_url: z.string().nullish(),
-});
-
 /** Name and picture for the shell's header. */
 export async function fetchHeaderProfile(
   db: SupabaseClient,
@@ -96,35 +88,7 @@ export async function fetchHeaderProfile(
   return { name: row.name ?? "", avatarUrl: row.avatar_url || null };
 }
 
-export async function fetchProfile(db: SupabaseClient, userId: string): Promise<ProfileDetails> {
-  const { data, error } = await db.from("profiles").select("*").eq("user_id", userId).single();
-  if (error) throw asError(error);
-  return toProfileDetails(profileFields.parse(data));
-}
-
-/** Saves name and phone exactly as typed. */
-export async function saveProfileDetails(
-  db: SupabaseClient,
-  userId: string,
-  details: { name: string; phone: string },
-): Promise<void> {
-  const { error } = await db
-    .from("profiles")
-    .update({ name: details.name, phone: details.phone })
-    .eq("user_id", userId);
-  if (error) throw asError(error);
-}
-
 /** Uploads the picture over the user's avatar object and stores its public URL; returns that URL. */
-export async function changeAvatar(db: SupabaseClient, userId: string, file: File): Promise<string> {
-  const path = avatarObjectPath(userId, file.name);
-  const bucket = db.storage.from("avatars");
-  // Every picture lands at the same URL, so browsers are told to check it again each time;
-  // otherwise a shell opened within the hour would show the picture it replaced.
-  const upload = await bucket.upload(path, file, { upsert: true, contentType: file.type, cacheControl: "0" });
-  if (upload.error) throw asError(upload.error);
-  const url = bucket.getPublicUrl(path).data.publicUrl;
-  const { error } = await db.from("profiles").update({ avatar_url: url }).eq("user_id", userId);
-  if (error) throw asError(error);
-  return url;
+export function changeAvatar(db: SupabaseClient, userId: string, file: File): Promise<string> {
+  return replaceAvatar(db, userId, avatarObjectPath(userId, file.name), file);
 }

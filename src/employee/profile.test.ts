@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { avatarExtension, avatarObjectPath, freshAvatarUrl, toProfileDetails } from "./profile.ts";
+import { avatarExtension, avatarObjectPath, displayName, initialsSource } from "./profile.ts";
 
 describe("avatarExtension", () => {
   it.each([
@@ -17,26 +17,12 @@ describe("avatarExtension", () => {
   });
 });
 
-describe("freshAvatarUrl", () => {
+describe("names for an empty profile", () => {
   it.each([
-    [
-      "http://h/storage/v1/object/public/avatars/u/avatar.png",
-      "http://h/storage/v1/object/public/avatars/u/avatar.png?t=5",
-    ],
-    ["http://h/a.png?x=1", "http://h/a.png?x=1&t=5"],
-  ])("%s", (url, shown) => {
-    expect(freshAvatarUrl(url, 5)).toBe(shown);
-  });
-});
-
-describe("toProfileDetails", () => {
-  it("fills missing fields with empty text and an empty picture with none", () => {
-    expect(toProfileDetails({ name: null, email: "a@b.c", avatar_url: "" })).toEqual({
-      name: "",
-      email: "a@b.c",
-      phone: "",
-      username: "",
-      avatar_url: null,
-    });
+    ["", "User Name", "User"],
+    ["Asha Rao", "Asha Rao", "Asha Rao"],
+  ])("%j shows %j with initials of %j", (name, heading, initialsOf) => {
+    expect(displayName(name)).toBe(heading);
+    expect(initialsSource(name)).toBe(initialsOf);
   });
 });

@@ -489,15 +489,7 @@ function RowsTable({ caption, rows, testId }: { caption: string; rows: PreviewRo
     <section className="flex flex-col gap-2">
       <h4 className="text-sm font-medium">{caption}</h4>
       <div className="rounded-lg border border-border">
-        <Table
-          data-testid={testId}
-          containerProps={{
-            tabIndex: 0,
-            role: "region",
-            "aria-label": caption,
-            className: "max-h-96 overflow-auto",
-          }}
-        >
+        <Table data-testid={testId} scrollLabel={caption} scrollClassName="max-h-96 overflow-auto">
           <TableHeader>
             <TableRow>
               <TableHead>Row</TableHead>

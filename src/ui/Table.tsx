@@ -2,13 +2,18 @@ import type { ComponentProps } from "react";
 import { cn } from "./cn.ts";
 
 export interface TableProps extends ComponentProps<"table"> {
-  /** Props of the scrolling box around the table (a label and tabIndex make it keyboard-scrollable). */
-  containerProps?: ComponentProps<"div">;
+  /** Names the scrolling box and lets the keyboard reach it, for tables wider or taller than a phone. */
+  scrollLabel?: string;
+  /** Classes of the scrolling box, such as a height that makes it scroll. */
+  scrollClassName?: string;
 }
 
-export function Table({ className, containerProps, ...props }: TableProps) {
+export function Table({ className, scrollLabel, scrollClassName, ...props }: TableProps) {
   return (
-    <div {...containerProps} className={cn("relative w-full overflow-x-auto", containerProps?.className)}>
+    <div
+      className={cn("relative w-full overflow-x-auto", scrollClassName)}
+      {...(scrollLabel ? { role: "region", "aria-label": scrollLabel, tabIndex: 0 } : {})}
+    >
       <table className={cn("w-full caption-bottom text-sm", className)} {...props} />
     </div>
   );

@@ -544,7 +544,7 @@ describe("sign-up metadata", () => {
   }
 
   it.each([
-    ["a role with an unknown code", () => ({ data: { role: "admin", invite_code: "NO-SUCH-CODE" } }), [], []],
+    ["a role without a code", () => ({ data: { role: "employee", invite_code: "" } }), ["admin"], []],
     [
       "a role with a team's code",
       () => ({ data: { role: "admin", invite_code: inviteCode } }),
@@ -552,13 +552,13 @@ describe("sign-up metadata", () => {
       ["A"],
     ],
     [
-      "app metadata naming an admin, beside an unknown code",
+      "app metadata naming an admin, with no code",
       () => ({
-        data: { invite_code: "NO-SUCH-CODE", employee_of: adminA.id },
+        data: { invite_code: "", employee_of: adminA.id },
         app_metadata: { employee_of: adminA.id, role: "admin" },
         role: "service_role",
       }),
-      [],
+      ["admin"],
       [],
     ],
   ])("ignores %s", async (_label, extra, roles, admins) => {

@@ -47,6 +47,14 @@ async function employee(code: string): Promise<string> {
   return signUp({ name: "Employee", username: `emp_${unique()}`, invite_code: code });
 }
 
+/** An account with no role and no team: made for an "admin" who is none, so nothing links it. */
+async function loner(): Promise<string> {
+  return signUp(
+    { name: "Loner", username: `loner_${unique()}`, invite_code: "" },
+    { employee_of: "00000000-0000-0000-0000-000000000000" },
+  );
+}
+
 async function roleAndLink(id: string) {
   const role = await db.owner.query<{ role: string }>(
     "select role from public.user_roles where user_id = $1",
@@ -131,7 +139,8 @@ describe("sign-up trigger", () => {
       [[a, b]],
     );
     expect(rows.map((r) => r.phone)).toEqual([null, null]);
-    for (const row of rows) expect(row.username).toMatch(/^user_[0-9a-f]{32}$/);
+    // within the 30 characters a username may have
+    for (const row of rows) expect(row.username).toMatch(/^user_[0-9a-f]{25}$/);
   });
 
   it.each([
@@ -140,8 +149,7 @@ describe("sign-up trigger", () => {
     { label: "a blank invite code", invite: "   ", expected: "admin" },
     { label: "the admin's code", invite: "CODE", expected: "employee" },
     { label: "the admin's code with spaces around it", invite: "  CODE \t", expected: "employee" },
-    { label: "the code in another letter case", invite: "code", expected: "none" },
-    { label: "an unknown code", invite: "NOBODY-HAS-THIS", expected: "none" },
+    { label: "the code in another letter case", invite: "code", expected: "employee" },
   ])("with $label the account becomes $expected", async ({ invite, expected }) => {
     const code = `T${unique()}`.toUpperCase();
     const adminId = await admin(code);
@@ -152,7 +160,16 @@ describe("sign-up trigger", () => {
     const outcome = await roleAndLink(id);
     if (expected === "admin") expect(outcome).toEqual({ role: "admin", admin: null });
     if (expected === "employee") expect(outcome).toEqual({ role: "employee", admin: adminId });
-    if (expected === "none") expect(outcome).toEqual({ role: null, admin: null });
+  });
+
+  it("refuses an unknown invite code and keeps nothing", async () => {
+    const username = `u_${unique()}`;
+    await expect(signUp({ name: "Someone", username, invite_code: "NOBODY-HAS-THIS" })).rejects.toThrow(
+      /Invalid invite code/,
+    );
+    expect(
+      await one<number>("select count(*)::int as v from public.profiles where username = $1", [username]),
+    ).toBe(0);
   });
 
   it.each(["with-insert", "update-after-insert"] as const)(
@@ -169,18 +186,19 @@ describe("sign-up trigger", () => {
   );
 
   it("never makes an admin from employee_of naming a non-admin, nor from a role in user metadata", async () => {
-    const adminId = await admin(`R${unique()}`);
-    const notAdmin = await employee("NO-SUCH-CODE");
+    const code = `R${unique()}`;
+    const adminId = await admin(code);
+    const notAdmin = await loner();
     const viaApp = await signUp({ name: "X", username: `x_${unique()}` }, { employee_of: notAdmin });
     const viaMeta = await signUp({
       name: "Y",
       username: `y_${unique()}`,
-      invite_code: "NO-SUCH-CODE",
+      invite_code: code,
       role: "admin",
-      employee_of: adminId,
+      employee_of: notAdmin,
     });
     expect(await roleAndLink(viaApp)).toEqual({ role: null, admin: null });
-    expect(await roleAndLink(viaMeta)).toEqual({ role: null, admin: null });
+    expect(await roleAndLink(viaMeta)).toEqual({ role: "employee", admin: adminId });
   });
 
   it.each([
@@ -236,7 +254,7 @@ describe("visibility between two teams", () => {
     ids.a1 = await employee(codeA);
     ids.a2 = await employee(codeA);
     ids.b = await employee(codeB);
-    ids.loner = await employee("MATCHES-NOBODY");
+    ids.loner = await loner();
 
     ids.leadA1 = await insertLead(ids.A, "Lead A1");
     ids.leadA2 = await insertLead(ids.A, "Lead A2");
@@ -648,14 +666,18 @@ describe("visibility between two teams", () => {
   });
 
   it("lets a user change their own name, phone and picture address", async () => {
+    await db.owner.query(
+      "insert into private.storage_public_urls (base) values ('https://cdn.example.test')",
+    );
+    const picture = `https://cdn.example.test/storage/v1/object/public/avatars/${ids.a2}/avatar.png?t=1`;
     const rows = await run<{ name: string; phone: string; avatar_url: string }>(
       user(ids.a2 ?? ""),
       "PATCH",
-      `update public.profiles set name = 'Renamed', phone = '', avatar_url = 'https://cdn.example.test/a.png?t=1'
+      `update public.profiles set name = 'Renamed', phone = '', avatar_url = $2
        where user_id = $1 returning name, phone, avatar_url`,
-      [ids.a2],
+      [ids.a2, picture],
     );
-    expect(rows).toEqual([{ name: "Renamed", phone: "", avatar_url: "https://cdn.example.test/a.png?t=1" }]);
+    expect(rows).toEqual([{ name: "Renamed", phone: "", avatar_url: picture }]);
     await expect(
       run(
         user(ids.a2 ?? ""),
@@ -663,7 +685,7 @@ describe("visibility between two teams", () => {
         "update public.profiles set avatar_url = 'javascript:alert(1)' where user_id = $1",
         [ids.a2],
       ),
-    ).rejects.toThrow(/profiles_avatar_url_web/);
+    ).rejects.toThrow(/avatars bucket/);
   });
 
   it("lets an employee save a disposition on the lead they hold, and the admin on any own lead", async () => {
@@ -767,8 +789,8 @@ describe("claim_next_open_lead", () => {
   });
 
   it("returns an empty list to a user with no team and refuses the anonymous key", async () => {
-    const loner = await employee("NO-TEAM");
-    expect(await claim(loner)).toEqual([]);
+    const lone = await loner();
+    expect(await claim(lone)).toEqual([]);
     await expect(run("anon", "POST", "select * from public.claim_next_open_lead()")).rejects.toThrow(
       /permission denied/,
     );
@@ -816,16 +838,20 @@ describe("set_admin_invite_code", () => {
     await expect(
       run(user(rival), "POST", "select public.set_admin_invite_code($1)", [` ${second}`]),
     ).rejects.toThrow("This invite code is already taken by another admin. Please choose another.");
+    // the same code in another letter case is the same code
+    await expect(
+      run(user(rival), "POST", "select public.set_admin_invite_code($1)", [second.toLowerCase()]),
+    ).rejects.toThrow("This invite code is already taken by another admin. Please choose another.");
     expect(await storedCode(rival)).toEqual([]);
 
-    expect(await roleAndLink(await employee(first))).toEqual({ role: null, admin: null });
+    await expect(employee(first)).rejects.toThrow(/Invalid invite code/);
     expect(await roleAndLink(await employee(second))).toEqual({ role: "employee", admin: adminId });
   });
 
   it("refuses employees and unlinked users", async () => {
     const code = `E${unique()}`;
     await admin(code);
-    for (const who of [await employee(code), await employee("NO-TEAM")]) {
+    for (const who of [await employee(code), await loner()]) {
       await expect(run(user(who), "POST", "select public.set_admin_invite_code('MINE')")).rejects.toThrow(
         "Only admins can set an invite code.",
       );
@@ -834,7 +860,7 @@ describe("set_admin_invite_code", () => {
 });
 
 describe("function and table privileges", () => {
-  it("exposes only the two functions, to signed-in users only", async () => {
+  it("exposes only the client's functions, to signed-in users only", async () => {
     const rows = await db.owner.query<{ fn: string; anon: boolean; authenticated: boolean }>(
       `select n.nspname || '.' || p.proname as fn,
               has_function_privilege('anon', p.oid, 'execute') as anon,
@@ -846,10 +872,14 @@ describe("function and table privileges", () => {
     expect(rows.filter((r) => r.authenticated && r.fn.startsWith("public.")).map((r) => r.fn)).toEqual([
       "public.claim_next_open_lead",
       "public.import_leads",
+      "public.lead_analytics_groups",
       "public.lead_contact_key",
       "public.lead_contacts_taken",
+      "public.lead_report",
+      "public.remove_team_member",
       "public.set_admin_invite_code",
       "public.take_unheld_lead",
+      "public.update_team_member",
     ]);
     for (const trigger of ["private.handle_new_user", "private.assign_new_user_role"]) {
       expect(rows.find((r) => r.fn === trigger)?.authenticated).toBe(false);
@@ -889,7 +919,7 @@ describe("avatars bucket", () => {
   });
 
   it("lets a user write only their own avatar object, and see and replace only their own", async () => {
-    const [me, other] = [await employee("NO-TEAM"), await employee("NO-TEAM")];
+    const [me, other] = [await loner(), await loner()];
     expect(await put(user(me), `${me}/avatar.png`)).toEqual([{ name: `${me}/avatar.png` }]);
     await put(user(other), `${other}/avatar.jpg`);
 

@@ -378,10 +378,7 @@ describe("sign-up through the auth API", () => {
     },
   );
 
-  it("an unknown invite code leaves a signed-in account without a role", async () => {
-    const member = await signUp("NO-SUCH-TEAM");
-    expect(await ids(member.db, "user_roles", "role")).toEqual([]);
-    expect(await ids(member.db, "profiles", "user_id")).toEqual([member.id]);
-    expect((await member.db.rpc("claim_next_open_lead")).data).toEqual([]);
+  it("an unknown invite code is refused and leaves no account behind", async () => {
+    await expect(signUp("NO-SUCH-TEAM")).rejects.toThrow(/Invalid invite code/);
   });
 });

@@ -6,6 +6,7 @@ import { preflight } from "../_shared/cors.ts";
 import type { FunctionDeps, Handler } from "../_shared/deps.ts";
 import { failure, readJson, reply } from "../_shared/reply.ts";
 import { createEmployeeBody } from "../_shared/schemas.ts";
+import { holdsInvalidText, INVALID_TEXT } from "../_shared/text.ts";
 import { checkNewEmployee, type NewEmployee } from "./rules.ts";
 
 const roleRows = z.array(z.object({ role: z.string() }));
@@ -17,6 +18,11 @@ const TAKEN = {
   phone: "This phone number is already registered.",
 } as const;
 const DUPLICATE = "Email, username, or phone is already registered.";
+
+// Every call answers whether an e-mail, username or phone is taken, so each caller gets a
+// bounded number of calls: far above what a team's admin needs, far below a useful listing.
+export const CREATE_EMPLOYEE_WINDOW_SECONDS = 3600;
+export const CREATE_EMPLOYEE_LIMIT = 20;
 
 /** The message for an account-creation error that says a unique value is taken; null otherwise. */
 export function duplicateMessage(message: string): string | null {
@@ -88,6 +94,12 @@ export function createHandler(deps: FunctionDeps): Handler {
       if (error) throw new Error(`duplicate check failed: ${error.message}`);
       if (idRows.parse(data).length > 0) return TAKEN[column];
     }
+    // Profiles keep phones as typed: the same digits with separators are the same number.
+    if (employee.phone.length >= 7) {
+      const { data, error } = await admin.rpc("resolve_login_email", { p_identifier: employee.phone });
+      if (error) throw new Error(`duplicate check failed: ${error.message}`);
+      if (typeof data === "string" && data !== "") return TAKEN.phone;
+    }
     return null;
   }
 
@@ -99,7 +111,19 @@ export function createHandler(deps: FunctionDeps): Handler {
       const caller = await callerId(req);
       if (!caller) return failure(401, "Not authenticated");
 
-      const parsed = createEmployeeBody.safeParse(await readJson(req));
+      const { data: allowed, error: limitError } = await admin.rpc("note_function_hit", {
+        p_bucket: "create-employee",
+        p_subject: caller,
+        p_now: deps.now().toISOString(),
+        p_window_seconds: CREATE_EMPLOYEE_WINDOW_SECONDS,
+        p_limit: CREATE_EMPLOYEE_LIMIT,
+      });
+      if (limitError) throw new Error(`rate limit check failed: ${limitError.message}`);
+      if (allowed !== true) return failure(429, "Too many attempts. Please try again later.");
+
+      const raw = await readJson(req);
+      if (holdsInvalidText(raw)) return failure(400, INVALID_TEXT);
+      const parsed = createEmployeeBody.safeParse(raw);
       if (!parsed.success) return failure(400, "Please fill in all required fields.");
       if (parsed.data.admin_id !== caller) {
         return failure(403, "You can only add employees to your own team.");

@@ -42,6 +42,7 @@ describe("checkNewEmployee", () => {
     [{ email: "not-an-email" }, "Invalid email address."],
     [{ username: "ab" }, "Username must be 3 to 30 lowercase letters, numbers, or underscores."],
     [{ username: "has space" }, "Username must be 3 to 30 lowercase letters, numbers, or underscores."],
+    [{ username: " 9876543210 " }, "Username cannot be only numbers."],
     [{ phone: "12345" }, "Invalid phone number."],
     [{ phone: "phone-number" }, "Invalid phone number."],
     [{ password: "1234567" }, "Password must be at least 8 characters."],

@@ -26,6 +26,8 @@ export function checkNewEmployee(body: CreateEmployeeBody): RuleResult {
   if (!/^[a-z0-9_]{3,30}$/.test(username)) {
     return { ok: false, error: "Username must be 3 to 30 lowercase letters, numbers, or underscores." };
   }
+  // Sign-in takes a text of digits for a phone number first; a username must never look like one.
+  if (/^\d+$/.test(username)) return { ok: false, error: "Username cannot be only numbers." };
   if (phone !== "" && (phone.length < 7 || phone.length > 20 || !/\d/.test(phone))) {
     return { ok: false, error: "Invalid phone number." };
   }

@@ -1,6 +1,8 @@
 // Turns a username or phone number into the account's e-mail, so the client can sign in with
 // a password. Every "no match" looks the same, and each address gets a limited number of tries,
-// so the function cannot be used to list accounts.
+// so the function cannot be used to list accounts. The lookup itself is one database function
+// (resolve_login_email): a phone-shaped text is matched as a phone before any username, on the
+// digits of the stored phone too, so no username can stand in for someone's number.
 
 import { z } from "zod";
 import { clientAddress } from "../_shared/client-address.ts";
@@ -8,32 +10,23 @@ import { preflight } from "../_shared/cors.ts";
 import type { FunctionDeps, Handler } from "../_shared/deps.ts";
 import { failure, readJson, reply } from "../_shared/reply.ts";
 import { loginResolverBody } from "../_shared/schemas.ts";
+import { holdsInvalidText, INVALID_TEXT } from "../_shared/text.ts";
 
 export const LOGIN_RESOLVER_WINDOW_SECONDS = 300;
 export const LOGIN_RESOLVER_LIMIT = 30;
 
 const NO_MATCH = "User not found";
 
-const emailRows = z.array(z.object({ email: z.string() }));
+const resolved = z.string().nullable();
 
 export function createHandler(deps: FunctionDeps): Handler {
   const { admin } = deps;
 
-  async function emailWhere(column: "username" | "phone", value: string): Promise<string | null> {
-    const { data, error } = await admin.from("profiles").select("email").eq(column, value).limit(1);
-    if (error) throw new Error(`profiles lookup failed: ${error.message}`);
-    const email = emailRows.parse(data)[0]?.email;
-    return email ? email : null;
-  }
-
   async function resolve(identifier: string): Promise<string | null> {
-    const byUsername = await emailWhere("username", identifier);
-    if (byUsername) return byUsername;
-    const byPhone = await emailWhere("phone", identifier);
-    if (byPhone) return byPhone;
-    // Phones are stored as digits; people type them with blanks, dashes or a plus sign.
-    const digits = identifier.replace(/\D/g, "");
-    return digits.length >= 7 && digits !== identifier ? emailWhere("phone", digits) : null;
+    const { data, error } = await admin.rpc("resolve_login_email", { p_identifier: identifier });
+    if (error) throw new Error(`profiles lookup failed: ${error.message}`);
+    const email = resolved.parse(data);
+    return email ? email : null;
   }
 
   return async (req) => {
@@ -52,7 +45,9 @@ export function createHandler(deps: FunctionDeps): Handler {
         if (allowed !== true) return failure(429, "Too many attempts. Please try again later.");
       }
 
-      const body = loginResolverBody.safeParse(await readJson(req));
+      const raw = await readJson(req);
+      if (holdsInvalidText(raw)) return failure(400, INVALID_TEXT);
+      const body = loginResolverBody.safeParse(raw);
       const identifier = body.success ? body.data.login_identifier.trim().toLowerCase() : "";
       if (identifier === "" || identifier.length > 100 || identifier.includes("@")) {
         return failure(404, NO_MATCH);

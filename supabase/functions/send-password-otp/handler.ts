@@ -7,6 +7,7 @@ import { preflight } from "../_shared/cors.ts";
 import type { FunctionDeps, Handler } from "../_shared/deps.ts";
 import { failure, readJson, reply } from "../_shared/reply.ts";
 import { isEmailAddress, type PasswordOtpBody, passwordOtpBody } from "../_shared/schemas.ts";
+import { holdsInvalidText, INVALID_TEXT } from "../_shared/text.ts";
 import { fallbackSecret, generateCode, hashCode } from "./code.ts";
 
 export const CODE_VALID_SECONDS = 5 * 60;
@@ -103,6 +104,9 @@ export function createHandler(deps: FunctionDeps): Handler {
         }
         const userId = await check(email, body.otp, true);
         if (!userId) return failure(400, INVALID_CODE);
+        // The admin password update ends every session of the account, on hosted auth
+        // (its UpdatePassword with no session logs the user out everywhere) and on the local
+        // server alike: whoever held the old password keeps no session.
         const { error } = await admin.auth.admin.updateUserById(userId, { password: body.newPassword });
         if (error) throw new Error(`setting the password failed: ${error.message}`);
         return reply(200, { success: true });
@@ -114,7 +118,9 @@ export function createHandler(deps: FunctionDeps): Handler {
     if (req.method === "OPTIONS") return preflight();
     if (req.method !== "POST") return failure(405, "Method not allowed");
 
-    const parsed = passwordOtpBody.safeParse(await readJson(req));
+    const raw = await readJson(req);
+    if (holdsInvalidText(raw)) return failure(400, INVALID_TEXT);
+    const parsed = passwordOtpBody.safeParse(raw);
     if (!parsed.success) return failure(400, "Invalid request.");
     const email = parsed.data.email.trim().toLowerCase();
     if (!isEmailAddress(email)) return failure(400, "Please enter a valid email address.");

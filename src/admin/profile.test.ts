@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import type { ProfileDetails } from "@/prefs/profileDetails.ts";
+import { initials } from "@/ui/initials.ts";
+import {
+  adminAvatarPath,
+  adminDisplayName,
+  inviteCodeRefusalText,
+  inviteCodeToSave,
+  mergeLoadedProfile,
+} from "./profile.ts";
+
+describe("the admin's name and picture", () => {
+  it.each([
+    ["", "Admin", "A"],
+    ["Priya Sharma", "Priya Sharma", "PS"],
+  ])("%j shows %j with initials %j", (name, heading, letters) => {
+    expect(adminDisplayName(name)).toBe(heading);
+    expect(initials(adminDisplayName(name))).toBe(letters);
+  });
+
+  it("always stores the picture at the user id and avatar.png", () => {
+    expect(adminAvatarPath("u-1")).toBe("u-1/avatar.png");
+  });
+});
+
+describe("mergeLoadedProfile", () => {
+  const stored: ProfileDetails = {
+    name: "Stored Name",
+    email: "a@example.com",
+    phone: "111",
+    username: "admin_a",
+    avatar_url: "http://h/avatars/u/avatar.png?t=2",
+  };
+  const typing: ProfileDetails = { ...stored, name: "Being Typ", phone: "22", avatar_url: "http://old?t=1" };
+
+  it.each([
+    ["a first load takes the row", { kind: "all" } as const, typing, stored],
+    [
+      "a load after a picture change takes only the picture",
+      { kind: "picture" } as const,
+      typing,
+      { ...typing, avatar_url: stored.avatar_url },
+    ],
+    [
+      "a load after a save takes the saved fields that were not edited since",
+      { kind: "after-save", saved: { name: "Being Typ", phone: "0" } } as const,
+      typing,
+      { ...stored, name: stored.name, phone: "22" },
+    ],
+    [
+      "a load after a save keeps a name typed on since",
+      { kind: "after-save", saved: { name: "Being", phone: "22" } } as const,
+      typing,
+      { ...stored, name: "Being Typ", phone: stored.phone },
+    ],
+  ])("%s", (_label, scope, current, merged) => {
+    expect(mergeLoadedProfile(current, stored, scope)).toEqual(merged);
+  });
+});
+
+describe("the invite code", () => {
+  it.each([
+    ["  Acme-01 ", "Acme-01"],
+    ["acme", "acme"],
+    ["\tTEAM\n", "TEAM"],
+    ["   ", null],
+    ["", null],
+  ])("%j is sent as %j", (typed, sent) => {
+    expect(inviteCodeToSave(typed)).toBe(sent);
+  });
+
+  it.each([
+    [
+      { message: "This invite code is already taken by another admin. Please choose another." },
+      "This invite code is already taken by another admin. Please choose another.",
+    ],
+    [
+      { message: 'duplicate key value violates unique constraint "admin_invite_codes_code_lower_key"' },
+      "This invite code is already taken by another admin. Please choose another.",
+    ],
+    [{ message: "Only admins can set an invite code." }, "Only admins can set an invite code."],
+    [{ message: "" }, ""],
+    [{}, "An unknown error occurred."],
+  ])("refusal %j reads %j", (error, text) => {
+    expect(inviteCodeRefusalText(error)).toBe(text);
+  });
+});

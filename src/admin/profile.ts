@@ -1,0 +1,52 @@
+// The admin profile's rules: where the picture goes, the fallback name, how a profile load
+// meets what is being typed, and the invite code's checks and refusal text.
+import { type ProfileDetails, shownName } from "@/prefs/profileDetails.ts";
+
+/** Every picture overwrites the same object, whatever the file's name. */
+export function adminAvatarPath(userId: string): string {
+  return `${userId}/avatar.png`;
+}
+
+/** The heading, and the name the initials come from ("A"), when the name is empty. */
+export function adminDisplayName(name: string): string {
+  return shownName(name, "Admin");
+}
+
+/**
+ * What a profile load may change: everything (the first load, a new user id); everything but
+ * a field edited since the save it follows (whose saved values it carries); or, after a
+ * picture change, the picture alone, so a name or phone being typed is never overwritten.
+ */
+export type ProfileLoadScope =
+  { kind: "all" } | { kind: "after-save"; saved: { name: string; phone: string } } | { kind: "picture" };
+
+export function mergeLoadedProfile(
+  current: ProfileDetails,
+  loaded: ProfileDetails,
+  scope: ProfileLoadScope,
+): ProfileDetails {
+  if (scope.kind === "all") return loaded;
+  if (scope.kind === "picture") return { ...current, avatar_url: loaded.avatar_url };
+  return {
+    ...loaded,
+    name: current.name === scope.saved.name ? loaded.name : current.name,
+    phone: current.phone === scope.saved.phone ? loaded.phone : current.phone,
+  };
+}
+
+/** The code as it is sent: white space trimmed from both ends, letter case as typed; null when nothing is left. */
+export function inviteCodeToSave(typed: string): string | null {
+  const code = typed.trim();
+  return code === "" ? null : code;
+}
+
+const TAKEN = "This invite code is already taken by another admin. Please choose another.";
+
+/**
+ * The refusal shown for a code: the function's own message; a bare unique-index message, which
+ * reads as database talk, in words; "An unknown error occurred." only when there is no message.
+ */
+export function inviteCodeRefusalText(error: { message?: unknown }): string {
+  if (typeof error.message !== "string") return "An unknown error occurred.";
+  return /duplicate key value/i.test(error.message) ? TAKEN : error.message;
+}

@@ -1,0 +1,52 @@
+// Tells the sign-up screen whether an invite code is an admin's, before any account is made, so
+// a mistyped code is refused with nothing created. Codes match whatever their letter case. Each
+// address gets a limited number of checks, so codes cannot be found by guessing.
+
+import { z } from "zod";
+import { clientAddress } from "../_shared/client-address.ts";
+import { preflight } from "../_shared/cors.ts";
+import type { FunctionDeps, Handler } from "../_shared/deps.ts";
+import { failure, readJson, reply } from "../_shared/reply.ts";
+import { holdsInvalidText, INVALID_TEXT } from "../_shared/text.ts";
+
+export const INVITE_CHECK_WINDOW_SECONDS = 900;
+export const INVITE_CHECK_LIMIT = 20;
+export const INVALID_INVITE_CODE = "Invalid invite code";
+
+const body = z.object({ invite_code: z.string() });
+
+export function createHandler(deps: FunctionDeps): Handler {
+  const { admin } = deps;
+
+  return async (req) => {
+    if (req.method === "OPTIONS") return preflight();
+    if (req.method !== "POST") return failure(405, "Method not allowed");
+
+    try {
+      if (deps.limitAddresses !== false) {
+        const { data: allowed, error } = await admin.rpc("note_function_hit", {
+          p_bucket: "check-invite-code",
+          p_subject: clientAddress(req),
+          p_now: deps.now().toISOString(),
+          p_window_seconds: INVITE_CHECK_WINDOW_SECONDS,
+          p_limit: INVITE_CHECK_LIMIT,
+        });
+        if (error) throw new Error(`rate limit check failed: ${error.message}`);
+        if (allowed !== true) return failure(429, "Too many attempts. Please try again later.");
+      }
+
+      const raw = await readJson(req);
+      if (holdsInvalidText(raw)) return failure(400, INVALID_TEXT);
+      const parsed = body.safeParse(raw);
+      const code = parsed.success ? parsed.data.invite_code.trim() : "";
+      if (code === "" || code.length > 32) return failure(404, INVALID_INVITE_CODE);
+
+      const { data, error } = await admin.rpc("invite_code_exists", { p_code: code });
+      if (error) throw new Error(`invite code lookup failed: ${error.message}`);
+      return z.boolean().parse(data) ? reply(200, { valid: true }) : failure(404, INVALID_INVITE_CODE);
+    } catch (error) {
+      console.error("check-invite-code failed:", error instanceof Error ? error.message : error);
+      return failure(500, "Could not check the invite code. Please try again.");
+    }
+  };
+}
