@@ -137,7 +137,7 @@ describe("editing and removing a member", () => {
       .from("leads")
       .insert([1, 2, 3].map((n) => ({ admin_user_id: admin.id, name: `Lead ${n}`, contact: "98765 43210" })));
     expect(error).toBeNull();
-    const claimed = await employee.client.rpc("claim_next_open_lead");
+    // the claim hands back a lead left open, so the worked one is saved before the next claim
     const worked = await employee.client.rpc("claim_next_open_lead");
     const workedId = String(worked.data?.[0]?.id);
     const saved = await employee.client
@@ -145,6 +145,7 @@ describe("editing and removing a member", () => {
       .update({ status: "INTERESTED", last_contacted_at: new Date().toISOString() })
       .eq("id", workedId)
       .select("id");
+    const claimed = await employee.client.rpc("claim_next_open_lead");
     expect(saved.data).toHaveLength(1);
     expect(claimed.data).toHaveLength(1);
     expect(await countOpenLeadsHeldBy(admin.client, employee.id)).toBe(1);
