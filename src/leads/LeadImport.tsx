@@ -188,7 +188,7 @@ export function LeadImport({ onLeadsAdded }: LeadImportProps) {
     }
   };
 
-  const onDrop = (event: DragEvent<HTMLElement>) => {
+  const onDrop = (event: DragEvent<HTMLInputElement>) => {
     event.preventDefault();
     setDragging(false);
     const file = event.dataTransfer.files[0];
@@ -215,36 +215,40 @@ export function LeadImport({ onLeadsAdded }: LeadImportProps) {
 
         {stage.kind === "pick" && (
           <>
-            <label
-              htmlFor={inputId}
-              onDragOver={(event) => {
-                event.preventDefault();
-                setDragging(true);
-              }}
-              onDragLeave={() => setDragging(false)}
-              onDrop={onDrop}
+            {/* the file input covers the drop zone, so a tap, a keyboard press or a drop on it picks the file */}
+            <div
               data-testid="lead-import-drop-zone"
               className={cn(
-                "flex min-h-36 cursor-pointer flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed border-input p-6 text-center text-sm transition-colors",
+                "relative flex min-h-36 flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed border-input p-6 text-center text-sm transition-colors focus-within:ring-2 focus-within:ring-ring",
                 dragging && "border-primary bg-primary/5",
               )}
             >
               <Upload className="size-6 text-muted-foreground" aria-hidden />
-              <span className="font-medium">Choose a file or drop it here</span>
-              <span className="text-muted-foreground">.csv or .xlsx</span>
-            </label>
-            <input
-              id={inputId}
-              type="file"
-              accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
-              className="sr-only"
-              aria-label="Choose a file to import"
-              onChange={(event) => {
-                const file = event.target.files?.[0];
-                event.target.value = "";
-                if (file) void openFile(file);
-              }}
-            />
+              <span className="font-medium" aria-hidden>
+                Choose a file or drop it here
+              </span>
+              <span className="text-muted-foreground" aria-hidden>
+                .csv or .xlsx
+              </span>
+              <input
+                id={inputId}
+                type="file"
+                accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+                className="absolute inset-0 size-full cursor-pointer opacity-0"
+                aria-label="Choose a file to import"
+                onDragOver={(event) => {
+                  event.preventDefault();
+                  setDragging(true);
+                }}
+                onDragLeave={() => setDragging(false)}
+                onDrop={onDrop}
+                onChange={(event) => {
+                  const file = event.target.files?.[0];
+                  event.target.value = "";
+                  if (file) void openFile(file);
+                }}
+              />
+            </div>
             <div className="flex flex-wrap gap-x-4 gap-y-1 text-sm">
               <a
                 className="inline-flex min-h-11 items-center gap-1 text-primary underline-offset-4 hover:underline"
