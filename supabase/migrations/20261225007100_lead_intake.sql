@@ -4,12 +4,11 @@
 -- * upload_seq: every row of one insert shares created_at, so ties are broken by a sequence
 --   taken in insert order; the claim orders by (created_at, upload_seq) and hands leads out
 --   in the order they were uploaded.
--- * contact_key = lead_contact_key(contact): the digits rule the WhatsApp link uses (digits
---   only, one leading zero dropped, "91" in front unless already there on a number longer than
---   ten digits), so "098765 43210" and "+91 98765 43210" are the same lead. A stored generated
---   column with a plain index: the duplicate check is an index probe at 100,000 leads per admin
---   and never recomputes the pool's keys. The function is executable by signed-in users because
---   the column is computed as the inserting role; it only reshapes its text.
+-- * lead_contact_key(contact): the digits rule the WhatsApp link uses (digits only, one leading
+--   zero dropped, "91" in front unless already there on a number longer than ten digits), so
+--   "098765 43210" and "+91 98765 43210" are the same lead. Immutable, so an index holds it and
+--   the duplicate check stays an index probe at 100,000 leads per admin. Executable by signed-in
+--   users because index maintenance runs it as the inserting role; it only reshapes its text.
 -- * import_id / import_row: which import and which file row a lead came from. Unique per admin,
 --   so a batch sent again (a retry after a lost reply) inserts nothing twice.
 -- * import_leads: security invoker, so the leads insert policy decides who may insert (an admin
@@ -17,27 +16,22 @@
 --   one row the batch is redone row by row so each row gets its own outcome.
 -- * lead_contacts_taken: which of the given contact keys the caller's pool already holds.
 
--- translate() rather than regular expressions: the key is worked out for every row written and
--- every row imported, and this is several times cheaper.
 create function public.lead_contact_key(contact text)
 returns text
-language plpgsql
+language sql
 immutable
 strict
 parallel safe
+set search_path = ''
 as $$
-declare
-  -- the digits: take out every character that is not one
-  d text := pg_catalog.translate(contact, pg_catalog.translate(contact, '0123456789', ''), '');
-begin
-  if d like '0%' then
-    d := pg_catalog.substr(d, 2);
-  end if;
-  if d like '91%' and pg_catalog.length(d) > 10 then
-    return d;
-  end if;
-  return '91' || d;
-end;
+  select case
+    when d like '91%' and length(d) > 10 then d
+    else '91' || d
+  end
+  from (
+    select case when raw like '0%' then substr(raw, 2) else raw end as d
+    from (select regexp_replace(contact, '[^0-9]', '', 'g') as raw) digits
+  ) trimmed;
 $$;
 
 revoke all on function public.lead_contact_key(text) from public, anon;
@@ -58,9 +52,7 @@ grant insert (import_id, import_row) on table public.leads to authenticated;
 create unique index leads_import_row_key on public.leads (admin_user_id, import_id, import_row)
   where import_id is not null;
 
-alter table public.leads add column contact_key text generated always as (public.lead_contact_key(contact)) stored;
-comment on column public.leads.contact_key is 'The contact''s digits as the WhatsApp link has them; two leads with one key are one number.';
-create index leads_admin_contact_key_idx on public.leads (admin_user_id, contact_key);
+create index leads_admin_contact_key_idx on public.leads (admin_user_id, public.lead_contact_key(contact));
 
 -- the claim walks the pool in upload order
 drop index public.leads_open_pool_idx;
@@ -78,11 +70,12 @@ stable
 security invoker
 set search_path = ''
 as $$
-  -- a join, not "= any (p_keys)": a parameter array is searched from end to end for each row
-  select distinct on (l.contact_key) l.contact_key, l.name
+  select distinct on (k.key) k.key, l.name
   from unnest(p_keys) as k(key)
-  join public.leads l on l.admin_user_id = (select auth.uid()) and l.contact_key = k.key
-  order by l.contact_key, l.created_at, l.upload_seq;
+  join public.leads l
+    on l.admin_user_id = (select auth.uid())
+   and public.lead_contact_key(l.contact) = k.key
+  order by k.key, l.created_at, l.upload_seq;
 $$;
 
 revoke all on function public.lead_contacts_taken(text[]) from public, anon;
@@ -92,25 +85,20 @@ grant execute on function public.lead_contacts_taken(text[]) to authenticated;
 -- Batch import
 -- ---------------------------------------------------------------------------------------
 
--- p_rows: the text of a JSON array of {row, name, contact, email, broker, address,
--- other_details}, in file order (text, so the page sends the worker's JSON as it is). The answer names every row that did not go in as a new lead, with why: 'already'
--- (this import's row went in before: a retried batch), 'duplicate' (the pool already holds the
--- contact; only when p_skip_duplicates), 'failed' (the database refused it; message says why).
--- Every row not named went in. A batch of thousands of new leads answers with a few rows.
-create function public.import_leads(p_import_id uuid, p_rows text, p_skip_duplicates boolean default true)
-returns table (row_number integer, outcome text, message text)
+-- p_rows: a JSON array of {row, name, contact, email, broker, address, other_details}, in file
+-- order. Outcomes per row: 'imported' (a new lead), 'already' (this import's row went in
+-- before: a retried batch), 'duplicate' (the pool already holds the contact; only when
+-- p_skip_duplicates), 'failed' (the database refused the row; message says why).
+create function public.import_leads(p_import_id uuid, p_rows jsonb, p_skip_duplicates boolean default true)
+returns table (row_number integer, outcome text, lead_id uuid, message text)
 language plpgsql
 volatile
 security invoker
 set search_path = ''
--- planned for each batch's own values: a plan cached from a small pool would scan a big one
-set plan_cache_mode = force_custom_plan
 as $$
 declare
   caller uuid := (select auth.uid());
-  batch jsonb;
-  inserted integer[];
-  failures jsonb := '[]'::jsonb;
+  outcomes jsonb;
   one jsonb;
 begin
   if caller is null then
@@ -119,17 +107,14 @@ begin
   if not (select private.caller_is_admin()) then
     raise exception 'Only an admin can import leads' using errcode = '42501';
   end if;
-  batch := p_rows::jsonb;
-  if p_import_id is null or batch is null or jsonb_typeof(batch) <> 'array' then
+  if p_import_id is null or p_rows is null or jsonb_typeof(p_rows) <> 'array' then
     raise exception 'An import needs its id and an array of rows' using errcode = '22023';
   end if;
-  if jsonb_array_length(batch) > 5000 then
+  if jsonb_array_length(p_rows) > 5000 then
     raise exception 'At most 5000 rows per batch' using errcode = '54000';
   end if;
 
   begin
-    -- one statement: rows of this import already in are passed over by the unique index,
-    -- numbers the pool holds are left out
     with input as (
       select (e.value ->> 'row')::integer as row_number,
              e.value ->> 'name' as name,
@@ -138,69 +123,75 @@ begin
              nullif(e.value ->> 'broker', '') as broker,
              nullif(e.value ->> 'address', '') as address,
              nullif(e.value ->> 'other_details', '') as other_details,
-             public.lead_contact_key(e.value ->> 'contact') as key,
              e.ord
-      from jsonb_array_elements(batch) with ordinality as e(value, ord)
+      from jsonb_array_elements(p_rows) with ordinality as e(value, ord)
     ),
-    -- the batch's numbers the pool holds: one join, so index probes or one hash join
-    taken as materialized (
-      select distinct i.key
+    already as (
+      select i.row_number, l.id
       from input i
-      join public.leads l on l.admin_user_id = caller and l.contact_key = i.key
-      where p_skip_duplicates
+      join public.leads l
+        on l.admin_user_id = caller and l.import_id = p_import_id and l.import_row = i.row_number
     ),
-    written as (
+    duplicate as (
+      select i.row_number
+      from input i
+      where p_skip_duplicates
+        and i.row_number not in (select a.row_number from already a)
+        and exists (
+          select 1 from public.leads l
+          where l.admin_user_id = caller
+            and public.lead_contact_key(l.contact) = public.lead_contact_key(i.contact)
+        )
+    ),
+    inserted as (
       insert into public.leads (admin_user_id, name, contact, email, broker, address, other_details,
                                 status, import_id, import_row)
       select caller, i.name, i.contact, i.email, i.broker, i.address, i.other_details,
              'OPEN', p_import_id, i.row_number
       from input i
-      where i.key not in (select t.key from taken t)
+      where i.row_number not in (select a.row_number from already a)
+        and i.row_number not in (select d.row_number from duplicate d)
       order by i.ord
       on conflict (admin_user_id, import_id, import_row) where import_id is not null do nothing
-      returning import_row
+      returning id, import_row
     )
-    select coalesce(array_agg(w.import_row), '{}') into inserted from written w;
+    select coalesce(jsonb_agg(jsonb_build_object('row_number', o.row_number, 'outcome', o.outcome,
+                                                 'lead_id', o.lead_id) order by o.row_number), '[]')
+    into outcomes
+    from (
+      select n.import_row as row_number, 'imported' as outcome, n.id as lead_id from inserted n
+      union all
+      select a.row_number, 'already', a.id from already a
+      union all
+      select d.row_number, 'duplicate', null from duplicate d
+    ) o;
   exception when others then
-    if jsonb_array_length(batch) <= 1 then
+    if jsonb_array_length(p_rows) <= 1 then
       raise;
     end if;
-    -- one row the database refuses fails the statement: redo the batch row by row, so each
-    -- row goes in or says why not
-    inserted := '{}';
-    for one in select e.value from jsonb_array_elements(batch) as e(value) loop
+    -- one row the database refuses fails the statement: redo the batch row by row
+    outcomes := '[]'::jsonb;
+    for one in select e.value from jsonb_array_elements(p_rows) as e(value) loop
       begin
-        if not exists (select 1 from public.import_leads(p_import_id, jsonb_build_array(one)::text, p_skip_duplicates)) then
-          inserted := inserted || (one ->> 'row')::integer;
-        end if;
+        outcomes := outcomes || coalesce(
+          (select jsonb_agg(to_jsonb(r)) from public.import_leads(p_import_id, jsonb_build_array(one), p_skip_duplicates) r),
+          '[]'::jsonb);
       exception when others then
-        failures := failures || jsonb_build_object('row', (one ->> 'row')::integer, 'message', sqlerrm);
+        outcomes := outcomes || jsonb_build_array(jsonb_build_object(
+          'row_number', (one ->> 'row')::integer, 'outcome', 'failed', 'message', sqlerrm));
       end;
     end loop;
   end;
 
-  -- the rows not written this time: a failure, an earlier try of this import, or a duplicate
   return query
-  select i.row_number,
-         case
-           when f.message is not null then 'failed'
-           when exists (
-             select 1 from public.leads l
-             where l.admin_user_id = caller and l.import_id = p_import_id and l.import_row = i.row_number
-           ) then 'already'
-           else 'duplicate'
-         end,
-         f.message
-  from (select (e.value ->> 'row')::integer as row_number from jsonb_array_elements(batch) as e(value)) i
-  left join unnest(inserted) as w(row_number) on w.row_number = i.row_number
-  left join jsonb_to_recordset(failures) as f("row" integer, message text) on f."row" = i.row_number
-  where w.row_number is null
-  order by i.row_number;
+  select o.row_number, o.outcome, o.lead_id, o.message
+  from jsonb_to_recordset(outcomes) as o(row_number integer, outcome text, lead_id uuid, message text)
+  order by o.row_number;
 end;
 $$;
 
-revoke all on function public.import_leads(uuid, text, boolean) from public, anon;
-grant execute on function public.import_leads(uuid, text, boolean) to authenticated;
+revoke all on function public.import_leads(uuid, jsonb, boolean) from public, anon;
+grant execute on function public.import_leads(uuid, jsonb, boolean) to authenticated;
 
 -- ---------------------------------------------------------------------------------------
 -- The claim: the caller's own oldest held OPEN lead first (a lead taken and then left would
