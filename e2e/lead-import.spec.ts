@@ -117,6 +117,31 @@ for (const [size, viewport] of [
 test.describe("on a phone", () => {
   test.use({ viewport: PHONE });
 
+  test("a file dropped on the drop zone is read, and a file of another kind is refused", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
+    const admin = await makeAdmin();
+    await openLeads(page, authPage, admin);
+    const drop = async (name: string, text: string) => {
+      const dataTransfer = await page.evaluateHandle(
+        ([fileName, body]) => {
+          const transfer = new DataTransfer();
+          transfer.items.add(new File([body ?? ""], fileName ?? "", { type: "text/csv" }));
+          return transfer;
+        },
+        [name, text],
+      );
+      await page.getByLabel("Choose a file to import").dispatchEvent("drop", { dataTransfer });
+    };
+    await drop("notes.pdf", "not a sheet");
+    await expect(page.getByRole("alert")).toHaveText("Pick a CSV or XLSX file (.csv or .xlsx).");
+    await drop("dropped.csv", CSV);
+    await expect(page.getByText("dropped.csv: 7 rows")).toBeVisible();
+    await expect(figure(page, "Ready to import")).toHaveText("3");
+  });
+
   test("the sample XLSX imports, then an employee is handed its leads in file order", async ({
     page,
     browser,

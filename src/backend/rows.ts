@@ -112,11 +112,10 @@ export const signUpMetadata = z.object({
 });
 export type SignUpMetadata = z.infer<typeof signUpMetadata>;
 
-/** One row's outcome from `import_leads`. */
+/** A row of an `import_leads` batch that did not go in as a new lead, and why; rows not named went in. */
 export const importOutcomeRow = z.object({
   row_number: z.number().int(),
-  outcome: z.enum(["imported", "already", "duplicate", "failed"]),
-  lead_id: id.nullable(),
+  outcome: z.enum(["already", "duplicate", "failed"]),
   message: z.string().nullable(),
 });
 export type ImportOutcomeRow = z.infer<typeof importOutcomeRow>;

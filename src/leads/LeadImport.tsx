@@ -4,7 +4,7 @@
 
 import { format } from "date-fns";
 import { Download, FileSpreadsheet, Upload } from "lucide-react";
-import { type DragEvent, useCallback, useEffect, useId, useRef, useState } from "react";
+import { type DragEvent, startTransition, useCallback, useEffect, useId, useRef, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { saveTextFile } from "@/files/saveFile.ts";
@@ -44,7 +44,9 @@ type Stage =
   | { kind: "finished"; fileName: string; result: RunResult };
 
 const NOT_MAPPED = "none";
-const count = (n: number) => n.toLocaleString("en-US");
+// Thousands separated by commas. Not toLocaleString: the first Intl use in a page loads locale
+// data for a second or more on a slow phone, a freeze in the middle of the import.
+const count = (n: number) => String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
 
 export function LeadImport({ onLeadsAdded }: LeadImportProps) {
   const [stage, setStage] = useState<Stage>({ kind: "pick" });
@@ -81,7 +83,8 @@ export function LeadImport({ onLeadsAdded }: LeadImportProps) {
     setChecking(true);
     try {
       const next = await previewImport(current, getSupabase(), mapping, hasHeader);
-      if (mounted.current && mine === generation.current) setPreview(next);
+      // a transition, so React renders the preview in slices and the page keeps answering
+      if (mounted.current && mine === generation.current) startTransition(() => setPreview(next));
     } catch (failure) {
       console.error("Error checking the import:", failure);
       if (mounted.current && mine === generation.current) {
@@ -117,7 +120,7 @@ export function LeadImport({ onLeadsAdded }: LeadImportProps) {
           setStage({ kind: "pick" });
           return;
         }
-        setStage({ kind: "review", fileName: file.name, ...read });
+        startTransition(() => setStage({ kind: "review", fileName: file.name, ...read }));
         await refresh(read.mapping, read.hasHeader);
       } catch (failure) {
         if (!mounted.current) return;
@@ -167,12 +170,12 @@ export function LeadImport({ onLeadsAdded }: LeadImportProps) {
       const result = await runImport(current, getSupabase(), {
         includeDuplicates,
         onProgress: (done, total) => {
-          if (mounted.current) setProgress({ done, total });
+          if (mounted.current) startTransition(() => setProgress({ done, total }));
         },
         shouldStop: () => cancelled.current,
       });
       if (result.summary.imported > 0) onLeadsAdded?.();
-      if (mounted.current) setStage({ kind: "finished", fileName, result });
+      if (mounted.current) startTransition(() => setStage({ kind: "finished", fileName, result }));
     } catch (failure) {
       console.error("Error importing leads:", failure);
       if (mounted.current) {
@@ -185,7 +188,7 @@ export function LeadImport({ onLeadsAdded }: LeadImportProps) {
     }
   };
 
-  const onDrop = (event: DragEvent<HTMLElement>) => {
+  const onDrop = (event: DragEvent<HTMLInputElement>) => {
     event.preventDefault();
     setDragging(false);
     const file = event.dataTransfer.files[0];
@@ -212,36 +215,40 @@ export function LeadImport({ onLeadsAdded }: LeadImportProps) {
 
         {stage.kind === "pick" && (
           <>
-            <label
-              htmlFor={inputId}
-              onDragOver={(event) => {
-                event.preventDefault();
-                setDragging(true);
-              }}
-              onDragLeave={() => setDragging(false)}
-              onDrop={onDrop}
+            {/* the file input covers the drop zone, so a tap, a keyboard press or a drop on it picks the file */}
+            <div
               data-testid="lead-import-drop-zone"
               className={cn(
-                "flex min-h-36 cursor-pointer flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed border-input p-6 text-center text-sm transition-colors",
+                "relative flex min-h-36 flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed border-input p-6 text-center text-sm transition-colors focus-within:ring-2 focus-within:ring-ring",
                 dragging && "border-primary bg-primary/5",
               )}
             >
               <Upload className="size-6 text-muted-foreground" aria-hidden />
-              <span className="font-medium">Choose a file or drop it here</span>
-              <span className="text-muted-foreground">.csv or .xlsx</span>
-            </label>
-            <input
-              id={inputId}
-              type="file"
-              accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
-              className="sr-only"
-              aria-label="Choose a file to import"
-              onChange={(event) => {
-                const file = event.target.files?.[0];
-                event.target.value = "";
-                if (file) void openFile(file);
-              }}
-            />
+              <span className="font-medium" aria-hidden>
+                Choose a file or drop it here
+              </span>
+              <span className="text-muted-foreground" aria-hidden>
+                .csv or .xlsx
+              </span>
+              <input
+                id={inputId}
+                type="file"
+                accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+                className="absolute inset-0 size-full cursor-pointer opacity-0"
+                aria-label="Choose a file to import"
+                onDragOver={(event) => {
+                  event.preventDefault();
+                  setDragging(true);
+                }}
+                onDragLeave={() => setDragging(false)}
+                onDrop={onDrop}
+                onChange={(event) => {
+                  const file = event.target.files?.[0];
+                  event.target.value = "";
+                  if (file) void openFile(file);
+                }}
+              />
+            </div>
             <div className="flex flex-wrap gap-x-4 gap-y-1 text-sm">
               <a
                 className="inline-flex min-h-11 items-center gap-1 text-primary underline-offset-4 hover:underline"
@@ -412,7 +419,12 @@ function Review({
       )}
 
       <div className="flex flex-wrap gap-2">
-        <Button className="h-11" disabled={!summary || checking || toImport === 0} onClick={onImport}>
+        <Button
+          className="h-11"
+          data-testid="lead-import-start"
+          disabled={!summary || checking || toImport === 0}
+          onClick={onImport}
+        >
           {summary ? `Import ${count(toImport)} leads` : "Import"}
         </Button>
         <Button className="h-11" variant="outline" onClick={onCancel}>

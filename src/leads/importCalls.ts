@@ -22,16 +22,15 @@ export async function handleImportCall(
       return { columns: session.columnsFor(hasHeader), mapping: session.mappingFor(hasHeader) };
     }
     case "plan":
-      return { keys: session.plan(request.args.mapping, request.args.hasHeader) };
+      return { keyChunks: session.plan(request.args.mapping, request.args.hasHeader) };
     case "preview":
       return session.preview(request.args.taken);
     case "prepare":
       return session.prepare(request.args.includeDuplicates);
     case "batch":
-      return { rows: session.batch(request.args.index) };
+      return session.batch(request.args.index);
     case "record":
-      session.record(request.args.results);
-      return { recorded: request.args.results.length };
+      return { recorded: session.record(request.args.index, request.args) };
     case "finish":
       return session.finish();
   }

@@ -5,7 +5,7 @@ import { z } from "zod";
 import { asError } from "@/backend/errors.ts";
 import { importOutcomeRow, takenContactRow } from "@/backend/rows.ts";
 import { requireUserId } from "@/backend/session.ts";
-import type { ImportPayloadRow, Outcome } from "./importPlan.ts";
+import type { Outcome } from "./importPlan.ts";
 import type { LeadFields } from "./leadRules.ts";
 
 const KEYS_PER_CALL = 5000;
@@ -27,49 +27,49 @@ export async function findTakenContacts(
 }
 
 // Refusals that a second try cannot change: no right to import, a malformed or oversized batch.
-const FINAL_CODES = new Set(["42501", "22023", "54000", "PGRST202"]);
+const FINAL_CODES = new Set(["42501", "22023", "22P02", "54000", "PGRST202"]);
 const TRIES = 3;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+export type BatchAnswer = { answered: [number, Outcome][] } | { failure: string };
+
 /**
- * Sends one batch; tried again on a failure that may pass (a lost connection, a busy server),
- * which is safe because the database knows each row of this import it already took.
- * Every row of the batch gets an outcome.
+ * Sends one batch (the JSON text of its rows); tried again on a failure that may pass (a lost
+ * connection, a busy server), which is safe because the database knows each row of this
+ * import it already took. The answer names the rows that did not go in as new leads.
  */
 export async function importBatch(
   db: SupabaseClient,
   importId: string,
-  rows: readonly ImportPayloadRow[],
+  rowsJson: string,
   skipDuplicates: boolean,
-): Promise<[number, Outcome][]> {
+): Promise<BatchAnswer> {
   let lastError = "";
   for (let attempt = 1; attempt <= TRIES; attempt++) {
     const { data, error } = await db.rpc("import_leads", {
       p_import_id: importId,
-      p_rows: rows,
+      p_rows: rowsJson,
       p_skip_duplicates: skipDuplicates,
     });
     if (!error) {
-      const answered = new Map(
-        z
+      return {
+        answered: z
           .array(importOutcomeRow)
           .parse(data)
-          .map((r) => [r.row_number, r]),
-      );
-      return rows.map(({ row }): [number, Outcome] => {
-        const answer = answered.get(row);
-        if (!answer) return [row, { outcome: "failed", message: "The server gave no answer for this row" }];
-        if (answer.outcome === "failed")
-          return [row, { outcome: "failed", message: answer.message ?? "Refused" }];
-        return [row, { outcome: answer.outcome, leadId: answer.lead_id }];
-      });
+          .map((r): [number, Outcome] => [
+            r.row_number,
+            r.outcome === "failed"
+              ? { outcome: "failed", message: r.message ?? "Refused" }
+              : { outcome: r.outcome },
+          ]),
+      };
     }
     lastError = error.message || "The import request failed";
     if (FINAL_CODES.has(error.code)) break;
     if (attempt < TRIES) await wait(500 * attempt);
   }
-  return rows.map(({ row }) => [row, { outcome: "failed", message: lastError }]);
+  return { failure: lastError };
 }
 
 /** Adds one lead to the signed-in admin's pool. */

@@ -151,8 +151,7 @@ export function batchesOf(
 
 /** What the database said about a row, or why it was never answered. */
 export type Outcome =
-  | { outcome: "imported" | "already" | "duplicate"; leadId?: string | null }
-  | { outcome: "failed"; message: string };
+  { outcome: "imported" | "already" | "duplicate" } | { outcome: "failed"; message: string };
 
 export interface ImportSummary {
   imported: number;

@@ -31,8 +31,13 @@ export async function previewImport(
   mapping: ColumnMapping,
   hasHeader: boolean,
 ): Promise<Preview> {
-  const { keys } = await worker.call("plan", { mapping, hasHeader });
-  const taken = await findTakenContacts(db, keys);
+  const { keyChunks } = await worker.call("plan", { mapping, hasHeader });
+  // one request per chunk, each its own short task on the page
+  const taken: string[] = [];
+  for (const chunk of keyChunks) {
+    if (chunk === "") continue;
+    taken.push(JSON.stringify(await findTakenContacts(db, chunk.split("\n"))));
+  }
   return worker.call("preview", { taken });
 }
 
@@ -65,15 +70,13 @@ export async function runImport(
       break;
     }
     const batch = await worker.call("batch", { index });
-    const results = await importBatch(db, importId, batch.rows, !options.includeDuplicates);
-    await worker.call("record", { results });
-    done += batch.rows.length;
+    const answer = await importBatch(db, importId, batch.body, !options.includeDuplicates);
+    await worker.call("record", { index, ...answer });
+    done += batch.rows;
     options.onProgress?.(done, rows);
-    const failed = results.filter(([, o]) => o.outcome === "failed");
     // a whole batch refused after its retries: the connection or the server is gone, stop here
-    if (failed.length === results.length && results.length > 1) {
-      const [, first] = failed[0] ?? [];
-      stopped = first && first.outcome === "failed" ? first.message : "The import failed";
+    if ("failure" in answer) {
+      stopped = answer.failure;
       break;
     }
   }

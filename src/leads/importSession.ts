@@ -2,6 +2,7 @@
 // directly): the file's rows, the plan, and what the database said about each row. The page
 // only sees small answers: a preview, one batch at a time, the counts and the report.
 
+import { z } from "zod";
 import {
   type ColumnMapping,
   columnNames,
@@ -31,6 +32,11 @@ import {
   rowsToSend,
 } from "./importPlan.ts";
 import type { LeadFields } from "./leadRules.ts";
+
+/** Keys per pool lookup: one request each. */
+export const KEYS_PER_CHUNK = 5000;
+
+const takenPairs = z.array(z.tuple([z.string(), z.string()]));
 
 export interface ReadResult {
   columns: string[];
@@ -66,7 +72,7 @@ export interface FinishResult {
 }
 
 export const PREVIEW_ROWS = 10;
-export const PROBLEM_ROWS = 200;
+export const PROBLEM_ROWS = 50;
 
 function previewRow(row: PlannedRow): PreviewRow {
   const reasons =
@@ -105,16 +111,24 @@ export class ImportSession {
     return columnNames(hasHeader ? (this.data[0] ?? null) : null, width);
   }
 
-  /** Plans every row under this mapping; returns the contact keys to look up in the pool. */
+  /** Plans every row under this mapping; returns the contact keys to look up in the pool, in chunks. */
   plan(mapping: ColumnMapping, hasHeader: boolean): string[] {
     this.planned = planRows(this.data, mapping, hasHeader);
     this.outcomes = new Map();
-    return keysToCheck(this.planned);
+    const keys = keysToCheck(this.planned);
+    const chunks: string[] = [];
+    for (let start = 0; start < keys.length; start += KEYS_PER_CHUNK) {
+      chunks.push(keys.slice(start, start + KEYS_PER_CHUNK).join("\n"));
+    }
+    return chunks;
   }
 
-  /** Marks the pool's duplicates (key → an existing lead's name) and gives the preview. */
-  preview(taken: readonly (readonly [string, string])[]): Preview {
-    markPoolDuplicates(this.planned, new Map(taken));
+  /** Marks the pool's duplicates (chunks of JSON [key, name] pairs) and gives the preview. */
+  preview(takenChunks: readonly string[]): Preview {
+    const taken = new Map<string, string>();
+    for (const chunk of takenChunks)
+      for (const [key, name] of takenPairs.parse(JSON.parse(chunk))) taken.set(key, name);
+    markPoolDuplicates(this.planned, taken);
     const problems: PreviewRow[] = [];
     for (const row of this.planned) {
       if (problems.length >= PROBLEM_ROWS) break;
@@ -135,12 +149,24 @@ export class ImportSession {
     return { batches: this.batches.length, rows: this.batches.reduce((n, b) => n + b.length, 0) };
   }
 
-  batch(index: number): ImportPayloadRow[] {
-    return this.batches[index] ?? [];
+  batch(index: number): { body: string; rows: number } {
+    const rows = this.batches[index] ?? [];
+    return { body: JSON.stringify(rows), rows: rows.length };
   }
 
-  record(results: readonly (readonly [number, Outcome])[]): void {
-    for (const [row, outcome] of results) this.outcomes.set(row, outcome);
+  /** A batch's answer: rows not named went in; with a failure, none did. Returns the rows recorded. */
+  record(
+    index: number,
+    answer: { answered: readonly (readonly [number, Outcome])[] } | { failure: string },
+  ): number {
+    const rows = this.batches[index] ?? [];
+    if ("failure" in answer) {
+      for (const r of rows) this.outcomes.set(r.row, { outcome: "failed", message: answer.failure });
+      return rows.length;
+    }
+    const answered = new Map(answer.answered);
+    for (const r of rows) this.outcomes.set(r.row, answered.get(r.row) ?? { outcome: "imported" });
+    return rows.length;
   }
 
   finish(): FinishResult {

@@ -28,7 +28,6 @@ async function newTeam(): Promise<Team> {
 type Outcome = {
   row_number: number;
   outcome: string;
-  lead_id: string | null;
   message: string | null;
 };
 
@@ -41,7 +40,7 @@ interface ImportRow {
 
 function importAs(who: string, importId: string, rows: ImportRow[], skipDuplicates = true) {
   return db.as({ id: who }, "POST", (sql) =>
-    sql.query<Outcome>("select * from public.import_leads($1, $2::jsonb, $3)", [
+    sql.query<Outcome>("select * from public.import_leads($1, $2, $3)", [
       importId,
       JSON.stringify(rows),
       skipDuplicates,
@@ -98,17 +97,22 @@ describe("lead_contact_key", () => {
     expect(keys.map((k) => k.key)).toEqual(contacts.map(whatsAppDigits));
   });
 
-  it("is immutable, so the duplicate check probes an index", async () => {
+  it("is kept in an indexed column, so the duplicate check probes an index", async () => {
     const [fn] = await db.owner.query<{ provolatile: string }>(
       "select provolatile from pg_proc where proname = 'lead_contact_key'",
     );
     expect(fn?.provolatile).toBe("i");
-    const plan = await db.owner.query<{ "QUERY PLAN": string }>(
-      `explain select 1 from public.leads
-       where admin_user_id = '00000000-0000-0000-0000-000000000001'
-         and public.lead_contact_key(contact) = any(array['919876543210'])`,
+    const team = await newTeam();
+    await importAs(team.admin, randomUUID(), [{ row: 1, name: "Keyed", contact: "+91 70000 12345" }]);
+    const [row] = await db.owner.query<{ contact_key: string }>(
+      "select contact_key from public.leads where admin_user_id = $1",
+      [team.admin],
     );
-    expect(plan.map((p) => p["QUERY PLAN"]).join("\n")).toContain("leads_admin_contact_key_idx");
+    expect(row?.contact_key).toBe("917000012345");
+    const [index] = await db.owner.query<{ indexdef: string }>(
+      "select indexdef from pg_indexes where indexname = 'leads_admin_contact_key_idx'",
+    );
+    expect(index?.indexdef).toMatch(/\(admin_user_id, contact_key\)$/);
   });
 });
 
@@ -121,11 +125,8 @@ describe("import_leads", () => {
   it("inserts a batch in file order as OPEN, unheld leads of the caller", async () => {
     const id = randomUUID();
     const outcomes = await importAs(team.admin, id, rows(["First", "Second", "Third"]));
-    expect(outcomes.map((o) => [o.row_number, o.outcome])).toEqual([
-      [1, "imported"],
-      [2, "imported"],
-      [3, "imported"],
-    ]);
+    // every row went in, so none is named
+    expect(outcomes).toEqual([]);
     const stored = await db.owner.query<Record<string, unknown>>(
       `select name, status, assigned_to, last_contacted_at, admin_user_id, import_row
        from public.leads where import_id = $1 order by created_at, upload_seq`,
@@ -148,8 +149,8 @@ describe("import_leads", () => {
     const batch = rows(["Retry A", "Retry B"], 100);
     const first = await importAs(team.admin, id, batch, false);
     const again = await importAs(team.admin, id, batch, false);
+    expect(first).toEqual([]);
     expect(again.map((o) => o.outcome)).toEqual(["already", "already"]);
-    expect(again.map((o) => o.lead_id)).toEqual(first.map((o) => o.lead_id));
     const [count] = await db.owner.query<{ n: number }>(
       "select count(*)::int as n from public.leads where import_id = $1",
       [id],
@@ -161,9 +162,8 @@ describe("import_leads", () => {
     await importAs(team.admin, randomUUID(), [{ row: 1, name: "Held", contact: "+91 77000 11111" }]);
     const dup = [{ row: 1, name: "Again", contact: "077000 11111" }];
     expect((await importAs(team.admin, randomUUID(), dup)).map((o) => o.outcome)).toEqual(["duplicate"]);
-    expect((await importAs(team.admin, randomUUID(), dup, false)).map((o) => o.outcome)).toEqual([
-      "imported",
-    ]);
+    // told to import it anyway: it goes in, so the answer names no row
+    expect(await importAs(team.admin, randomUUID(), dup, false)).toEqual([]);
     const taken = await db.as({ id: team.admin }, "POST", (sql) =>
       sql.query<{ contact_key: string; name: string }>("select * from public.lead_contacts_taken($1)", [
         ["917700011111", "910000000000"],
@@ -179,8 +179,8 @@ describe("import_leads", () => {
       { row: 2, name: "   ", contact: "9811100002" },
       { row: 3, name: "Good Two", contact: "9811100003" },
     ]);
-    expect(outcomes.map((o) => o.outcome)).toEqual(["imported", "failed", "imported"]);
-    expect(outcomes[1]?.message).toMatch(/constraint/);
+    expect(outcomes.map((o) => [o.row_number, o.outcome])).toEqual([[2, "failed"]]);
+    expect(outcomes[0]?.message).toMatch(/constraint/);
     const names = await db.owner.query<{ name: string }>(
       "select name from public.leads where import_id = $1 order by upload_seq",
       [id],
@@ -265,12 +265,13 @@ describe("who may put leads into a pool", () => {
     const outcome = await importAs(team.admin, randomUUID(), [
       { row: 1, name: "Mine", contact: "9822233344" },
     ]);
-    expect(outcome.map((o) => o.outcome)).toEqual(["imported"]);
+    expect(outcome).toEqual([]);
+    expect(await poolSize(team.admin)).toBe(1);
   });
 
   it("the anonymous key cannot call either function", async () => {
     for (const text of [
-      "select * from public.import_leads(gen_random_uuid(), '[]'::jsonb, true)",
+      "select * from public.import_leads(gen_random_uuid(), '[]', true)",
       "select * from public.lead_contacts_taken(array['91'])",
     ]) {
       await expect(db.as("anon", "POST", (sql) => sql.query(text))).rejects.toThrow(/permission denied/);
