@@ -6,6 +6,7 @@ import { seedWorkedLeads } from "./employee-seed.ts";
 import { LeadsPage } from "./leads-page.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { expectTapTargets } from "./support/tapTargets.ts";
 import type { TestAdmin } from "./support/users.ts";
 
 const ZONE = "Asia/Kolkata";
@@ -72,7 +73,7 @@ for (const [size, viewport] of [
       await expect(analytics.getByRole("listitem")).toHaveText(["OPEN28", "INTERESTED2", "CALL_BACK1"]);
       await expect(leads.count()).toHaveText("Showing 1–25 of 31 leads");
       await expectNoAxeViolations(page);
-      await leads.expectTapTargets();
+      await expectTapTargets(page.locator("main"));
 
       const dialog = await leads.openHistory();
       const { dayMonth, year } = today();
@@ -93,9 +94,8 @@ for (const [size, viewport] of [
         "OPEN28 leads",
       ]);
       await expectNoAxeViolations(page);
-      const close = dialog.getByRole("button", { name: "Close" });
-      expect((await close.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
-      await close.click();
+      await expectTapTargets(dialog);
+      await dialog.getByRole("button", { name: "Close" }).click();
       await expect(dialog).toBeHidden();
 
       // search by contact digits, however they were written, and by e-mail
