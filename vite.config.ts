@@ -158,4 +158,6 @@ export default defineConfig({
   resolve: { alias },
   server: { proxy: { "/app-config.json": serverUrl } },
   build: { outDir: "dist", sourcemap: false },
+  // module workers, so a worker's dynamic imports (the XLSX reader) are chunks of their own
+  worker: { format: "es" },
 });

@@ -6,6 +6,7 @@ import type { Locator, Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { format } from "date-fns";
 import { CallingPage } from "./calling-page.ts";
+import { toast } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import type { TestAccount, TestAdmin } from "./support/users.ts";
@@ -51,10 +52,7 @@ async function seed(
   const ids = new Map(rows.map((row) => [String(row.name), String(row.id)]));
   for (const [employee, name, status, remark] of workers) {
     const id = ids.get(name) ?? "";
-    const { data: taken, error: takeError } = await employee.client.rpc("take_unheld_lead", {
-      p_lead_id: id,
-    });
-    if (takeError || taken !== true) throw takeError ?? new Error(`lead ${name} was not taken`);
+    expect(await must(employee.client.rpc("take_unheld_lead", { p_lead_id: id })), `take ${name}`).toBe(true);
     await must(employee.client.from("leads").update({ status, remark }).eq("id", id).select("id"));
     // No returning: an employee may write a call log but not read it back.
     const { error } = await employee.client
@@ -88,11 +86,6 @@ async function expectTapTargets(page: Page, scope: Locator = page.locator("body"
     }
   }
   expect(small, "tap targets under 44 px").toEqual([]);
-}
-
-function toast(page: Page, title: string, description?: string): Locator {
-  const withTitle = page.locator("[data-sonner-toast]").filter({ hasText: title });
-  return description ? withTitle.filter({ hasText: description }) : withTitle;
 }
 
 for (const size of SIZES) {
@@ -286,6 +279,8 @@ for (const size of SIZES) {
       await calling.getNextLead.click();
       await expect(toast(page, "Lead fetched", "Contact: Next Lead")).toBeVisible();
       await expect(calling.leadName).toHaveText("Next Lead");
+      await expectNoAxeViolations(page, { exclude: ["[data-sonner-toaster]"] });
+      await expectTapTargets(page, page.getByRole("main"));
       await calling.choose("Interested");
       await calling.save.click();
       await expect(page).toHaveURL(/\/admin$/);

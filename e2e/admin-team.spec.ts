@@ -70,7 +70,8 @@ for (const [label, viewport] of [
       await expectNoAxeViolations(page);
       await expectTapTargets(main(page));
 
-      const joined = await signUpUser(await serverAddress(page), { inviteCode: typed });
+      // the code matches whatever its case, and the admin still sees it as typed
+      const joined = await signUpUser(await serverAddress(page), { inviteCode: typed.toLowerCase() });
       await adminTab(page, "Team").click();
       await expect(memberCard(page, joined.details.name)).toContainText(joined.details.email);
       await expect(memberCard(page, joined.details.name)).toContainText("Employee");

@@ -1,5 +1,5 @@
 // Seeds an employee's working day through supabase-js as the real users would leave it:
-// the admin inserts the leads, the employee takes each one and records its outcome.
+// the admin inserts the leads, the employee takes each one, and its outcome is recorded.
 
 import { expect, type Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
@@ -23,7 +23,7 @@ async function must<T>(result: PromiseLike<{ data: T; error: unknown }>): Promis
   return data;
 }
 
-/** Inserts the leads as the admin, then the employee takes and updates each; returns ids by name. */
+/** Inserts the leads as the admin, the employee takes each and the admin sets its outcome; returns ids by name. */
 export async function seedWorkedLeads(
   admin: TestAdmin,
   employee: TestAccount,
@@ -46,7 +46,9 @@ export async function seedWorkedLeads(
     const id = ids.get(name) ?? "";
     const taken = await must(employee.client.rpc("take_unheld_lead", { p_lead_id: id }));
     expect(taken, `take ${name}`).toBe(true);
-    await must(employee.client.from("leads").update(fields).eq("id", id).select("id"));
+    // The outcome goes in as the admin: the backend stamps an employee's own writes with the
+    // current time, and a seeded day needs contact times of the past.
+    await must(admin.client.from("leads").update(fields).eq("id", id).select("id"));
   }
   return ids;
 }

@@ -15,12 +15,13 @@ import { authError } from "./auth/errors.ts";
 import { createAuthHandler } from "./auth/handler.ts";
 import { LiveSessions } from "./auth/sessions.ts";
 import { bearerOf, TokenVerifier } from "./auth/tokens.ts";
+import { ownOrigins, recordOwnOrigins } from "./avatar-origins.ts";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config.ts";
 import type { RequestContext } from "./context.ts";
 import { prepareDatabase } from "./db/setup.ts";
 import type { Database } from "./db/types.ts";
 import { MAX_BODY_NESTING, nestingWithin } from "./json-depth.ts";
-import { devMailResponse } from "./mail/dev.ts";
+import { DEV_MAIL_PATHS, devMailResponse } from "./mail/dev.ts";
 import { createOutbox, createSmtpMailer, type Mailer, type Outbox } from "./mail/mailer.ts";
 import { RateLimiter, SignInFailures } from "./rate-limit.ts";
 import { createRestHandler } from "./rest/handler.ts";
@@ -44,6 +45,8 @@ export interface ServerOptions {
   jwtSecret?: string;
   migrationsDir?: string;
   now?: () => Date;
+  /** Largest REST response built, in bytes (the REST layer's default when unset). */
+  maxResponseBytes?: number;
 }
 
 export interface RunningServer {
@@ -200,6 +203,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const port = (server.address() as AddressInfo).port;
   const ownUrl = ownUrlFor(options.host, port);
+  try {
+    await recordOwnOrigins(rawDb, ownOrigins(port));
+  } catch (error) {
+    await new Promise((resolve) => server.close(resolve));
+    await rawDb.close();
+    throw error;
+  }
 
   const sessions = new LiveSessions(db);
   const tokens = new TokenVerifier(keys.secret);
@@ -214,7 +224,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ? undefined
         : new SignInFailures(limiter, rateLimits.signInFailures, rateLimits.failureWindowSeconds * 1000),
   });
-  const rest = createRestHandler(rawDb, { maxBodyBytes: JSON_LIMIT });
+  const rest = createRestHandler(rawDb, {
+    maxBodyBytes: JSON_LIMIT,
+    maxResponseBytes: options.maxResponseBytes,
+  });
   const storage = createStorageHandler(db);
   const deps: FunctionDeps = {
     admin: createClient(ownUrl, keys.serviceRoleKey, {
@@ -339,7 +352,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (path === "/_dev/mail" || path === "/_dev/mail.json") {
       if (!outbox) return jsonError(404, { message: "Mail goes out over SMTP; there is no local outbox." });
-      return devMailResponse(outbox, path.endsWith(".json") ? "json" : "html", address);
+      return devMailResponse(outbox, path.endsWith(".json") ? "json" : "html", address, req.headers);
     }
     if (req.method === "GET" || req.method === "HEAD")
       return serveStatic(staticDir, path, req.headers.get("accept-encoding"));
@@ -391,7 +404,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     response.headers.forEach((value, name) => {
       headers[name] = value;
     });
-    Object.assign(headers, CORS_HEADERS);
+    // The outbox pages hold secrets: no other site may read them from a browser.
+    if (!DEV_MAIL_PATHS.includes((nodeReq.url ?? "/").split("?")[0] ?? ""))
+      Object.assign(headers, CORS_HEADERS);
     // Functions set their own CORS; ours covers every route alike.
     if (method !== "OPTIONS") {
       delete headers["access-control-allow-methods"];

@@ -35,6 +35,15 @@ describe("readEnv", () => {
     });
   });
 
+  it("reads the response cap in bytes, refusing one that is not a size", () => {
+    expect(readEnv({ QUORIN_MAX_RESPONSE_BYTES: "1048576" }, "/p/.data").maxResponseBytes).toBe(1048576);
+    for (const text of ["lots", "10", "1.5e9x"]) {
+      expect(() => readEnv({ QUORIN_MAX_RESPONSE_BYTES: text }, "/p/.data")).toThrow(
+        /QUORIN_MAX_RESPONSE_BYTES/,
+      );
+    }
+  });
+
   it("refuses a port that is not one", () => {
     expect(() => readEnv({ PORT: "http" }, "/p/.data")).toThrow(/PORT/);
   });

@@ -69,9 +69,19 @@ export interface EnvConfig {
   rateLimits: RateLimits | "off";
   /** The built client to serve; the project's dist/ when unset. */
   clientDir?: string;
+  /** Largest REST response built, in bytes; the REST layer's default when unset. */
+  maxResponseBytes?: number;
 }
 
 const port = z.coerce.number().int().min(0).max(65535);
+
+function responseCap(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const parsed = z.coerce.number().int().min(1024).safeParse(text);
+  if (!parsed.success)
+    throw new Error(`QUORIN_MAX_RESPONSE_BYTES must be a number of bytes (1024 or more), not "${text}"`);
+  return parsed.data;
+}
 
 export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvConfig {
   const parsedPort = port.safeParse(env.PORT ?? "54321");
@@ -87,5 +97,6 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvConf
     jwtSecret: nonEmpty(env.JWT_SECRET),
     rateLimits: parseRateLimits(env.QUORIN_RATE_LIMITS),
     clientDir: nonEmpty(env.QUORIN_CLIENT_DIR),
+    maxResponseBytes: responseCap(nonEmpty(env.QUORIN_MAX_RESPONSE_BYTES)),
   };
 }

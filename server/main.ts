@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     jwtSecret: config.jwtSecret,
     rateLimits: config.rateLimits,
     staticDir: config.clientDir,
+    maxResponseBytes: config.maxResponseBytes,
   });
   const port = new URL(server.url).port;
   const everywhere = config.host === "0.0.0.0" || config.host === "::";

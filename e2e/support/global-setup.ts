@@ -5,7 +5,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startTestServer } from "../../test/support/server.ts";
-import { E2E_URL_ENV } from "./env.ts";
+import { E2E_SERVICE_KEY_ENV, E2E_URL_ENV } from "./env.ts";
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const clientDir = process.env.QUORIN_CLIENT_DIR || "dist";
@@ -18,5 +18,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startTestServer({ env: { QUORIN_CLIENT_DIR: resolve(clientDir) } });
   // Workers inherit the environment, so every test finds the same server.
   process.env[E2E_URL_ENV] = server.url;
+  process.env[E2E_SERVICE_KEY_ENV] = server.serviceRoleKey;
   return () => server.stop();
 }

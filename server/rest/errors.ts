@@ -73,6 +73,17 @@ export function notSingular(rows: number): RestError {
   );
 }
 
+/** A reply the server will not build: the request must ask for fewer rows or columns. */
+export function responseTooLarge(limit: number): RestError {
+  return new RestError(
+    400,
+    "PGRST130",
+    "Response too large",
+    `The response would be larger than ${limit} bytes`,
+    "Ask for fewer rows or columns, e.g. with limit and offset or a shorter select",
+  );
+}
+
 /** HTTP status for a Postgres error, as hosted PostgREST maps it. */
 export function statusForSqlState(code: string, role: RequestContext["role"]): number {
   if (code === "42501") return role === "anon" ? 401 : 403;

@@ -2,7 +2,7 @@
 // few functions of each result shape, plus a request helper that goes through the real handler.
 
 import type { RequestContext } from "../context.ts";
-import { createRestHandler, type RestHandler } from "./handler.ts";
+import { createRestHandler, type RestHandler, type RestOptions } from "./handler.ts";
 import { contextFor, openTestDatabase, type TestDatabase } from "./test-db.ts";
 
 export const ALICE = "00000000-0000-4000-8000-00000000000a";
@@ -89,9 +89,9 @@ export interface Reply {
   json: unknown;
 }
 
-export async function openRestFixture(): Promise<RestFixture> {
+export async function openRestFixture(options: RestOptions = {}): Promise<RestFixture> {
   const db = await openTestDatabase(SCHEMA_SQL);
-  const handler = createRestHandler(db, { maxBodyBytes: 64 * 1024 });
+  const handler = createRestHandler(db, { maxBodyBytes: 64 * 1024, ...options });
   return {
     db,
     handler,

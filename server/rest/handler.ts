@@ -12,6 +12,7 @@ import {
   notSingular,
   parseError,
   RestError,
+  responseTooLarge,
   unknownBodyColumn,
   unknownFunction,
   unknownTable,
@@ -46,14 +47,25 @@ export type RestHandler = ((req: Request, ctx: RequestContext, path: string) => 
 export interface RestOptions {
   /** Largest request body accepted, in bytes. */
   maxBodyBytes?: number;
+  /** Largest response body built, in bytes; a larger one is refused with a 400. */
+  maxResponseBytes?: number;
 }
+
+/** The default response cap: far above any screen's read, far below what exhausts the engine. */
+export const DEFAULT_MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 
 /** The client roles, each with the statement timeout the hosted platform gives it ("0": none). */
 const STATEMENT_TIMEOUTS: Record<string, string> = { anon: "3s", authenticated: "8s", service_role: "0" };
 const JSON_TYPE = "application/json; charset=utf-8";
 
-const readResult = z.object({ n: z.number(), total: z.number().nullable(), body: z.string().nullable() });
-const writeResult = z.object({ n: z.number(), body: z.string().nullable() });
+const tooLarge = z.boolean().optional();
+const readResult = z.object({
+  n: z.number(),
+  total: z.number().nullable(),
+  body: z.string().nullable(),
+  too_large: tooLarge,
+});
+const writeResult = z.object({ n: z.number(), body: z.string().nullable(), too_large: tooLarge });
 const insertedRow = z.object({ row: z.string() });
 const insertedCount = z.object({ n: z.number() });
 const setupResult = z.object({ allowed: z.boolean().nullable() });
@@ -67,6 +79,7 @@ interface Call {
   shape: "array" | "object";
   prefs: Preferences;
   maxBodyBytes: number;
+  maxResponseBytes: number;
 }
 
 function errorResponse(error: RestError): Response {
@@ -163,12 +176,23 @@ function singleCheck(call: Call, n: number): void {
   if (call.shape === "object" && n !== 1) throw notSingular(n);
 }
 
+/** Refuses a reply past the cap; thrown inside the transaction, so a write is rolled back too. */
+function sizeCheck(call: Call, result: { too_large?: boolean | undefined }): void {
+  if (result.too_large) throw responseTooLarge(call.maxResponseBytes);
+}
+
 // ---- tables and views ----------------------------------------------------------------------
 
 async function read(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
-  const statement = buildRead(relation, { ...query, count: call.prefs.count, body: readShape(call) });
+  const statement = buildRead(relation, {
+    ...query,
+    count: call.prefs.count,
+    body: readShape(call),
+    maxBodyBytes: call.maxResponseBytes,
+  });
   const result = await asCaller(call, [statement], (results) => {
     const r = single(results, readResult);
+    sizeCheck(call, r);
     singleCheck(call, r.n);
     return r;
   });
@@ -260,6 +284,7 @@ async function insert(call: Call, relation: Relation, query: ParsedQuery): Promi
       });
       singleCheck(call, n);
       const list = out.filter((r) => r !== undefined);
+      sizeCheck(call, { too_large: list.reduce((sum, r) => sum + r.length + 1, 1) > call.maxResponseBytes });
       const json = ret.select ? (call.shape === "object" ? (list[0] ?? null) : `[${list.join(",")}]`) : null;
       return { count: n, body: json };
     },
@@ -293,11 +318,14 @@ async function update(call: Call, relation: Relation, query: ParsedQuery): Promi
   checkBodyColumns(relation, columns);
   const ret = returning(call, query);
   const statement =
-    columns.length > 0 ? buildUpdate(relation, text, columns, query.filters, ret, call.shape) : null;
+    columns.length > 0
+      ? buildUpdate(relation, text, columns, query.filters, ret, call.shape, call.maxResponseBytes)
+      : null;
 
   const result = await asCaller(call, statement ? [statement] : [], (results) => {
     // Nothing to set: nothing changes, as if no row matched.
     const r = statement ? single(results, writeResult) : { n: 0, body: ret.select ? "[]" : null };
+    sizeCheck(call, r);
     singleCheck(call, r.n);
     return r;
   });
@@ -311,9 +339,10 @@ async function remove(call: Call, relation: Relation, query: ParsedQuery): Promi
   refusePaging(query, "delete");
   requireFilters(query, "DELETE");
   const ret = returning(call, query);
-  const statement = buildDelete(relation, query.filters, ret, call.shape);
+  const statement = buildDelete(relation, query.filters, ret, call.shape, call.maxResponseBytes);
   const result = await asCaller(call, [statement], (results) => {
     const r = single(results, writeResult);
+    sizeCheck(call, r);
     singleCheck(call, r.n);
     return r;
   });
@@ -369,12 +398,18 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
     );
   }
 
-  const statement = buildCall(fn, args, { ...query, count: call.prefs.count, body: readShape(call) });
+  const statement = buildCall(fn, args, {
+    ...query,
+    count: call.prefs.count,
+    body: readShape(call),
+    maxBodyBytes: call.maxResponseBytes,
+  });
   const result = await asCaller(
     call,
     [statement],
     (results) => {
       const r = single(results, readResult);
+      sizeCheck(call, r);
       if (fn.returns.kind !== "void" && fn.returns.setof) singleCheck(call, r.n);
       return r;
     },
@@ -438,6 +473,7 @@ async function route(call: Call, schemaCache: SchemaCache): Promise<Response> {
 export function createRestHandler(db: Database, options: RestOptions = {}): RestHandler {
   const schemaCache = new SchemaCache(db);
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
+  const maxResponseBytes = options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
 
   async function handle(req: Request, ctx: RequestContext, path: string): Promise<Response> {
     try {
@@ -450,6 +486,7 @@ export function createRestHandler(db: Database, options: RestOptions = {}): Rest
         shape: acceptedShape(req.headers.get("accept")),
         prefs: parsePrefer(req.headers.get("prefer")),
         maxBodyBytes,
+        maxResponseBytes,
       };
       return await route(call, schemaCache);
     } catch (error) {

@@ -186,6 +186,8 @@ export interface ReadOptions {
   offset: number | null;
   count: boolean;
   body: BodyShape;
+  /** Largest body to build, in bytes; past it no body is built and `too_large` is true. */
+  maxBodyBytes?: number | null;
 }
 
 function bodyExpression(shape: BodyShape, row: string): string {
@@ -199,8 +201,48 @@ const SOURCE_CTE = ident("_rest_source");
 const WRITE_CTE = ident("_rest_write");
 
 /**
- * Result columns: `n` rows on this page, `total` rows matching (when counted), `body` as JSON text.
- * `prelude` is an optional WITH clause the source refers to.
+ * Result columns over the rows of the query `rows`: `n` rows, `total` (an expression), `body` as
+ * JSON text, and `too_large`. With a cap, each row becomes its JSON text one at a time and a
+ * running sum of their sizes decides which rows the body may still take: past the cap the body
+ * is not built at all, so a read of huge rows costs one row's memory at a time rather than the
+ * whole reply (the engine's memory, once grown, is not given back).
+ */
+function aggregate(
+  rows: string,
+  shape: BodyShape,
+  total: string,
+  cap: number | null,
+  params: Params,
+): string {
+  if (shape === "none" || cap === null) {
+    return (
+      `select count(*)::int as n, ${total} as total, ${bodyExpression(shape, ROW)} as body, false as too_large ` +
+      `from (${rows}) as ${ROW}`
+    );
+  }
+  const json = ident("_rest_json");
+  const over = ident("_rest_over");
+  const kept =
+    shape === "array"
+      ? `'[' || coalesce(string_agg(${json}, ',') filter (where not ${over}), '') || ']'`
+      : `(array_agg(${json}) filter (where not ${over}))[1]`;
+  // Each row's size counts its separator, and the cap one byte less for the brackets: over
+  // exactly when the array text would pass the cap.
+  const sized =
+    `select ${json}, sum(octet_length(${json}) + 1) over (rows between unbounded preceding and current row) ` +
+    `> ${params.add(String(cap - 1))}::bigint as ${over} ` +
+    `from (select row_to_json(${ROW})::text as ${json} from (${rows}) as ${ROW}) as ${ident("_rest_rows")}`;
+  return (
+    `select count(*)::int as n, ${total} as total, ` +
+    `case when bool_or(${over}) then null else ${kept} end as body, ` +
+    `coalesce(bool_or(${over}), false) as too_large from (${sized}) as ${ident("_rest_sized")}`
+  );
+}
+
+/**
+ * Result columns: `n` rows on this page, `total` rows matching (when counted), `body` as JSON text,
+ * `too_large` when the body would pass `maxBodyBytes`. `prelude` is an optional WITH clause the
+ * source refers to.
  */
 function readStatement(source: Source, options: ReadOptions, params: Params, prelude = ""): Statement {
   const where = whereClause(source, options.filters, params);
@@ -209,9 +251,8 @@ function readStatement(source: Source, options: ReadOptions, params: Params, pre
   const limit = options.limit === null ? "" : ` limit ${params.add(String(options.limit))}::bigint`;
   const offset = options.offset === null ? "" : ` offset ${params.add(String(options.offset))}::bigint`;
   const total = options.count ? `(select count(*)::int from ${source.from}${where})` : "null::int";
-  const text =
-    `${prelude}select count(*)::int as n, ${total} as total, ${bodyExpression(options.body, ROW)} as body ` +
-    `from (select ${list} from ${source.from}${where}${order}${limit}${offset}) as ${ROW}`;
+  const rows = `select ${list} from ${source.from}${where}${order}${limit}${offset}`;
+  const text = `${prelude}${aggregate(rows, options.body, total, options.maxBodyBytes ?? null, params)}`;
   return { text, params: params.values };
 }
 
@@ -284,14 +325,21 @@ export function buildInsert(
   return { text, params: params.values };
 }
 
-/** Result columns: `n` rows touched, `body` as JSON text (null when minimal). */
-function writeResult(source: Source, write: string, returning: Returning, shape: BodyShape): string {
+/** Result columns: `n` rows touched, `body` as JSON text (null when minimal), `too_large`. */
+function writeResult(
+  source: Source,
+  write: string,
+  returning: Returning,
+  shape: BodyShape,
+  params: Params,
+  cap: number | null,
+): string {
   if (!returning.select)
-    return `with ${WRITE_CTE} as (${write} returning 1) select count(*)::int as n, null::text as body from ${WRITE_CTE}`;
+    return `with ${WRITE_CTE} as (${write} returning 1) select count(*)::int as n, null::text as body, false as too_large from ${WRITE_CTE}`;
+  const rows = `select ${selectList(source, returning.select)} from ${WRITE_CTE}`;
   return (
     `with ${WRITE_CTE} as (${write} returning ${returningList(source, returning.select)}) ` +
-    `select count(*)::int as n, ${bodyExpression(shape, ROW)} as body ` +
-    `from (select ${selectList(source, returning.select)} from ${WRITE_CTE}) as ${ROW}`
+    aggregate(rows, shape, "null::int", cap, params)
   );
 }
 
@@ -303,6 +351,7 @@ export function buildUpdate(
   filters: readonly Filter[],
   returning: Returning,
   shape: BodyShape,
+  maxBodyBytes: number | null = null,
 ): Statement {
   const params = new Params();
   const source = relationSource(relation);
@@ -310,7 +359,7 @@ export function buildUpdate(
   const cols = bodyColumns(relation, columns).join(", ");
   const input = `jsonb_populate_record(null::${target}, ${params.add(body)}::jsonb) as ${ident("_rest_input")}`;
   const write = `update ${target} set (${cols}) = (select ${cols} from ${input})${whereClause(source, filters, params)}`;
-  return { text: writeResult(source, write, returning, shape), params: params.values };
+  return { text: writeResult(source, write, returning, shape, params, maxBodyBytes), params: params.values };
 }
 
 export function buildDelete(
@@ -318,11 +367,12 @@ export function buildDelete(
   filters: readonly Filter[],
   returning: Returning,
   shape: BodyShape,
+  maxBodyBytes: number | null = null,
 ): Statement {
   const params = new Params();
   const source = relationSource(relation);
   const write = `delete from ${relationName(relation.name)}${whereClause(source, filters, params)}`;
-  return { text: writeResult(source, write, returning, shape), params: params.values };
+  return { text: writeResult(source, write, returning, shape, params, maxBodyBytes), params: params.values };
 }
 
 // ---- functions -----------------------------------------------------------------------------

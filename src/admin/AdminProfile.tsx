@@ -1,7 +1,7 @@
 // The admin's own details, picture and invite code, with Logout and Settings. Name and phone
 // are saved as typed; a profile load never overwrites what is being typed (see mergeLoadedProfile).
 import { Info, LogOut, Settings, ShieldCheck } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
@@ -23,6 +23,7 @@ import { showToast } from "@/ui/toast.ts";
 import { InviteCodeCard } from "./InviteCodeCard.tsx";
 import { adminDisplayName, mergeLoadedProfile, type ProfileLoadScope } from "./profile.ts";
 import { changeAdminAvatar } from "./profileData.ts";
+import { useLatestOnly } from "./useLatestOnly.ts";
 
 export interface AdminProfileProps {
   userId: string;
@@ -32,8 +33,7 @@ export interface AdminProfileProps {
 
 export function AdminProfile({ userId, onProfileUpdate }: AdminProfileProps) {
   const navigate = useNavigate();
-  const isMounted = useRef(true);
-  const loads = useRef(0);
+  const loads = useLatestOnly();
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
   const [isUploading, setIsUploading] = useState(false);
@@ -42,8 +42,7 @@ export function AdminProfile({ userId, onProfileUpdate }: AdminProfileProps) {
 
   /** Reads the profile; of overlapping loads only the newest is applied, within its scope. */
   async function loadProfile(scope: ProfileLoadScope) {
-    const load = ++loads.current;
-    const isCurrent = () => isMounted.current && load === loads.current;
+    const isCurrent = loads.begin();
     try {
       const loaded = await fetchProfile(getSupabase(), userId);
       if (isCurrent()) setProfile((current) => mergeLoadedProfile(current, loaded, scope));
@@ -59,11 +58,7 @@ export function AdminProfile({ userId, onProfileUpdate }: AdminProfileProps) {
   // Loaded when the screen is created and again for another user id.
   // biome-ignore lint/correctness/useExhaustiveDependencies: loadProfile reads userId itself
   useEffect(() => {
-    isMounted.current = true;
     void loadProfile({ kind: "all" });
-    return () => {
-      isMounted.current = false;
-    };
   }, [userId]);
 
   async function handleSave() {
@@ -72,16 +67,16 @@ export function AdminProfile({ userId, onProfileUpdate }: AdminProfileProps) {
     const saved = { name: profile.name, phone: profile.phone };
     try {
       await saveProfileDetails(getSupabase(), userId, saved);
-      if (!isMounted.current) return;
+      if (!loads.isOpen()) return;
       await loadProfile({ kind: "after-save", saved });
-      if (!isMounted.current) return;
+      if (!loads.isOpen()) return;
       onProfileUpdate();
       showToast({ title: "Profile Updated", description: "Your details have been saved successfully." });
     } catch (error) {
-      if (isMounted.current)
+      if (loads.isOpen())
         showToast({ title: "Update Failed", description: errorMessage(error), destructive: true });
     } finally {
-      if (isMounted.current) setIsSaving(false);
+      if (loads.isOpen()) setIsSaving(false);
     }
   }
 
@@ -89,16 +84,16 @@ export function AdminProfile({ userId, onProfileUpdate }: AdminProfileProps) {
     setIsUploading(true);
     try {
       await changeAdminAvatar(getSupabase(), userId, file, Date.now());
-      if (!isMounted.current) return;
+      if (!loads.isOpen()) return;
       await loadProfile({ kind: "picture" });
-      if (!isMounted.current) return;
+      if (!loads.isOpen()) return;
       onProfileUpdate();
       showToast({ title: "Avatar Updated", description: "Your new avatar has been saved." });
     } catch (error) {
-      if (isMounted.current)
+      if (loads.isOpen())
         showToast({ title: "Upload Failed", description: errorMessage(error), destructive: true });
     } finally {
-      if (isMounted.current) setIsUploading(false);
+      if (loads.isOpen()) setIsUploading(false);
     }
   }
 

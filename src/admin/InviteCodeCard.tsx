@@ -1,7 +1,7 @@
 // The admin's invite code: employees who sign up with it join this admin's team. The code is
 // shown and sent as typed (trimmed); the backend decides whether it is free.
 import { KeyRound } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { Button } from "@/ui/Button.tsx";
@@ -11,18 +11,17 @@ import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { inviteCodeRefusalText, inviteCodeToSave } from "./profile.ts";
 import { fetchInviteCode, saveInviteCode } from "./profileData.ts";
+import { useLatestOnly } from "./useLatestOnly.ts";
 
 export function InviteCodeCard() {
-  const isMounted = useRef(true);
-  const loads = useRef(0);
+  const loads = useLatestOnly();
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
   const [code, setCode] = useState("");
 
   /** Reads the stored code; of overlapping loads only the newest is applied. */
   async function loadCode() {
-    const load = ++loads.current;
-    const isCurrent = () => isMounted.current && load === loads.current;
+    const isCurrent = loads.begin();
     setIsLoading(true);
     try {
       const userId = await readSessionUserId();
@@ -40,11 +39,7 @@ export function InviteCodeCard() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the code is read when the card is created
   useEffect(() => {
-    isMounted.current = true;
     void loadCode();
-    return () => {
-      isMounted.current = false;
-    };
   }, []);
 
   async function handleSave() {
@@ -60,7 +55,7 @@ export function InviteCodeCard() {
     setIsSaving(true);
     try {
       const refusal = await saveInviteCode(getSupabase(), toSave);
-      if (!isMounted.current) return;
+      if (!loads.isOpen()) return;
       if (refusal) {
         showToast({
           title: "Could not save code",
@@ -72,14 +67,14 @@ export function InviteCodeCard() {
       showToast({ title: "Code Saved", description: "Your new invite code has been saved successfully." });
       await loadCode();
     } catch (error) {
-      if (isMounted.current)
+      if (loads.isOpen())
         showToast({
           title: "Could not save code",
           description: inviteCodeRefusalText({ message: error instanceof Error ? error.message : undefined }),
           destructive: true,
         });
     } finally {
-      if (isMounted.current) setIsSaving(false);
+      if (loads.isOpen()) setIsSaving(false);
     }
   }
 

@@ -15,10 +15,8 @@ import {
 } from "lucide-react";
 import { type MouseEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Link, useNavigate } from "react-router";
-import { readRoles } from "@/access/data.ts";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
-import { readSessionUserId } from "@/backend/session.ts";
 import { formatStamp } from "@/employee/format.ts";
 import { saveTextFile } from "@/files/saveFile.ts";
 import { Badge } from "@/ui/Badge.tsx";
@@ -30,6 +28,7 @@ import { Label } from "@/ui/Label.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "@/ui/Table.tsx";
+import { checkAdminAccess } from "./adminAccess.ts";
 import {
   assigneeNameMap,
   buildRows,
@@ -101,19 +100,10 @@ export function LeadReportScreen() {
     let isCancelled = false;
     async function check() {
       try {
-        const userId = await readSessionUserId();
+        const access = await checkAdminAccess();
         if (isCancelled) return;
-        if (!userId) {
-          navigate("/auth");
-          return;
-        }
-        const roles = await readRoles(userId);
-        if (isCancelled) return;
-        if (!roles.some((row) => row.role === "admin")) {
-          navigate("/employee");
-          return;
-        }
-        setIsAdmin(true);
+        if ("redirect" in access) navigate(access.redirect);
+        else setIsAdmin(true);
       } catch (failure) {
         if (isCancelled) return;
         setError(errorMessage(failure) || FALLBACK_ERROR);

@@ -1,6 +1,6 @@
 // Editing a member's name and phone, and removing a member from the team. Both go through
 // database functions that let only the member's own admin do it.
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, useEffect, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import {
@@ -25,17 +25,7 @@ import {
   type TeamMember,
 } from "./team.ts";
 import { countOpenLeadsHeldBy, removeTeamMember, updateTeamMember } from "./teamData.ts";
-
-function useIsMounted() {
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
-  return isMounted;
-}
+import { useLatestOnly } from "./useLatestOnly.ts";
 
 export interface MemberDialogProps {
   /** The member acted on; the dialog is open while there is one. */
@@ -61,7 +51,7 @@ export function EditMemberDialog({ member, onClose, onChanged }: MemberDialogPro
 }
 
 function EditMemberForm({ member, onClose, onChanged }: MemberDialogProps & { member: TeamMember }) {
-  const isMounted = useIsMounted();
+  const screen = useLatestOnly();
   const [edit, setEdit] = useState<MemberEdit>({ name: member.name, phone: member.phone });
   const [isSaving, setIsSaving] = useState(false);
 
@@ -75,15 +65,15 @@ function EditMemberForm({ member, onClose, onChanged }: MemberDialogProps & { me
     setIsSaving(true);
     try {
       await updateTeamMember(getSupabase(), member.id, edit);
-      if (!isMounted.current) return;
+      if (!screen.isOpen()) return;
       showToast({ title: "Details Saved", description: `${edit.name.trim()}'s details have been updated.` });
       onClose();
       onChanged();
     } catch (error) {
-      if (isMounted.current)
+      if (screen.isOpen())
         showToast({ title: "Update Failed", description: errorMessage(error), destructive: true });
     } finally {
-      if (isMounted.current) setIsSaving(false);
+      if (screen.isOpen()) setIsSaving(false);
     }
   }
 
@@ -131,7 +121,7 @@ export function RemoveMemberDialog({ member, onClose, onChanged }: MemberDialogP
 }
 
 function RemoveMemberBody({ member, onClose, onChanged }: MemberDialogProps & { member: TeamMember }) {
-  const isMounted = useIsMounted();
+  const screen = useLatestOnly();
   // undefined while counting; null when the count cannot be read, and the text then goes without a number.
   const [openLeads, setOpenLeads] = useState<number | null | undefined>(undefined);
   const [isRemoving, setIsRemoving] = useState(false);
@@ -155,15 +145,15 @@ function RemoveMemberBody({ member, onClose, onChanged }: MemberDialogProps & { 
     setIsRemoving(true);
     try {
       const released = await removeTeamMember(getSupabase(), member.id);
-      if (!isMounted.current) return;
+      if (!screen.isOpen()) return;
       showToast({ title: "Employee Removed", description: removedToastText(member, released) });
       onClose();
       onChanged();
     } catch (error) {
-      if (isMounted.current)
+      if (screen.isOpen())
         showToast({ title: "Removal Failed", description: errorMessage(error), destructive: true });
     } finally {
-      if (isMounted.current) setIsRemoving(false);
+      if (screen.isOpen()) setIsRemoving(false);
     }
   }
 

@@ -21,13 +21,13 @@ import {
   type TeamMember,
 } from "./team.ts";
 import { createEmployee, fetchLinkedEmployeeIds, fetchMemberProfiles } from "./teamData.ts";
+import { useLatestOnly } from "./useLatestOnly.ts";
 
 /** A new employee's link shows up this long after the creation. */
 export const RELOAD_AFTER_CREATE_MS = 1000;
 
 export function TeamManagement() {
-  const isMounted = useRef(true);
-  const loads = useRef(0);
+  const loads = useLatestOnly();
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [members, setMembers] = useState<TeamMember[]>([]);
   const [search, setSearch] = useState("");
@@ -39,8 +39,7 @@ export function TeamManagement() {
 
   /** Reads the team; of overlapping loads only the newest is applied, and a failure changes nothing. */
   async function loadTeam() {
-    const load = ++loads.current;
-    const isCurrent = () => isMounted.current && load === loads.current;
+    const isCurrent = loads.begin();
     const userId = await readSessionUserId().catch(() => null);
     if (!userId) return;
     const db = getSupabase();
@@ -65,10 +64,8 @@ export function TeamManagement() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the team is read when the screen is created
   useEffect(() => {
-    isMounted.current = true;
     void loadTeam();
     return () => {
-      isMounted.current = false;
       if (reloadTimer.current) clearTimeout(reloadTimer.current);
     };
   }, []);
@@ -92,7 +89,7 @@ export function TeamManagement() {
       const db = getSupabase();
       const adminId = await requireUserId(db);
       await createEmployee(db, form, adminId);
-      if (!isMounted.current) return;
+      if (!loads.isOpen()) return;
       showToast({ title: "Success", description: "Employee created and email sent successfully!" });
       setForm(EMPTY_FORM);
       setIsDialogOpen(false);
@@ -103,10 +100,10 @@ export function TeamManagement() {
       }, RELOAD_AFTER_CREATE_MS);
     } catch (error) {
       console.error("Creation error:", error);
-      if (isMounted.current)
+      if (loads.isOpen())
         showToast({ title: "Creation Failed", description: creationFailureText(error), destructive: true });
     } finally {
-      if (isMounted.current) setIsSubmitting(false);
+      if (loads.isOpen()) setIsSubmitting(false);
     }
   }
 

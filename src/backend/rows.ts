@@ -111,3 +111,15 @@ export const signUpMetadata = z.object({
   invite_code: z.string(),
 });
 export type SignUpMetadata = z.infer<typeof signUpMetadata>;
+
+/** One row's outcome from `import_leads`. */
+export const importOutcomeRow = z.object({
+  row_number: z.number().int(),
+  outcome: z.enum(["imported", "already", "duplicate", "failed"]),
+  lead_id: id.nullable(),
+  message: z.string().nullable(),
+});
+export type ImportOutcomeRow = z.infer<typeof importOutcomeRow>;
+
+/** A contact key the caller's pool already holds, with one of its leads' names (`lead_contacts_taken`). */
+export const takenContactRow = z.object({ contact_key: z.string(), name: z.string() });

@@ -3,7 +3,7 @@
 import { PhoneCall } from "lucide-react";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
-import { readRoles } from "@/access/data.ts";
+import { checkAdminAccess } from "@/admin/adminAccess.ts";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { readSessionUserId } from "@/backend/session.ts";
@@ -72,19 +72,13 @@ export function AdminCallingScreen() {
     async function enter() {
       setLoading(true);
       try {
-        const userId = await readSessionUserId();
+        const access = await checkAdminAccess();
         if (isCancelled) return;
-        if (!userId) {
-          navigate("/auth");
+        if ("redirect" in access) {
+          navigate(access.redirect);
           return;
         }
-        const roles = await readRoles(userId);
-        if (isCancelled) return;
-        if (!roles.some((row) => row.role === "admin")) {
-          navigate("/employee");
-          return;
-        }
-        if (leadId) await openById(leadId, userId);
+        if (leadId) await openById(leadId, access.userId);
       } catch (error) {
         if (isCancelled) return;
         console.error("AdminCalling init error:", error);

@@ -89,14 +89,35 @@ describe("claimNextLead", () => {
     const ids = await addLeads(team, ["A", "B", "C", "D", "E", "F"]);
     const [first, second] = team.employees;
     if (!first || !second) throw new Error("team");
-    const claims = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => claimNextLead((i % 2 ? second : first).client)),
-    );
-    const claimed = claims.flatMap((lead) => (lead ? [lead] : []));
-    expect(claimed.map((lead) => lead.id).sort()).toEqual([...ids].sort());
-    expect(claims.filter((lead) => lead === null)).toHaveLength(2);
-    for (const lead of claimed) expect(lead.status).toBe("OPEN");
+    // both employees work the pool at once: claim, check it is OPEN, save an outcome, claim again
+    const work = async (client: SupabaseClient) => {
+      const got: string[] = [];
+      for (let lead = await claimNextLead(client); lead; lead = await claimNextLead(client)) {
+        expect(lead.status).toBe("OPEN");
+        got.push(lead.id);
+        await saveDisposition(client, {
+          leadId: lead.id,
+          status: "NOT_INTERESTED",
+          remark: "",
+          callDuration: 1,
+          callbackTime: null,
+        });
+      }
+      return got;
+    };
+    const claimed = (await Promise.all([work(first.client), work(second.client)])).flat();
+    expect(claimed.sort()).toEqual([...ids].sort());
     expect(await claimNextLead(first.client)).toBeNull();
+  });
+
+  it("hands a lead left open back to its holder before taking another", async () => {
+    const team = await makeTeam(1);
+    const [employee] = team.employees;
+    if (!employee) throw new Error("team");
+    await addLeads(team, ["Kept", "Next"]);
+    const kept = await claimNextLead(employee.client);
+    expect((await claimNextLead(employee.client))?.id).toBe(kept?.id);
+    expect((await claimNextLead(team.admin))?.name).toBe("Next");
   });
 });
 

@@ -31,3 +31,20 @@ export function badgeStyleOfStatus(options: readonly DispositionOption[], status
   const option = options.find((candidate) => candidate.value === status);
   return option ? badgeStyleOfColor(option.color) : NEUTRAL_BADGE_STYLE;
 }
+
+const DOT_STYLES: Record<DispositionColor, string> = {
+  green: "bg-green-500",
+  blue: "bg-blue-500",
+  yellow: "bg-yellow-500",
+  orange: "bg-orange-500",
+  red: "bg-red-500",
+  purple: "bg-purple-500",
+  pink: "bg-pink-500",
+  gray: "bg-gray-500",
+  indigo: "bg-indigo-500",
+};
+
+/** The small dot that stands for a colour name; gray for a name outside the nine. */
+export function dotStyleOfColor(color: string | null | undefined): string {
+  return color && isColorName(color) ? DOT_STYLES[color] : DOT_STYLES.gray;
+}

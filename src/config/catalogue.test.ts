@@ -1,7 +1,7 @@
 // The catalogue read through real supabase-js against the local server.
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { createClient } from "@supabase/supabase-js";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { signUpUser } from "../../test/support/clients.ts";
+import { signUpTeam } from "../../test/support/clients.ts";
 import { startTestServer, type TestServer } from "../../test/support/server.ts";
 import { loadDispositionCatalogue } from "./catalogue.ts";
 import { BUILTIN_DISPOSITIONS } from "./dispositions.ts";
@@ -20,24 +20,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function adminWithEmployee(): Promise<{
-  admin: SupabaseClient;
-  adminId: string;
-  employee: SupabaseClient;
-}> {
-  const admin = await signUpUser(server, { role: "admin" });
-  const code = `C${crypto.randomUUID().slice(0, 8)}`;
-  const set = await admin.rpc("set_admin_invite_code", { custom_code: code });
-  if (set.error) throw set.error;
-  const employee = await signUpUser(server, { inviteCode: code });
-  const { data } = await admin.auth.getUser();
-  if (!data.user) throw new Error("no admin");
-  return { admin, adminId: data.user.id, employee };
-}
-
 describe("loadDispositionCatalogue", () => {
   it("gives an employee their admin's active options in sort order, normalised", async () => {
-    const { admin, adminId, employee } = await adminWithEmployee();
+    const { admin, adminId, employee } = await signUpTeam(server);
     const insert = await admin.from("disposition_options").insert([
       { admin_user_id: adminId, value: "LATER", label: "Later", color: null, sort_order: 2, is_active: true },
       { admin_user_id: adminId, value: "HOT", label: "Hot", color: "teal", sort_order: 1, is_active: true },
@@ -60,7 +45,7 @@ describe("loadDispositionCatalogue", () => {
   });
 
   it("falls back to the built-in ten when no option is active", async () => {
-    const { admin, adminId, employee } = await adminWithEmployee();
+    const { admin, adminId, employee } = await signUpTeam(server);
     await admin
       .from("disposition_options")
       .insert({ admin_user_id: adminId, value: "OFF", label: "Off", is_active: false });

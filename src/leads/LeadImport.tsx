@@ -1,9 +1,566 @@
-// Placeholder until the lead import lands; the Leads screen mounts it.
+// Import leads from a CSV or XLSX file: pick or drop it, check the columns, see what will go
+// in and what will not (and why), then watch the batches go in, with a cancel button and a
+// final count, and download the rows that did not go in.
+
+import { format } from "date-fns";
+import { Download, FileSpreadsheet, Upload } from "lucide-react";
+import { type DragEvent, useCallback, useEffect, useId, useRef, useState } from "react";
+import { getSupabase } from "@/backend/client.ts";
+import { errorMessage } from "@/backend/errors.ts";
+import { saveTextFile } from "@/files/saveFile.ts";
+import { Button } from "@/ui/Button.tsx";
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/Card.tsx";
+import { cn } from "@/ui/cn.ts";
+import { Label } from "@/ui/Label.tsx";
+import { Progress } from "@/ui/Progress.tsx";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
+import { Spinner } from "@/ui/Spinner.tsx";
+import { Switch } from "@/ui/Switch.tsx";
+import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "@/ui/Table.tsx";
+import { fileKind, fileProblem } from "./importFile.ts";
+import type { ColumnMapping } from "./importMapping.ts";
+import { previewImport, type RunResult, runImport } from "./importRun.ts";
+import type { Preview, PreviewRow } from "./importSession.ts";
+import { type ImportWorker, startImportWorker } from "./importWorkerClient.ts";
+import { FIELD_LABELS, LEAD_FIELDS, type LeadField, REQUIRED_FIELDS } from "./leadRules.ts";
+
 export interface LeadImportProps {
   /** Called after leads went in, so the list and the analytics read again. */
   onLeadsAdded?: () => void;
 }
 
-export function LeadImport(_props: LeadImportProps) {
-  return null;
+type Stage =
+  | { kind: "pick" }
+  | { kind: "reading"; fileName: string }
+  | {
+      kind: "review";
+      fileName: string;
+      rowCount: number;
+      columns: string[];
+      hasHeader: boolean;
+      mapping: ColumnMapping;
+    }
+  | { kind: "importing"; fileName: string }
+  | { kind: "finished"; fileName: string; result: RunResult };
+
+const NOT_MAPPED = "none";
+const count = (n: number) => n.toLocaleString("en-US");
+
+export function LeadImport({ onLeadsAdded }: LeadImportProps) {
+  const [stage, setStage] = useState<Stage>({ kind: "pick" });
+  const [error, setError] = useState<string | null>(null);
+  const [preview, setPreview] = useState<Preview | null>(null);
+  const [checking, setChecking] = useState(false);
+  const [includeDuplicates, setIncludeDuplicates] = useState(false);
+  const [progress, setProgress] = useState({ done: 0, total: 0 });
+  const [cancelling, setCancelling] = useState(false);
+  const [dragging, setDragging] = useState(false);
+  const worker = useRef<ImportWorker | null>(null);
+  const cancelled = useRef(false);
+  const running = useRef(false);
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  const inputId = useId();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // an import in flight stops after its current batch; its worker goes once it has
+      cancelled.current = true;
+      if (!running.current) worker.current?.terminate();
+    };
+  }, []);
+
+  const refresh = useCallback(async (mapping: ColumnMapping, hasHeader: boolean) => {
+    const current = worker.current;
+    generation.current += 1;
+    const mine = generation.current;
+    setPreview(null);
+    if (!current || REQUIRED_FIELDS.some((f) => mapping[f] === null)) return;
+    setChecking(true);
+    try {
+      const next = await previewImport(current, getSupabase(), mapping, hasHeader);
+      if (mounted.current && mine === generation.current) setPreview(next);
+    } catch (failure) {
+      console.error("Error checking the import:", failure);
+      if (mounted.current && mine === generation.current) {
+        setError(
+          `Could not check the file against your leads: ${errorMessage(failure) || "please try again."}`,
+        );
+      }
+    } finally {
+      if (mounted.current && mine === generation.current) setChecking(false);
+    }
+  }, []);
+
+  const openFile = useCallback(
+    async (file: File) => {
+      setError(null);
+      const problem = fileProblem(file);
+      const kind = fileKind(file.name);
+      if (problem || !kind) {
+        setError(problem);
+        return;
+      }
+      worker.current?.terminate();
+      const next = startImportWorker();
+      worker.current = next;
+      setStage({ kind: "reading", fileName: file.name });
+      setPreview(null);
+      setIncludeDuplicates(false);
+      try {
+        const read = await next.call("read", { file, kind });
+        if (!mounted.current || worker.current !== next) return;
+        if ("error" in read) {
+          setError(read.error);
+          setStage({ kind: "pick" });
+          return;
+        }
+        setStage({ kind: "review", fileName: file.name, ...read });
+        await refresh(read.mapping, read.hasHeader);
+      } catch (failure) {
+        if (!mounted.current) return;
+        setError(`This file could not be read: ${errorMessage(failure)}`);
+        setStage({ kind: "pick" });
+      }
+    },
+    [refresh],
+  );
+
+  const reset = () => {
+    worker.current?.terminate();
+    worker.current = null;
+    setStage({ kind: "pick" });
+    setPreview(null);
+    setError(null);
+  };
+
+  const changeMapping = (review: Extract<Stage, { kind: "review" }>, field: LeadField, value: string) => {
+    const column = value === NOT_MAPPED ? null : Number(value);
+    const mapping = { ...review.mapping };
+    // a column feeds one field: taking it here frees it elsewhere
+    for (const other of LEAD_FIELDS) if (column !== null && mapping[other] === column) mapping[other] = null;
+    mapping[field] = column;
+    setStage({ ...review, mapping });
+    void refresh(mapping, review.hasHeader);
+  };
+
+  const changeHeader = async (review: Extract<Stage, { kind: "review" }>, hasHeader: boolean) => {
+    const current = worker.current;
+    if (!current) return;
+    const { columns, mapping } = await current.call("header", { hasHeader });
+    if (!mounted.current) return;
+    setStage({ ...review, hasHeader, columns, mapping });
+    await refresh(mapping, hasHeader);
+  };
+
+  const startImport = async (fileName: string) => {
+    const current = worker.current;
+    if (!current) return;
+    cancelled.current = false;
+    running.current = true;
+    setCancelling(false);
+    setProgress({ done: 0, total: 0 });
+    setStage({ kind: "importing", fileName });
+    try {
+      const result = await runImport(current, getSupabase(), {
+        includeDuplicates,
+        onProgress: (done, total) => {
+          if (mounted.current) setProgress({ done, total });
+        },
+        shouldStop: () => cancelled.current,
+      });
+      if (result.summary.imported > 0) onLeadsAdded?.();
+      if (mounted.current) setStage({ kind: "finished", fileName, result });
+    } catch (failure) {
+      console.error("Error importing leads:", failure);
+      if (mounted.current) {
+        setError(`The import stopped: ${errorMessage(failure) || "please try again."}`);
+        setStage({ kind: "pick" });
+      }
+    } finally {
+      running.current = false;
+      if (!mounted.current) current.terminate();
+    }
+  };
+
+  const onDrop = (event: DragEvent<HTMLElement>) => {
+    event.preventDefault();
+    setDragging(false);
+    const file = event.dataTransfer.files[0];
+    if (file) void openFile(file);
+  };
+
+  return (
+    <Card>
+      <CardHeader>
+        <CardTitle>Import leads</CardTitle>
+        <CardDescription>
+          A CSV or XLSX file with a name and a phone number per row, up to 100,000 rows and 20 MB.
+        </CardDescription>
+      </CardHeader>
+      <CardContent className="flex flex-col gap-4">
+        {error && (
+          <p
+            role="alert"
+            className="rounded-lg border border-destructive/40 bg-destructive/10 p-3 text-sm text-destructive"
+          >
+            {error}
+          </p>
+        )}
+
+        {stage.kind === "pick" && (
+          <>
+            <label
+              htmlFor={inputId}
+              onDragOver={(event) => {
+                event.preventDefault();
+                setDragging(true);
+              }}
+              onDragLeave={() => setDragging(false)}
+              onDrop={onDrop}
+              data-testid="lead-import-drop-zone"
+              className={cn(
+                "flex min-h-36 cursor-pointer flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed border-input p-6 text-center text-sm transition-colors",
+                dragging && "border-primary bg-primary/5",
+              )}
+            >
+              <Upload className="size-6 text-muted-foreground" aria-hidden />
+              <span className="font-medium">Choose a file or drop it here</span>
+              <span className="text-muted-foreground">.csv or .xlsx</span>
+            </label>
+            <input
+              id={inputId}
+              type="file"
+              accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+              className="sr-only"
+              aria-label="Choose a file to import"
+              onChange={(event) => {
+                const file = event.target.files?.[0];
+                event.target.value = "";
+                if (file) void openFile(file);
+              }}
+            />
+            <div className="flex flex-wrap gap-x-4 gap-y-1 text-sm">
+              <a
+                className="inline-flex min-h-11 items-center gap-1 text-primary underline-offset-4 hover:underline"
+                href="/sample-leads.csv"
+                download
+              >
+                <Download className="size-4" aria-hidden />
+                Download a sample file
+              </a>
+              <a
+                className="inline-flex min-h-11 items-center gap-1 text-primary underline-offset-4 hover:underline"
+                href="/sample-leads.xlsx"
+                download
+              >
+                <FileSpreadsheet className="size-4" aria-hidden />
+                Sample as XLSX
+              </a>
+            </div>
+          </>
+        )}
+
+        {stage.kind === "reading" && (
+          <p className="flex items-center gap-2 text-sm" role="status">
+            <Spinner /> Reading {stage.fileName}…
+          </p>
+        )}
+
+        {stage.kind === "review" && (
+          <Review
+            stage={stage}
+            preview={preview}
+            checking={checking}
+            includeDuplicates={includeDuplicates}
+            onIncludeDuplicates={setIncludeDuplicates}
+            onMapping={(field, value) => changeMapping(stage, field, value)}
+            onHeader={(hasHeader) => void changeHeader(stage, hasHeader)}
+            onImport={() => void startImport(stage.fileName)}
+            onCancel={reset}
+          />
+        )}
+
+        {stage.kind === "importing" && (
+          <div className="flex flex-col gap-3" aria-live="polite">
+            <p className="text-sm font-medium">Importing {stage.fileName}…</p>
+            <Progress value={progress.done} max={progress.total} aria-label="Import progress" />
+            <p className="text-sm text-muted-foreground" data-testid="lead-import-progress">
+              {count(progress.done)} of {count(progress.total)} rows sent
+            </p>
+            <Button
+              variant="outline"
+              className="h-11 self-start"
+              isBusy={cancelling}
+              onClick={() => {
+                cancelled.current = true;
+                setCancelling(true);
+              }}
+            >
+              {cancelling ? "Cancelling…" : "Cancel import"}
+            </Button>
+          </div>
+        )}
+
+        {stage.kind === "finished" && <Finished result={stage.result} onAgain={reset} />}
+      </CardContent>
+    </Card>
+  );
+}
+
+interface ReviewProps {
+  stage: Extract<Stage, { kind: "review" }>;
+  preview: Preview | null;
+  checking: boolean;
+  includeDuplicates: boolean;
+  onIncludeDuplicates: (value: boolean) => void;
+  onMapping: (field: LeadField, value: string) => void;
+  onHeader: (hasHeader: boolean) => void;
+  onImport: () => void;
+  onCancel: () => void;
+}
+
+function Review({
+  stage,
+  preview,
+  checking,
+  includeDuplicates,
+  onIncludeDuplicates,
+  onMapping,
+  onHeader,
+  onImport,
+  onCancel,
+}: ReviewProps) {
+  const headerId = useId();
+  const duplicatesId = useId();
+  const missing = REQUIRED_FIELDS.filter((f) => stage.mapping[f] === null);
+  const summary = preview?.summary;
+  const duplicates = summary ? summary.duplicatesInFile + summary.duplicatesInPool : 0;
+  const toImport = summary ? summary.ready + (includeDuplicates ? duplicates : 0) : 0;
+  return (
+    <div className="flex flex-col gap-4">
+      <p className="text-sm">
+        <span className="font-medium">{stage.fileName}</span>: {count(stage.rowCount)} rows
+      </p>
+      <div className="flex min-h-11 items-center gap-3">
+        <Switch id={headerId} checked={stage.hasHeader} onCheckedChange={onHeader} />
+        <Label htmlFor={headerId}>The first row holds column names</Label>
+      </div>
+
+      <fieldset className="grid gap-3 sm:grid-cols-2">
+        <legend className="mb-2 text-sm font-medium">Columns</legend>
+        {LEAD_FIELDS.map((field) => (
+          <MappingSelect
+            key={field}
+            field={field}
+            columns={stage.columns}
+            value={stage.mapping[field]}
+            onChange={(value) => onMapping(field, value)}
+          />
+        ))}
+      </fieldset>
+
+      {missing.length > 0 && (
+        <p role="alert" className="text-sm text-destructive">
+          Choose the column for {missing.map((f) => FIELD_LABELS[f]).join(" and ")}.
+        </p>
+      )}
+
+      {checking && (
+        <p className="flex items-center gap-2 text-sm" role="status">
+          <Spinner /> Checking every row…
+        </p>
+      )}
+
+      {summary && preview && (
+        <>
+          <dl className="grid grid-cols-2 gap-2 text-sm sm:grid-cols-4" data-testid="lead-import-plan">
+            <Figure label="Ready to import" value={summary.ready} />
+            <Figure label="Duplicates in this file" value={summary.duplicatesInFile} />
+            <Figure label="Already in your leads" value={summary.duplicatesInPool} />
+            <Figure
+              label="Rejected"
+              value={summary.rejected}
+              tone={summary.rejected > 0 ? "bad" : undefined}
+            />
+          </dl>
+          {duplicates > 0 && (
+            <div className="flex min-h-11 items-center gap-3">
+              <Switch id={duplicatesId} checked={includeDuplicates} onCheckedChange={onIncludeDuplicates} />
+              <Label htmlFor={duplicatesId}>Import duplicates anyway</Label>
+            </div>
+          )}
+          <RowsTable
+            caption="First rows, as they will go in"
+            rows={preview.sample}
+            testId="lead-import-preview"
+          />
+          {preview.problems.length > 0 && (
+            <RowsTable
+              caption={
+                preview.problems.length < summary.rejected + duplicates
+                  ? `Rows that will not go in as they stand (the first ${count(preview.problems.length)}; the downloadable report lists all)`
+                  : "Rows that will not go in as they stand"
+              }
+              rows={preview.problems}
+              testId="lead-import-problems"
+            />
+          )}
+        </>
+      )}
+
+      <div className="flex flex-wrap gap-2">
+        <Button className="h-11" disabled={!summary || checking || toImport === 0} onClick={onImport}>
+          {summary ? `Import ${count(toImport)} leads` : "Import"}
+        </Button>
+        <Button className="h-11" variant="outline" onClick={onCancel}>
+          Choose another file
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function MappingSelect({
+  field,
+  columns,
+  value,
+  onChange,
+}: {
+  field: LeadField;
+  columns: string[];
+  value: number | null;
+  onChange: (value: string) => void;
+}) {
+  const id = useId();
+  const required = REQUIRED_FIELDS.includes(field);
+  return (
+    <div className="flex flex-col gap-1.5">
+      <Label htmlFor={id}>
+        {FIELD_LABELS[field]}
+        {required && <span className="text-muted-foreground">(required)</span>}
+      </Label>
+      <Select value={value === null ? NOT_MAPPED : String(value)} onValueChange={onChange}>
+        <SelectTrigger id={id} className="h-11" aria-label={`Column for ${FIELD_LABELS[field]}`}>
+          <SelectValue />
+        </SelectTrigger>
+        <SelectContent>
+          <SelectItem value={NOT_MAPPED}>Not in this file</SelectItem>
+          {columns
+            .map((name, column) => ({ value: String(column), name }))
+            .map((option) => (
+              <SelectItem key={option.value} value={option.value}>
+                {option.name}
+              </SelectItem>
+            ))}
+        </SelectContent>
+      </Select>
+    </div>
+  );
+}
+
+function Figure({ label, value, tone }: { label: string; value: number; tone?: "bad" | undefined }) {
+  return (
+    <div className="rounded-lg border border-border p-3">
+      <dt className="text-xs text-muted-foreground">{label}</dt>
+      <dd className={cn("text-lg font-semibold", tone === "bad" && "text-destructive")}>{count(value)}</dd>
+    </div>
+  );
+}
+
+const STATUS_TEXT: Record<PreviewRow["status"], string> = {
+  ready: "Ready",
+  duplicate: "Duplicate",
+  rejected: "Rejected",
+};
+
+function RowsTable({ caption, rows, testId }: { caption: string; rows: PreviewRow[]; testId: string }) {
+  return (
+    <section className="flex flex-col gap-2">
+      <h4 className="text-sm font-medium">{caption}</h4>
+      <div className="rounded-lg border border-border">
+        <Table data-testid={testId} scrollLabel={caption} scrollClassName="max-h-96 overflow-auto">
+          <TableHeader>
+            <TableRow>
+              <TableHead>Row</TableHead>
+              <TableHead>Name</TableHead>
+              <TableHead>Contact</TableHead>
+              <TableHead>Email</TableHead>
+              <TableHead>Status</TableHead>
+            </TableRow>
+          </TableHeader>
+          <TableBody>
+            {rows.map((row) => (
+              <TableRow key={row.row}>
+                <TableCell>{row.row}</TableCell>
+                <TableCell className="max-w-40 truncate">{row.lead.name}</TableCell>
+                <TableCell className="whitespace-nowrap">{row.lead.contact}</TableCell>
+                <TableCell className="max-w-40 truncate">{row.lead.email}</TableCell>
+                <TableCell>
+                  <span className={cn("font-medium", row.status === "rejected" && "text-destructive")}>
+                    {STATUS_TEXT[row.status]}
+                  </span>
+                  {row.reasons.length > 0 && (
+                    <span className="block min-w-48 text-xs text-muted-foreground">
+                      {row.reasons.join("; ")}
+                    </span>
+                  )}
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </div>
+    </section>
+  );
+}
+
+function Finished({ result, onAgain }: { result: RunResult; onAgain: () => void }) {
+  const { summary } = result;
+  const report = result.report;
+  return (
+    <div className="flex flex-col gap-4" data-testid="lead-import-summary">
+      <p role="status" className="text-sm font-medium">
+        {result.stopped === null
+          ? "Import finished."
+          : result.stopped === "cancelled"
+            ? "Import cancelled."
+            : `The import stopped: ${result.stopped}`}
+      </p>
+      <dl className="grid grid-cols-2 gap-2 text-sm sm:grid-cols-4">
+        <Figure label="Imported" value={summary.imported} />
+        <Figure label="Skipped as duplicates" value={summary.skippedDuplicates} />
+        <Figure label="Rejected" value={summary.rejected} tone={summary.rejected > 0 ? "bad" : undefined} />
+        <Figure label="Failed" value={summary.failed} tone={summary.failed > 0 ? "bad" : undefined} />
+      </dl>
+      {result.stopped !== null && (
+        <div className="flex flex-col gap-1 text-sm" data-testid="lead-import-stopped">
+          <p>Rows that went in: {result.importedRanges || "none"}.</p>
+          <p>
+            Rows not imported ({count(summary.notImported)}): {result.notImportedRanges || "none"}. Import the
+            same file again to add them; the rows that went in are skipped as duplicates.
+          </p>
+        </div>
+      )}
+      <div className="flex flex-wrap gap-2">
+        {report && (
+          <Button
+            className="h-11"
+            variant="outline"
+            onClick={() =>
+              saveTextFile(report, `lead-import-report-${format(new Date(), "yyyy-MM-dd")}.csv`, "text/csv")
+            }
+          >
+            <Download aria-hidden />
+            Download rows not imported (CSV)
+          </Button>
+        )}
+        <Button className="h-11" onClick={onAgain}>
+          Import another file
+        </Button>
+      </div>
+    </div>
+  );
 }

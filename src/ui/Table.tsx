@@ -1,9 +1,19 @@
 import type { ComponentProps } from "react";
 import { cn } from "./cn.ts";
 
-export function Table({ className, ...props }: ComponentProps<"table">) {
+export interface TableProps extends ComponentProps<"table"> {
+  /** Names the scrolling box and lets the keyboard reach it, for tables wider or taller than a phone. */
+  scrollLabel?: string;
+  /** Classes of the scrolling box, such as a height that makes it scroll. */
+  scrollClassName?: string;
+}
+
+export function Table({ className, scrollLabel, scrollClassName, ...props }: TableProps) {
   return (
-    <div className="relative w-full overflow-x-auto">
+    <div
+      className={cn("relative w-full overflow-x-auto", scrollClassName)}
+      {...(scrollLabel ? { role: "region", "aria-label": scrollLabel, tabIndex: 0 } : {})}
+    >
       <table className={cn("w-full caption-bottom text-sm", className)} {...props} />
     </div>
   );

@@ -247,6 +247,7 @@ describe("create-employee's answers", () => {
   it.each([
     ["a taken username", { username: "taken" }, 409, "This username is already taken."],
     ["a short password", { password: "1234567" }, 400, "Password must be at least 8 characters."],
+    ["a phone held with separators", { phone: "separated" }, 409, "This phone number is already registered."],
   ])("refuse %s with their own text", async (_case, change, status, error) => {
     const admin = await signUpUser(server, { role: "admin" });
     const hire = uniqueUser();
@@ -260,6 +261,14 @@ describe("create-employee's answers", () => {
       ...change,
     };
     if (body.username === "taken") body.username = admin.details.username;
+    if (body.phone === "separated") {
+      const held = admin.details.phone;
+      await admin
+        .from("profiles")
+        .update({ phone: `${held.slice(0, 5)} ${held.slice(5)}` })
+        .eq("user_id", body.admin_id);
+      body.phone = held;
+    }
     expect(await invoke(admin, "create-employee", body)).toEqual({ status, body: { error } });
     expect(await accountsWithEmail(hire.email)).toBe(0);
   });

@@ -88,7 +88,16 @@ describe.skipIf(!native)("concurrent taking on native PostgreSQL", () => {
           if (rows.length === 0) return got;
           expect(rows).toHaveLength(1);
           expect(rows[0]?.assigned_to).toBe(me);
-          got.push(rows[0]?.id ?? "");
+          const id = rows[0]?.id ?? "";
+          got.push(id);
+          // save an outcome, as the calling loop does, or the claim hands the held lead back
+          await request(
+            client,
+            { id: me },
+            "PATCH",
+            "update public.leads set status = 'DONE' where id = $1",
+            [id],
+          );
         }
       }),
     );

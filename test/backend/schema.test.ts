@@ -666,14 +666,18 @@ describe("visibility between two teams", () => {
   });
 
   it("lets a user change their own name, phone and picture address", async () => {
+    await db.owner.query(
+      "insert into private.storage_public_urls (base) values ('https://cdn.example.test')",
+    );
+    const picture = `https://cdn.example.test/storage/v1/object/public/avatars/${ids.a2}/avatar.png?t=1`;
     const rows = await run<{ name: string; phone: string; avatar_url: string }>(
       user(ids.a2 ?? ""),
       "PATCH",
-      `update public.profiles set name = 'Renamed', phone = '', avatar_url = 'https://cdn.example.test/a.png?t=1'
+      `update public.profiles set name = 'Renamed', phone = '', avatar_url = $2
        where user_id = $1 returning name, phone, avatar_url`,
-      [ids.a2],
+      [ids.a2, picture],
     );
-    expect(rows).toEqual([{ name: "Renamed", phone: "", avatar_url: "https://cdn.example.test/a.png?t=1" }]);
+    expect(rows).toEqual([{ name: "Renamed", phone: "", avatar_url: picture }]);
     await expect(
       run(
         user(ids.a2 ?? ""),
@@ -681,7 +685,7 @@ describe("visibility between two teams", () => {
         "update public.profiles set avatar_url = 'javascript:alert(1)' where user_id = $1",
         [ids.a2],
       ),
-    ).rejects.toThrow(/profiles_avatar_url_web/);
+    ).rejects.toThrow(/avatars bucket/);
   });
 
   it("lets an employee save a disposition on the lead they hold, and the admin on any own lead", async () => {
@@ -766,9 +770,20 @@ describe("claim_next_open_lead", () => {
       }
       return rows.map((r) => (r as unknown as { name: string }).name);
     };
-    expect(await names(e1)).toEqual(["oldest open"]);
-    expect(await names(e2)).toEqual(["second oldest open"]);
-    expect(await names(adminId)).toEqual(["newest open"]);
+    // each claimer saves an outcome before the next claim, as the calling loop does
+    const claimAndSave = async (who: string) => {
+      const got = await names(who);
+      await db.owner.query(
+        "update public.leads set status = 'DONE' where assigned_to = $1 and status = 'OPEN'",
+        [who],
+      );
+      return got;
+    };
+    expect(await claimAndSave(e1)).toEqual(["oldest open"]);
+    // e2's own held lead comes first
+    expect(await claimAndSave(e2)).toEqual(["already held"]);
+    expect(await claimAndSave(e2)).toEqual(["second oldest open"]);
+    expect(await claimAndSave(adminId)).toEqual(["newest open"]);
     expect(await names(e1)).toEqual([]);
     expect(await names(adminId)).toEqual([]);
   });
@@ -856,7 +871,10 @@ describe("function and table privileges", () => {
     expect(rows.filter((r) => r.anon)).toEqual([]);
     expect(rows.filter((r) => r.authenticated && r.fn.startsWith("public.")).map((r) => r.fn)).toEqual([
       "public.claim_next_open_lead",
+      "public.import_leads",
       "public.lead_analytics_groups",
+      "public.lead_contact_key",
+      "public.lead_contacts_taken",
       "public.lead_report",
       "public.remove_team_member",
       "public.set_admin_invite_code",

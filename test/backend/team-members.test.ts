@@ -324,6 +324,22 @@ describe("remove_team_member", () => {
       status: "INTERESTED",
     });
 
+    // the admin can still record a follow-up on the worked lead, but not hand a lead to an outsider
+    const followedUp = await run(
+      as(admin),
+      "PATCH",
+      "update public.leads set status = 'CALL_BACK', remark = 'admin follow-up' where id = $1 returning assigned_to",
+      [worked],
+    );
+    expect(followedUp).toEqual([{ assigned_to: employee }]);
+    const stranger = await newEmployee(await newAdmin());
+    const handed = await refusal(as(admin), "update public.leads set assigned_to = $1 where id = $2", [
+      stranger,
+      pool,
+    ]);
+    expect(handed?.message).toMatch(/row-level security/);
+    await run(as(admin), "PATCH", "update public.leads set status = 'INTERESTED' where id = $1", [worked]);
+
     // the colleague's work goes on; a second removal finds nobody
     expect(await run(as(colleague), "GET", "select id from public.leads")).toEqual([{ id: colleagues }]);
     expect(await refusal(as(admin), remove, [employee])).toEqual({ message: NOT_ON_TEAM, code: "42501" });

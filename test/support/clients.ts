@@ -72,3 +72,25 @@ export async function signUpUser(
   if (!result.session) throw new Error("sign-up gave no session");
   return Object.assign(client, { details });
 }
+
+/** A new admin with a fresh invite code and one employee who signed up with it. */
+export async function signUpTeam(server: ServerAddress): Promise<{
+  admin: SupabaseClient & { details: NewUserDetails };
+  adminId: string;
+  employee: SupabaseClient & { details: NewUserDetails };
+  employeeId: string;
+}> {
+  const admin = await signUpUser(server, { role: "admin" });
+  const code = `T${randomBytes(5).toString("hex")}`;
+  const set = await admin.rpc("set_admin_invite_code", { custom_code: code });
+  if (set.error) throw set.error;
+  const employee = await signUpUser(server, { inviteCode: code });
+  const [adminSession, employeeSession] = await Promise.all([
+    admin.auth.getSession(),
+    employee.auth.getSession(),
+  ]);
+  const adminId = adminSession.data.session?.user.id;
+  const employeeId = employeeSession.data.session?.user.id;
+  if (!adminId || !employeeId) throw new Error("sign-up gave no session");
+  return { admin, adminId, employee, employeeId };
+}

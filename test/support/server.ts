@@ -80,6 +80,12 @@ async function waitUntilUp(
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`test server exited (${child.exitCode}):\n${output()}`);
+    // Only once our own child says it listens: before that, the port may answer from another
+    // test's server that took it between the probe and the spawn (ours then fails to bind).
+    if (!output().includes("Quorin Connect is running")) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      continue;
+    }
     try {
       const response = await fetch(`${url}/app-config.json`);
       if (response.ok) return appConfig.parse(await response.json());

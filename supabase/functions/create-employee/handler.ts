@@ -94,6 +94,12 @@ export function createHandler(deps: FunctionDeps): Handler {
       if (error) throw new Error(`duplicate check failed: ${error.message}`);
       if (idRows.parse(data).length > 0) return TAKEN[column];
     }
+    // Profiles keep phones as typed: the same digits with separators are the same number.
+    if (employee.phone.length >= 7) {
+      const { data, error } = await admin.rpc("resolve_login_email", { p_identifier: employee.phone });
+      if (error) throw new Error(`duplicate check failed: ${error.message}`);
+      if (typeof data === "string" && data !== "") return TAKEN.phone;
+    }
     return null;
   }
 

@@ -1,0 +1,256 @@
+// The admin's monitoring screens as a team owner uses them: the dashboard's figures and the
+// leaderboard for today and yesterday, and the performance cards under a range and filters.
+
+import type { Page } from "@playwright/test";
+import { addDays, format } from "date-fns";
+import { adminTab, DESKTOP, seedPastCalls, signInAdmin, workLeads } from "./admin-pages.ts";
+import { expectNoAxeViolations } from "./support/axe.ts";
+import { expect, test } from "./support/fixtures.ts";
+import type { TestAccount, TestAdmin } from "./support/users.ts";
+
+interface Team {
+  admin: TestAdmin;
+  first: TestAccount;
+  second: TestAccount;
+  idle: TestAccount;
+}
+
+/**
+ * Today: the first employee closes a deal and misses one, the second finds one interested;
+ * yesterday: the second closed two deals and met a busy line, the first set a callback.
+ * Two leads wait in the pool; the third employee never called.
+ */
+async function seedTeam(
+  makeAdmin: () => Promise<TestAdmin>,
+  makeEmployee: (admin: TestAdmin) => Promise<TestAccount>,
+): Promise<Team> {
+  const admin = await makeAdmin();
+  const first = await makeEmployee(admin);
+  const second = await makeEmployee(admin);
+  const idle = await makeEmployee(admin);
+  await workLeads(admin, first, [
+    { name: "Deal lead", status: "DEAL_DONE", duration: 125 },
+    { name: "Missed lead", status: "NO_ANSWER", duration: 4 },
+  ]);
+  await workLeads(admin, second, [{ name: "Keen lead", status: "INTERESTED", duration: 61 }]);
+  const { error } = await admin.client
+    .from("leads")
+    .insert(
+      ["Pool one", "Pool two"].map((name) => ({ admin_user_id: admin.id, name, contact: "09876543210" })),
+    );
+  if (error) throw new Error(error.message);
+  const yesterday = addDays(new Date(), -1);
+  yesterday.setHours(12, 0, 0, 0);
+  await seedPastCalls(admin, [
+    { by: second, status: "DEAL_DONE", at: yesterday, duration: 200 },
+    { by: second, status: "DEAL_DONE", at: addDays(yesterday, 0), duration: 100 },
+    { by: second, status: "BUSY", at: yesterday, duration: 3 },
+    { by: first, status: "CALL_BACK", at: yesterday, duration: 30 },
+  ]);
+  return { admin, first, second, idle };
+}
+
+function figure(page: Page, title: string) {
+  return page.getByRole("heading", { name: title, exact: true }).locator("xpath=../..").locator("p").first();
+}
+
+function leaderboardRows(page: Page) {
+  return page.getByRole("table", { name: "Leaderboard" }).locator("tbody tr");
+}
+
+async function expectLeaderboard(page: Page, rows: string[][]) {
+  const table = leaderboardRows(page);
+  await expect(table).toHaveCount(rows.length);
+  for (const [index, cells] of rows.entries()) {
+    for (const cell of cells) await expect(table.nth(index)).toContainText(cell);
+  }
+}
+
+for (const [size, viewport] of [
+  ["phone", { width: 390, height: 844 }],
+  ["desktop", DESKTOP],
+] as const) {
+  test.describe(`on a ${size}`, () => {
+    test.use({ viewport });
+
+    test("the dashboard shows the figures and ranks the team for today and yesterday", async ({
+      page,
+      authPage,
+      makeAdmin,
+      makeEmployee,
+    }) => {
+      const team = await seedTeam(makeAdmin, makeEmployee);
+      await signInAdmin(page, authPage, team.admin);
+
+      await expect(figure(page, "Total Leads")).toHaveText("9");
+      await expect(figure(page, "Pending")).toHaveText("2");
+      await expect(figure(page, "Dialed Today")).toHaveText("3");
+      await expect(figure(page, "Team Size")).toHaveText("3");
+      await expect(page.getByText(`Top performers for ${format(new Date(), "MMMM dd, yyyy")}`)).toBeVisible();
+      await expect(page.getByRole("button", { name: "Next day" })).toBeDisabled();
+      await expect(page.getByRole("button", { name: "Today" })).toBeVisible();
+      await expectLeaderboard(page, [
+        [team.first.name, "1 connected", "DEAL DONE: 1", "NO ANSWER: 1"],
+        [team.second.name, "1 connected", "INTERESTED: 1"],
+        [team.idle.name, "0 connected", "-"],
+      ]);
+      if (size === "desktop") await expect(leaderboardRows(page).first()).toContainText("2m 9s");
+      await expectNoAxeViolations(page);
+
+      await page.getByRole("button", { name: "Previous day" }).click();
+      const yesterday = addDays(new Date(), -1);
+      await expect(page.getByRole("button", { name: format(yesterday, "MMM dd") })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Next day" })).toBeEnabled();
+      await expect(figure(page, "Dialed Today")).toHaveText("4");
+      await expect(figure(page, "Total Leads")).toHaveText("9");
+      await expectLeaderboard(page, [
+        [team.second.name, "2 connected", "DEAL DONE: 2", "BUSY: 1"],
+        [team.first.name, "1 connected", "CALL BACK: 1"],
+        [team.idle.name, "-"],
+      ]);
+
+      await page.getByRole("button", { name: "Previous day" }).click();
+      await expect(figure(page, "Dialed Today")).toHaveText("0");
+      await expect(leaderboardRows(page)).toHaveCount(3);
+      for (const row of await leaderboardRows(page).all()) await expect(row).toContainText("0 connected");
+
+      await page.getByRole("button", { name: "Next day" }).click();
+      await page.getByRole("button", { name: "Next day" }).click();
+      await expect(page.getByRole("button", { name: "Today" })).toBeVisible();
+      await expect(figure(page, "Dialed Today")).toHaveText("3");
+
+      await page.getByRole("button", { name: "View Lead Report" }).click();
+      await expect(page).toHaveURL(/\/admin\/lead-report$/);
+    });
+
+    test("performance: cards for today, a range and one employee", async ({
+      page,
+      authPage,
+      makeAdmin,
+      makeEmployee,
+    }) => {
+      const team = await seedTeam(makeAdmin, makeEmployee);
+      await signInAdmin(page, authPage, team.admin);
+      await adminTab(page, size === "phone" ? "Perf." : "Performance").click();
+      await expect(page.getByRole("heading", { name: "Performance", exact: true })).toBeVisible();
+
+      await expect(figure(page, "Total Calls")).toHaveText("3");
+      await expect(figure(page, "Connected")).toHaveText("2");
+      await expect(figure(page, "Deals Won")).toHaveText("1");
+      await expect(figure(page, "Talk Time")).toHaveText("3m 10s");
+      const cards = page.getByRole("button", { name: /Tap to view details/ });
+      await expect(cards).toHaveCount(3);
+      const firstCard = page.getByRole("listitem").filter({ hasText: team.first.name });
+      await expect(firstCard).toContainText("1 Deal Won Today!");
+      await firstCard.getByRole("button").click();
+      await expect(firstCard.getByText("Disposition Breakdown")).toBeVisible();
+      await expect(firstCard.getByText("DEAL DONE")).toBeVisible();
+      await expect(firstCard.getByText("NO ANSWER")).toBeVisible();
+      const idleCard = page.getByRole("listitem").filter({ hasText: team.idle.name });
+      await idleCard.getByRole("button").click();
+      await expect(idleCard.getByText("No dispositions recorded.")).toBeVisible();
+      await expect(firstCard.getByText("Disposition Breakdown")).toHaveCount(0);
+      await expectNoAxeViolations(page);
+
+      const filters = page.getByRole("button", { name: "Filters", exact: true });
+      await expect(filters).toContainText("1");
+      await filters.click();
+      const dialog = page.getByRole("dialog").filter({ hasText: "Apply Filters" });
+      await dialog.getByRole("combobox", { name: "Employee" }).click();
+      await page.getByRole("option", { name: team.second.name }).click();
+      await expect(cards).toHaveCount(1);
+      await expect(filters).toContainText("2");
+      await expect(figure(page, "Total Calls")).toHaveText("1");
+
+      const today = new Date();
+      const yesterday = addDays(today, -1);
+      await dialog.getByRole("button", { name: /Date Range/ }).click();
+      await page.getByRole("button", { name: new RegExp(format(yesterday, "MMMM do, yyyy")) }).click();
+      await expect(dialog.getByRole("button", { name: /Date Range/ })).toContainText(
+        `${format(yesterday, "MMM dd")} - ${format(today, "MMM dd")}`,
+      );
+      await expect(figure(page, "Total Calls")).toHaveText("4");
+      await expect(figure(page, "Connected")).toHaveText("3");
+      await expect(figure(page, "Deals Won")).toHaveText("2");
+      await expect(page.getByRole("listitem").filter({ hasText: team.second.name })).toContainText(
+        "2 Deals Won Today!",
+      );
+
+      await page.keyboard.press("Escape");
+      await expect(dialog.getByRole("combobox", { name: "Status" })).toBeVisible();
+      await dialog.getByRole("combobox", { name: "Status" }).click();
+      await page.getByRole("option", { name: "No Answer" }).click();
+      await expect(filters).toContainText("3");
+      await expect(figure(page, "Total Calls")).toHaveText("0");
+      await expect(cards).toHaveCount(1);
+
+      await dialog.getByRole("combobox", { name: "Employee" }).click();
+      await page.getByRole("option", { name: team.first.name }).click();
+      await dialog.getByRole("combobox", { name: "Status" }).click();
+      await page.getByRole("option", { name: "Callback" }).click();
+      await expect(figure(page, "Total Calls")).toHaveText("1");
+      await expect(page.getByRole("listitem").filter({ hasText: team.first.name })).toBeVisible();
+
+      await dialog.getByRole("button", { name: "Apply Filters" }).click();
+      await expect(page.getByRole("button", { name: "Apply Filters" })).toHaveCount(0);
+      await expect(figure(page, "Total Calls")).toHaveText("1");
+    });
+  });
+}
+
+test("overlapping loads: only the newest applies, and the refresh stays busy until the last ends", async ({
+  page,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const team = await seedTeam(makeAdmin, makeEmployee);
+  await signInAdmin(page, authPage, team.admin);
+  const yesterdayStart = addDays(new Date(), -1);
+  yesterdayStart.setHours(0, 0, 0, 0);
+  // Yesterday's reads answer late, so they finish after today's.
+  await page.route(/\/rest\/v1\/rpc\/admin_(lead_figures|call_log_groups)/, async (route) => {
+    if ((route.request().postData() ?? "").includes(yesterdayStart.toISOString())) {
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+    }
+    await route.continue();
+  });
+  await expect(figure(page, "Dialed Today")).toHaveText("3");
+  await page.getByRole("button", { name: "Previous day" }).click();
+  await page.getByRole("button", { name: "Next day" }).click();
+  await page.waitForTimeout(2_500);
+  await expect(figure(page, "Dialed Today")).toHaveText("3");
+  await expect(leaderboardRows(page).first()).toContainText(team.first.name);
+
+  // Performance: the first load hangs; a second, for one employee, ends first and stays.
+  let isFirst = true;
+  await page.route(/\/rest\/v1\/rpc\/admin_call_log_groups/, async (route) => {
+    if (isFirst) {
+      isFirst = false;
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+    }
+    await route.continue();
+  });
+  await adminTab(page, "Perf.").click();
+  const refresh = page.getByRole("button", { name: "Refresh" });
+  await expect(refresh).toBeDisabled();
+  await page.getByRole("button", { name: "Filters", exact: true }).click();
+  await page.getByRole("combobox", { name: "Employee" }).click();
+  await page.getByRole("option", { name: team.second.name }).click();
+  const cards = page.getByRole("button", { name: /Tap to view details/ });
+  await expect(cards).toHaveCount(1);
+  await expect(refresh).toBeDisabled();
+  await expect(refresh).toBeEnabled({ timeout: 5_000 });
+  await expect(cards).toHaveCount(1);
+  await expect(figure(page, "Total Calls")).toHaveText("1");
+
+  // A links read that fails keeps the list as it is.
+  await page.route(/\/rest\/v1\/employee_admin_links/, (route) =>
+    route.fulfill({ status: 500, contentType: "application/json", body: '{"message":"down"}' }),
+  );
+  await page.keyboard.press("Escape");
+  await refresh.click();
+  await expect(refresh).toBeEnabled();
+  await expect(cards).toHaveCount(1);
+  await expect(figure(page, "Total Calls")).toHaveText("1");
+});

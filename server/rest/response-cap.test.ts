@@ -1,0 +1,102 @@
+// The response cap, with a small configured size: a reply past it is refused with a 400 in the
+// REST error shape, a write whose reply would pass it is rolled back, and a reply at the cap or
+// a narrower request still succeeds.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openRestFixture, type RestFixture } from "./fixture.ts";
+
+const CAP = 4096;
+let f: RestFixture;
+
+beforeAll(async () => {
+  f = await openRestFixture({ maxResponseBytes: CAP });
+});
+
+afterAll(async () => {
+  await f.db.close();
+});
+
+// Ten rows of about 1 KB: 10 KB in all, each page of two well within the cap.
+beforeEach(async () => {
+  await f.db.exec(`
+    truncate public.items restart identity;
+    insert into public.items (owner, name, note)
+    select '00000000-0000-4000-8000-00000000000a', 'n' || g, repeat('x', 1000) from generate_series(1, 10) g;`);
+});
+
+async function ownerView(): Promise<string> {
+  const { rows } = await f.db.query(
+    "select string_agg(concat_ws(':', id, name, done, length(note)), ',' order by id) as v from public.items",
+  );
+  return String(rows[0]?.v);
+}
+
+const TOO_LARGE = {
+  code: "PGRST130",
+  message: "Response too large",
+  details: `The response would be larger than ${CAP} bytes`,
+  hint: "Ask for fewer rows or columns, e.g. with limit and offset or a shorter select",
+};
+
+describe("a reply past the cap", () => {
+  const representation = { Prefer: "return=representation" };
+  const longNames = "update public.items set name = repeat('n', 1000)";
+  it.each<[string, string, string, string | undefined, Record<string, string>, string?]>([
+    ["a read", "GET", "/items?select=note", undefined, {}],
+    ["a function's rows", "GET", "/rpc/scores", undefined, {}, longNames],
+    ["a view", "GET", "/item_names?select=name", undefined, {}, longNames],
+    [
+      "an update returning its rows",
+      "PATCH",
+      "/items?id=gt.0",
+      JSON.stringify({ done: true }),
+      representation,
+    ],
+    ["a delete returning its rows", "DELETE", "/items?id=gt.0", undefined, representation],
+    [
+      "an insert returning its rows",
+      "POST",
+      "/items",
+      JSON.stringify(Array.from({ length: 5 }, (_, i) => ({ name: `new ${i}`, note: "y".repeat(1000) }))),
+      representation,
+    ],
+  ])("is refused for %s, and nothing is written", async (_label, method, target, body, headers, setUp) => {
+    if (setUp) await f.db.exec(setUp);
+    const before = await ownerView();
+    const reply = await f.request(method, target, { body, headers });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual(TOO_LARGE);
+    expect(await ownerView()).toBe(before);
+  });
+});
+
+describe("replies within the cap", () => {
+  it("are whole, in order, up to exactly the cap", async () => {
+    const page = await f.request("GET", "/items?select=id,note&order=id.desc&limit=3");
+    expect(page.status).toBe(200);
+    expect((page.json as { id: number }[]).map((row) => row.id)).toEqual([10, 9, 8]);
+
+    // Pad one row so the array text is exactly the cap, then one byte more.
+    const base = await f.request("GET", "/items?select=note&id=lte.2");
+    const pad = CAP - base.text.length;
+    await f.db.exec(`update public.items set note = note || repeat('z', ${pad}) where id = 1`);
+    const exact = await f.request("GET", "/items?select=note&id=lte.2");
+    expect(exact.status).toBe(200);
+    expect(Buffer.byteLength(exact.text)).toBe(CAP);
+    await f.db.exec("update public.items set note = note || 'z' where id = 1");
+    expect((await f.request("GET", "/items?select=note&id=lte.2")).status).toBe(400);
+  });
+
+  it("one row as an object, counts and HEAD pass, and an empty read is an empty list", async () => {
+    const one = await f.request("GET", "/items?select=note&id=eq.1", {
+      headers: { Accept: "application/vnd.pgrst.object+json" },
+    });
+    expect(one.status).toBe(200);
+    expect(one.json).toEqual({ note: "x".repeat(1000) });
+    const head = await f.request("HEAD", "/items", { headers: { Prefer: "count=exact" } });
+    expect(head.status).toBe(200);
+    expect(head.headers.get("content-range")).toBe("0-9/10");
+    const none = await f.request("GET", "/items?select=note&id=gt.100");
+    expect(none).toMatchObject({ status: 200, json: [] });
+  });
+});

@@ -1,0 +1,15 @@
+// The access check of the admin's own pages outside the shell: who is signed in, and
+// whether they are an admin.
+import { readRoles } from "@/access/data.ts";
+import { readSessionUserId } from "@/backend/session.ts";
+
+/** The admin's user id, or the route a visitor who is not an admin goes to instead. */
+export type AdminAccess = { userId: string } | { redirect: "/auth" | "/employee" };
+
+/** Fails when the session or the roles cannot be read; that is not a verdict. */
+export async function checkAdminAccess(): Promise<AdminAccess> {
+  const userId = await readSessionUserId();
+  if (!userId) return { redirect: "/auth" };
+  const roles = await readRoles(userId);
+  return roles.some((row) => row.role === "admin") ? { userId } : { redirect: "/employee" };
+}

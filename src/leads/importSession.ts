@@ -1,0 +1,160 @@
+// One import's state, held where the work runs (the import worker, or a test or benchmark
+// directly): the file's rows, the plan, and what the database said about each row. The page
+// only sees small answers: a preview, one batch at a time, the counts and the report.
+
+import {
+  type ColumnMapping,
+  columnNames,
+  emptyMapping,
+  guessMapping,
+  isHeaderRow,
+  matchHeaders,
+} from "./importMapping.ts";
+import {
+  batchesOf,
+  duplicateReason,
+  type ImportPayloadRow,
+  type ImportSummary,
+  importedRows,
+  importSummary,
+  keysToCheck,
+  markPoolDuplicates,
+  type Outcome,
+  type PlannedRow,
+  type PlanSummary,
+  planRows,
+  planSummary,
+  type RowStatus,
+  reportCsv,
+  rowRanges,
+  rowStatus,
+  rowsToSend,
+} from "./importPlan.ts";
+import type { LeadFields } from "./leadRules.ts";
+
+export interface ReadResult {
+  columns: string[];
+  hasHeader: boolean;
+  mapping: ColumnMapping;
+  /** Rows of the file, the header included. */
+  rowCount: number;
+}
+
+export interface PreviewRow {
+  row: number;
+  lead: LeadFields;
+  status: RowStatus;
+  reasons: string[];
+}
+
+export interface Preview {
+  summary: PlanSummary;
+  /** The first rows as they will go in. */
+  sample: PreviewRow[];
+  /** The first rows that will not go in as they stand, with why. */
+  problems: PreviewRow[];
+}
+
+export interface FinishResult {
+  summary: ImportSummary;
+  /** Row numbers of the leads that went in, as ranges. */
+  importedRanges: string;
+  /** Row numbers meant to go in but never sent (a cancelled import). */
+  notImportedRanges: string;
+  /** CSV of the rows that did not go in for a reason to fix; null when there are none. */
+  report: string | null;
+}
+
+export const PREVIEW_ROWS = 10;
+export const PROBLEM_ROWS = 200;
+
+function previewRow(row: PlannedRow): PreviewRow {
+  const reasons =
+    row.problems.length > 0 ? row.problems : row.duplicate ? [duplicateReason(row.duplicate)] : [];
+  return { row: row.row, lead: row.lead, status: rowStatus(row), reasons };
+}
+
+export class ImportSession {
+  private data: string[][] = [];
+  private planned: PlannedRow[] = [];
+  private includeDuplicates = false;
+  private batches: ImportPayloadRow[][] = [];
+  private outcomes = new Map<number, Outcome>();
+
+  /** Takes the file's rows and finds its header and columns. */
+  load(rows: string[][]): ReadResult {
+    this.data = rows;
+    const first = rows[0] ?? [];
+    const width = Math.max(0, ...rows.slice(0, 50).map((r) => r.length));
+    const hasHeader = isHeaderRow(first);
+    return {
+      columns: columnNames(hasHeader ? first : null, width),
+      hasHeader,
+      mapping: this.mappingFor(hasHeader),
+      rowCount: rows.length,
+    };
+  }
+
+  mappingFor(hasHeader: boolean): ColumnMapping {
+    if (this.data.length === 0) return emptyMapping();
+    return hasHeader ? matchHeaders(this.data[0] ?? []) : guessMapping(this.data.slice(0, 50));
+  }
+
+  columnsFor(hasHeader: boolean): string[] {
+    const width = Math.max(0, ...this.data.slice(0, 50).map((r) => r.length));
+    return columnNames(hasHeader ? (this.data[0] ?? null) : null, width);
+  }
+
+  /** Plans every row under this mapping; returns the contact keys to look up in the pool. */
+  plan(mapping: ColumnMapping, hasHeader: boolean): string[] {
+    this.planned = planRows(this.data, mapping, hasHeader);
+    this.outcomes = new Map();
+    return keysToCheck(this.planned);
+  }
+
+  /** Marks the pool's duplicates (key → an existing lead's name) and gives the preview. */
+  preview(taken: readonly (readonly [string, string])[]): Preview {
+    markPoolDuplicates(this.planned, new Map(taken));
+    const problems: PreviewRow[] = [];
+    for (const row of this.planned) {
+      if (problems.length >= PROBLEM_ROWS) break;
+      if (rowStatus(row) !== "ready") problems.push(previewRow(row));
+    }
+    return {
+      summary: planSummary(this.planned),
+      sample: this.planned.slice(0, PREVIEW_ROWS).map(previewRow),
+      problems,
+    };
+  }
+
+  /** Cuts what goes in into batches; returns how many batches and rows. */
+  prepare(includeDuplicates: boolean): { batches: number; rows: number } {
+    this.includeDuplicates = includeDuplicates;
+    this.batches = batchesOf(rowsToSend(this.planned, includeDuplicates));
+    this.outcomes = new Map();
+    return { batches: this.batches.length, rows: this.batches.reduce((n, b) => n + b.length, 0) };
+  }
+
+  batch(index: number): ImportPayloadRow[] {
+    return this.batches[index] ?? [];
+  }
+
+  record(results: readonly (readonly [number, Outcome])[]): void {
+    for (const [row, outcome] of results) this.outcomes.set(row, outcome);
+  }
+
+  finish(): FinishResult {
+    const summary = importSummary(this.planned, this.outcomes, this.includeDuplicates);
+    const sent = new Set(this.outcomes.keys());
+    const notSent = this.batches.flat().flatMap((r) => (sent.has(r.row) ? [] : [r.row]));
+    return {
+      summary,
+      importedRanges: rowRanges(importedRows(this.outcomes)),
+      notImportedRanges: rowRanges(notSent),
+      report:
+        summary.rejected + summary.failed + summary.notImported > 0
+          ? reportCsv(this.planned, this.outcomes, this.includeDuplicates)
+          : null,
+    };
+  }
+}
