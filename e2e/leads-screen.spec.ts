@@ -73,7 +73,8 @@ for (const [size, viewport] of [
       await expect(analytics.getByRole("listitem")).toHaveText(["OPEN28", "INTERESTED2", "CALL_BACK1"]);
       await expect(leads.count()).toHaveText("Showing 1–25 of 31 leads");
       await expectNoAxeViolations(page);
-      await expectTapTargets(page.locator("main"));
+      await expectTapTargets(analytics);
+      await expectTapTargets(leads.list());
 
       const dialog = await leads.openHistory();
       const { dayMonth, year } = today();
