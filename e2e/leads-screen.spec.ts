@@ -143,7 +143,11 @@ for (const [size, viewport] of [
 test.describe("with no leads", () => {
   test.use({ viewport: PHONE });
 
-  test("the card reads 0 and the history has no rows", async ({ page, authPage, makeAdmin }) => {
+  test("the card reads 0 and the history has no rows, until a lead is added by hand", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
     const admin = await makeAdmin();
     const leads = new LeadsPage(page);
     await signInAdmin(page, authPage, admin);
@@ -155,5 +159,17 @@ test.describe("with no leads", () => {
     await expect(leads.count()).toHaveText("No leads");
     const dialog = await leads.openHistory();
     await expect(dialog.getByRole("cell")).toHaveText(["No history available"]);
+    await dialog.getByRole("button", { name: "Close" }).click();
+
+    // a lead added by hand: the card and the list read again
+    const form = page.locator("form");
+    await form.getByLabel("Name").fill("Walk In");
+    await form.getByLabel("Contact").fill("098765 11111");
+    await form.getByRole("button", { name: "Add lead" }).click();
+    await expect(leads.tile("Total Uploaded")).toHaveText("1");
+    await expect(leads.tile("Pending")).toHaveText("1");
+    await expect(leads.analytics().getByRole("listitem")).toHaveText(["OPEN1"]);
+    await expect(leads.count()).toHaveText("Showing 1–1 of 1 lead");
+    await expect(leads.rows().first()).toContainText("Walk In");
   });
 });
