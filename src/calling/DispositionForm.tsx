@@ -76,7 +76,7 @@ export function DispositionForm({ leadId, callDuration, onSaved }: DispositionFo
         <div className="flex flex-col gap-2">
           <Label htmlFor="disposition-status">Status *</Label>
           <Select value={status} onValueChange={setStatus}>
-            <SelectTrigger id="disposition-status">
+            <SelectTrigger id="disposition-status" className="h-11">
               <SelectValue placeholder="Select status..." />
             </SelectTrigger>
             <SelectContent>

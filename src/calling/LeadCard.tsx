@@ -137,7 +137,10 @@ function TimerControl({ isRunning, text, onStart, onStop }: TimerControlProps) {
     <Button
       variant={isRunning ? "secondary" : "outline"}
       size="sm"
-      className={cn("shrink-0 rounded-full", isRunning && "h-9 px-4 font-mono text-sm tabular-nums")}
+      className={cn(
+        "h-11 min-w-11 shrink-0 rounded-full",
+        isRunning && "px-4 font-mono text-sm tabular-nums",
+      )}
       aria-label={isRunning ? `Stop timer at ${text}` : "Start timer"}
       onClick={handleClick}
     >

@@ -21,8 +21,9 @@ create index lead_call_logs_admin_lead_contacted_idx
   include (status, contacted_by);
 -- the report under an employee filter (and "unassigned": assigned_to is null), newest first
 create index leads_admin_assignee_created_idx on public.leads (admin_user_id, assigned_to, created_at desc);
--- the status choices: distinct statuses of an admin's leads from the index alone
-create index leads_admin_status_idx on public.leads (admin_user_id, status);
+-- the status choices: distinct statuses of an admin's leads from the index alone (the team
+-- figures' migration makes the same index under the same name; one of them is enough)
+create index if not exists leads_admin_status_idx on public.leads (admin_user_id, status);
 
 create function public.lead_report(
   p_status text default null,

@@ -870,6 +870,8 @@ describe("function and table privileges", () => {
     );
     expect(rows.filter((r) => r.anon)).toEqual([]);
     expect(rows.filter((r) => r.authenticated && r.fn.startsWith("public.")).map((r) => r.fn)).toEqual([
+      "public.admin_call_log_groups",
+      "public.admin_lead_figures",
       "public.claim_next_open_lead",
       "public.import_leads",
       "public.lead_analytics_groups",
