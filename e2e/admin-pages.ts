@@ -98,14 +98,8 @@ export async function workLeads(
   for (const lead of leads) {
     const id = String(inserted.find((row) => row.name === lead.name)?.id);
     const now = new Date().toISOString();
-    await must(
-      employee.client
-        .from("leads")
-        .update({ assigned_to: employee.id, last_contacted_at: now })
-        .eq("id", id)
-        .is("assigned_to", null)
-        .select("id"),
-    );
+    if (!(await must(employee.client.rpc("take_unheld_lead", { p_lead_id: id }))))
+      throw new Error(`take ${lead.name}`);
     await must(
       employee.client
         .from("leads")

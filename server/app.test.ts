@@ -3,6 +3,7 @@
 import { statSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { anonClient, signUpUser, uniqueUser } from "../test/support/clients.ts";
 import { spawnServer, startTestServer, type TestServer } from "../test/support/server.ts";
@@ -259,5 +260,47 @@ describe("rate limits", () => {
       password: user.details.password,
     });
     expect(again.error).toBeNull();
+  });
+});
+
+describe("compressed replies", () => {
+  function rawGet(path: string, headers: Record<string, string>) {
+    return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = request(`${server.url}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it("gzips a large JSON reply for a caller that takes gzip, and only then", async () => {
+    const admin = await signUpUser(server, { role: "admin" });
+    const { data: user } = await admin.auth.getUser();
+    const rows = Array.from({ length: 20 }, (_, i) => ({
+      admin_user_id: user.user?.id,
+      name: `Lead ${i}`,
+      contact: `98765${String(i).padStart(5, "0")}`,
+      other_details: "details ".repeat(50),
+    }));
+    expect((await admin.from("leads").insert(rows)).error).toBeNull();
+    const token = (await admin.auth.getSession()).data.session?.access_token ?? "";
+    const auth = { apikey: server.anonKey, Authorization: `Bearer ${token}` };
+    const path = "/rest/v1/leads?select=name,other_details&order=name";
+
+    const plain = await rawGet(path, auth);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    const zipped = await rawGet(path, { ...auth, "Accept-Encoding": "gzip, deflate" });
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(zipped.headers.vary).toContain("Accept-Encoding");
+    expect(Number(zipped.headers["content-length"])).toBe(zipped.body.length);
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 5);
+    expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+
+    // a reply under a kilobyte goes out as it is
+    const small = await rawGet("/rest/v1/leads?select=name&limit=1", { ...auth, "Accept-Encoding": "gzip" });
+    expect(small.headers["content-encoding"]).toBeUndefined();
   });
 });

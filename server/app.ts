@@ -5,6 +5,8 @@ import { createHmac } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import { createClient } from "@supabase/supabase-js";
 import type { FunctionDeps, Handler } from "../supabase/functions/_shared/deps.ts";
 import { createHandler as createInviteCheckHandler } from "../supabase/functions/check-invite-code/handler.ts";
@@ -26,7 +28,7 @@ import { createOutbox, createSmtpMailer, type Mailer, type Outbox } from "./mail
 import { RateLimiter, SignInFailures } from "./rate-limit.ts";
 import { createRestHandler } from "./rest/handler.ts";
 import { loadJwtSecret, makeKeys } from "./secrets.ts";
-import { serveStatic } from "./static.ts";
+import { acceptsGzip, serveStatic } from "./static.ts";
 import { createStorageHandler } from "./storage/handler.ts";
 import { type Timing, timedDatabase, withTiming } from "./timing.ts";
 
@@ -47,6 +49,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Largest REST response built, in bytes (the REST layer's default when unset). */
   maxResponseBytes?: number;
+  /** Origins besides this machine's own that browsers reach the server at. */
+  publicUrls?: readonly string[];
 }
 
 export interface RunningServer {
@@ -159,13 +163,41 @@ function toHeaders(req: IncomingMessage): Headers {
   return headers;
 }
 
+const gzipAsync = promisify(gzip);
+
+// API replies are JSON or CSV that a phone fetches over a slow link (a report of 2,000 leads
+// is most of a megabyte): text replies worth it go out gzipped, off the event loop, as a
+// hosted project's gateway does. Below a kilobyte the header costs more than it saves.
+const GZIP_MIN_BYTES = 1024;
+const GZIP_TYPES = /^(application\/(json|vnd\.pgrst\.[a-z.+]*|geo\+json)|text\/)/i;
+
+function shouldGzip(
+  headers: Record<string, string>,
+  acceptEncoding: string | undefined,
+  size: number,
+): boolean {
+  return (
+    size >= GZIP_MIN_BYTES &&
+    headers["content-encoding"] === undefined &&
+    GZIP_TYPES.test(headers["content-type"] ?? "") &&
+    acceptsGzip(acceptEncoding)
+  );
+}
+
 async function writeResponse(
   res: ServerResponse,
   response: Response,
   headers: Record<string, string>,
   head: boolean,
+  acceptEncoding: string | undefined,
 ): Promise<void> {
-  const body = head || response.body === null ? undefined : Buffer.from(await response.arrayBuffer());
+  let body = head || response.body === null ? undefined : Buffer.from(await response.arrayBuffer());
+  if (body !== undefined && shouldGzip(headers, acceptEncoding, body.length)) {
+    body = await gzipAsync(body, { level: 4 });
+    headers["content-encoding"] = "gzip";
+    headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : "Accept-Encoding";
+    delete headers["content-length"];
+  }
   if (body !== undefined && headers["content-length"] === undefined)
     headers["content-length"] = String(body.length);
   res.writeHead(response.status, headers);
@@ -204,7 +236,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   const ownUrl = ownUrlFor(options.host, port);
   try {
-    await recordOwnOrigins(rawDb, ownOrigins(port));
+    await recordOwnOrigins(rawDb, ownOrigins(port, options.publicUrls));
   } catch (error) {
     await new Promise((resolve) => server.close(resolve));
     await rawDb.close();
@@ -414,7 +446,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       delete headers["access-control-max-age"];
     }
     headers["server-timing"] = `db;dur=${timing.dbMs.toFixed(2)}`;
-    await writeResponse(res, response, headers, method === "HEAD");
+    await writeResponse(res, response, headers, method === "HEAD", nodeReq.headers["accept-encoding"]);
   }
 
   server.on("request", (req, res) => {

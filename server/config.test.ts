@@ -32,6 +32,7 @@ describe("readEnv", () => {
       smtpUrl: undefined,
       jwtSecret: undefined,
       rateLimits: DEFAULT_RATE_LIMITS,
+      publicUrls: [],
     });
   });
 
@@ -42,6 +43,16 @@ describe("readEnv", () => {
         /QUORIN_MAX_RESPONSE_BYTES/,
       );
     }
+  });
+
+  it("reads extra public origins, refusing one with a path", () => {
+    expect(readEnv({}, "/p/.data").publicUrls).toEqual([]);
+    expect(
+      readEnv({ QUORIN_PUBLIC_URLS: "https://q.example/, http://10.0.0.5:8080" }, "/p/.data").publicUrls,
+    ).toEqual(["https://q.example", "http://10.0.0.5:8080"]);
+    expect(() => readEnv({ QUORIN_PUBLIC_URLS: "https://q.example/app" }, "/p/.data")).toThrow(
+      /QUORIN_PUBLIC_URLS/,
+    );
   });
 
   it("refuses a port that is not one", () => {

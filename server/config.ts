@@ -71,9 +71,23 @@ export interface EnvConfig {
   clientDir?: string;
   /** Largest REST response built, in bytes; the REST layer's default when unset. */
   maxResponseBytes?: number;
+  /** Origins besides this machine's own that browsers reach the server at (a tunnel, a DNS name). */
+  publicUrls: string[];
 }
 
 const port = z.coerce.number().int().min(0).max(65535);
+
+/** Comma-separated origins, each `http(s)://host[:port]` with no path. */
+function publicUrls(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text.split(",").map((part) => {
+    const origin = part.trim().replace(/\/+$/, "");
+    if (!/^https?:\/\/[^/?#\s]+$/.test(origin)) {
+      throw new Error(`QUORIN_PUBLIC_URLS: "${part.trim()}" is not an origin such as https://quorin.example`);
+    }
+    return origin;
+  });
+}
 
 function responseCap(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
@@ -98,5 +112,6 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvConf
     rateLimits: parseRateLimits(env.QUORIN_RATE_LIMITS),
     clientDir: nonEmpty(env.QUORIN_CLIENT_DIR),
     maxResponseBytes: responseCap(nonEmpty(env.QUORIN_MAX_RESPONSE_BYTES)),
+    publicUrls: publicUrls(nonEmpty(env.QUORIN_PUBLIC_URLS)),
   };
 }

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     rateLimits: config.rateLimits,
     staticDir: config.clientDir,
     maxResponseBytes: config.maxResponseBytes,
+    publicUrls: config.publicUrls,
   });
   const port = new URL(server.url).port;
   const everywhere = config.host === "0.0.0.0" || config.host === "::";

@@ -70,7 +70,7 @@ function gzippedFile(file: string): Buffer {
   return bytes;
 }
 
-function acceptsGzip(acceptEncoding: string | null | undefined): boolean {
+export function acceptsGzip(acceptEncoding: string | null | undefined): boolean {
   return (acceptEncoding ?? "").split(",").some((part) => {
     const [coding, ...params] = part.split(";").map((piece) => piece.trim().toLowerCase());
     const q = params.find((param) => param.startsWith("q="));
