@@ -40,16 +40,4 @@ export class LeadsPage {
     await this.page.getByRole("combobox", { name: filter }).click();
     await this.page.getByRole("option", { name: option, exact: true }).click();
   }
-
-  /** Every visible control of the screen is at least 44 px each way. */
-  async expectTapTargets() {
-    const controls = this.page
-      .locator("main")
-      .locator("button:visible, input:visible, [role=combobox]:visible");
-    for (const control of await controls.all()) {
-      const box = await control.boundingBox();
-      const label = (await control.getAttribute("aria-label")) ?? (await control.innerText());
-      if (box) expect(Math.min(box.width, box.height), label).toBeGreaterThanOrEqual(44);
-    }
-  }
 }

@@ -6,6 +6,7 @@ import { seedWorkedLeads } from "./employee-seed.ts";
 import { LeadsPage } from "./leads-page.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { expectTapTargets } from "./support/tapTargets.ts";
 import type { TestAdmin } from "./support/users.ts";
 
 const ZONE = "Asia/Kolkata";
@@ -72,7 +73,8 @@ for (const [size, viewport] of [
       await expect(analytics.getByRole("listitem")).toHaveText(["OPEN28", "INTERESTED2", "CALL_BACK1"]);
       await expect(leads.count()).toHaveText("Showing 1–25 of 31 leads");
       await expectNoAxeViolations(page);
-      await leads.expectTapTargets();
+      await expectTapTargets(analytics);
+      await expectTapTargets(leads.list());
 
       const dialog = await leads.openHistory();
       const { dayMonth, year } = today();
@@ -93,9 +95,8 @@ for (const [size, viewport] of [
         "OPEN28 leads",
       ]);
       await expectNoAxeViolations(page);
-      const close = dialog.getByRole("button", { name: "Close" });
-      expect((await close.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
-      await close.click();
+      await expectTapTargets(dialog);
+      await dialog.getByRole("button", { name: "Close" }).click();
       await expect(dialog).toBeHidden();
 
       // search by contact digits, however they were written, and by e-mail
@@ -142,7 +143,11 @@ for (const [size, viewport] of [
 test.describe("with no leads", () => {
   test.use({ viewport: PHONE });
 
-  test("the card reads 0 and the history has no rows", async ({ page, authPage, makeAdmin }) => {
+  test("the card reads 0 and the history has no rows, until a lead is added by hand", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
     const admin = await makeAdmin();
     const leads = new LeadsPage(page);
     await signInAdmin(page, authPage, admin);
@@ -154,5 +159,17 @@ test.describe("with no leads", () => {
     await expect(leads.count()).toHaveText("No leads");
     const dialog = await leads.openHistory();
     await expect(dialog.getByRole("cell")).toHaveText(["No history available"]);
+    await dialog.getByRole("button", { name: "Close" }).click();
+
+    // a lead added by hand: the card and the list read again
+    const form = page.locator("form");
+    await form.getByLabel("Name").fill("Walk In");
+    await form.getByLabel("Contact").fill("098765 11111");
+    await form.getByRole("button", { name: "Add lead" }).click();
+    await expect(leads.tile("Total Uploaded")).toHaveText("1");
+    await expect(leads.tile("Pending")).toHaveText("1");
+    await expect(leads.analytics().getByRole("listitem")).toHaveText(["OPEN1"]);
+    await expect(leads.count()).toHaveText("Showing 1–1 of 1 lead");
+    await expect(leads.rows().first()).toContainText("Walk In");
   });
 });

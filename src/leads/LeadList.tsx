@@ -36,6 +36,8 @@ interface ListState {
   error: string | null;
   rows: LeadListRow[];
   total: number;
+  /** The page the rows are from. */
+  page: number;
 }
 
 export interface LeadListProps {
@@ -50,7 +52,7 @@ export function LeadList({ reloadKey = 0 }: LeadListProps) {
   const [team, setTeam] = useState<Assignee[]>([]);
   const [searchText, setSearchText] = useState("");
   const [query, setQuery] = useState<LeadListQuery>(FIRST_QUERY);
-  const [list, setList] = useState<ListState>({ isLoading: true, error: null, rows: [], total: 0 });
+  const [list, setList] = useState<ListState>({ isLoading: true, error: null, rows: [], total: 0, page: 0 });
 
   useEffect(() => {
     let isCancelled = false;
@@ -91,7 +93,7 @@ export function LeadList({ reloadKey = 0 }: LeadListProps) {
     fetchLeadPage(getSupabase(), adminId, query)
       .then((page) => {
         if (isCancelled) return;
-        setList({ isLoading: false, error: null, rows: page.rows, total: page.total });
+        setList({ isLoading: false, error: null, rows: page.rows, total: page.total, page: page.page });
         if (page.page !== query.page) setQuery((current) => ({ ...current, page: page.page }));
       })
       .catch((error: unknown) => {
@@ -127,7 +129,7 @@ export function LeadList({ reloadKey = 0 }: LeadListProps) {
         <CardDescription aria-live="polite" data-testid="lead-list-count">
           {list.isLoading && list.rows.length === 0
             ? "Loading leads…"
-            : shownText(query.page, list.rows.length, list.total)}
+            : shownText(list.page, list.rows.length, list.total)}
         </CardDescription>
       </CardHeader>
       <CardContent className="flex flex-col gap-3">
@@ -185,7 +187,7 @@ export function LeadList({ reloadKey = 0 }: LeadListProps) {
               Previous
             </Button>
             <span className="text-sm text-muted-foreground">
-              Page {query.page + 1} of {pages.toLocaleString("en-US")}
+              Page {list.page + 1} of {pages.toLocaleString("en-US")}
             </span>
             <Button
               variant="outline"

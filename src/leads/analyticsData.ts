@@ -60,7 +60,7 @@ export async function fetchLeadSample(db: SupabaseClient, since: Date): Promise<
       .eq("admin_user_id", userId)
       .gte("created_at", since.toISOString())
       .order("created_at", { ascending: false })
-      .order("id", { ascending: false })
+      .order("upload_seq", { ascending: false })
       .range(from, from + PAGE_ROWS - 1);
     if (error) throw asError(error);
     const page = sampleRows.parse(data ?? []);

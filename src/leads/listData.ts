@@ -45,7 +45,7 @@ async function readPage(db: SupabaseClient, adminId: string, query: LeadListQuer
   const { from, to } = pageRange(page);
   return listQuery(db, adminId, query)
     .order("created_at", { ascending: false })
-    .order("id", { ascending: false })
+    .order("upload_seq", { ascending: false })
     .range(from, to);
 }
 

@@ -57,23 +57,23 @@ async function plan(text: string, params: unknown[]): Promise<PlanNode[]> {
   });
 }
 
-const PAGE = "order by created_at desc, id desc limit 25";
+const PAGE = "order by created_at desc, upload_seq desc limit 25";
 
 describe("list pages at 50,000 leads", () => {
   it.each([
-    { name: "first page", where: "", params: [], index: "leads_admin_newest_idx" },
-    { name: "page 201", where: "", params: [], index: "leads_admin_newest_idx", offset: 5_000 },
+    { name: "first page", where: "", params: [], index: "leads_admin_newest_seq_idx" },
+    { name: "page 201", where: "", params: [], index: "leads_admin_newest_seq_idx", offset: 5_000 },
     {
       name: "by status",
       where: "and status = $2",
       params: ["CALL_BACK"],
-      index: "leads_admin_status_newest_idx",
+      index: "leads_admin_status_newest_seq_idx",
     },
     {
       name: "by holder",
       where: "and assigned_to = $2",
       params: ["employee"],
-      index: "leads_admin_holder_newest_idx",
+      index: "leads_admin_holder_newest_seq_idx",
     },
     {
       name: "by status and holder",
@@ -104,7 +104,7 @@ describe("list pages at 50,000 leads", () => {
     const types = steps.map((step) => step["Node Type"]);
     expect(types).toContain("Limit");
     expect(types).not.toContain("Sort");
-    expect(steps.some((step) => step["Index Name"] === "leads_admin_newest_idx")).toBe(true);
+    expect(steps.some((step) => step["Index Name"] === "leads_admin_newest_seq_idx")).toBe(true);
   });
 
   it("the team's profiles rule still finds the admin's lead holders through an index", async () => {

@@ -125,7 +125,7 @@ describe("lead analytics", () => {
         });
       }
     }
-    // one batch sharing its creation time: equal counts fall back to the id order
+    // one batch sharing its creation time: equal counts fall back to the upload order
     for (const status of ["CALL_BACK", "NPC", "CALL_BACK", "NPC"]) rows.push({ created_at: ago(2), status });
     await seed(adminA.id, rows);
     await seed(adminB.id, [{ created_at: ago(1), status: "INTERESTED" }]);
@@ -151,6 +151,25 @@ describe("lead analytics", () => {
     expect(days.get("2026-12-20")).toMatchObject({ uploaded: 2 });
     expect(days.get("2026-12-20")?.statusCounts.get("INTERESTED")).toBe(1);
     expect(days.get("2026-12-21")?.statusCounts.get("CALL_BACK")).toBe(1);
+  });
+
+  it("breaks ties of one upload by upload order: the file's later row is met first", async () => {
+    const batchAdmin = await account("");
+    const at = ago(1);
+    await seed(
+      batchAdmin.id,
+      ["CALL_BACK", "NPC", "CALL_BACK", "NPC"].map((status) => ({ created_at: at, status })),
+    );
+    for (const groups of [
+      await fetchAnalyticsGroups(batchAdmin.db, since, ZONE),
+      groupSample(await fetchLeadSample(batchAdmin.db, since)),
+    ]) {
+      expect(summarise(groups).topStatus).toEqual([
+        { status: "NPC", count: 2 },
+        { status: "CALL_BACK", count: 2 },
+      ]);
+      expect([...(uploadHistory(groups)[0]?.statusCounts.keys() ?? [])]).toEqual(["NPC", "CALL_BACK"]);
+    }
   });
 
   it("reads only the caller's own leads: another admin, an employee and the anonymous key learn nothing", async () => {
@@ -260,11 +279,14 @@ describe("the admin's lead list", () => {
   it("pages every lead newest first, with the count, and no lead twice across pages", async () => {
     const first = await fetchLeadPage(listAdmin.db, listAdmin.id, FIRST_QUERY);
     expect(first.total).toBe(64);
-    expect(first.rows.slice(0, 4).map((row) => row.name)).toEqual([
+    expect(first.rows.slice(0, 6).map((row) => row.name)).toEqual([
       "Held One",
       "Under_score",
       'Odd 100% "pure", (a).b',
       "Asha Verma",
+      // one batch: the file's last row first
+      "Batch 59",
+      "Batch 58",
     ]);
     const seen = [...first.rows];
     for (let page = 1; page < 3; page += 1) {
@@ -273,6 +295,7 @@ describe("the admin's lead list", () => {
       seen.push(...next.rows);
     }
     expect(seen).toHaveLength(64);
+    expect(seen.at(-1)?.name).toBe("Batch 0");
     expect(new Set(seen.map((row) => row.id)).size).toBe(64);
     const unassigned = await fetchLeadPage(listAdmin.db, listAdmin.id, ask({ assignee: UNASSIGNED }));
     expect(unassigned.total).toBe(63);
