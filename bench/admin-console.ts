@@ -49,6 +49,15 @@ interface Measure {
 
 type Results = Map<string, Measure | string>;
 
+/** Measures one screen; a screen that fails (a stalled or crashed page) is reported, not fatal. */
+async function recordInto(results: Results, label: string, measuring: Promise<Measure>, failure?: string) {
+  try {
+    results.set(label, await measuring);
+  } catch (error) {
+    results.set(label, failure ?? `not measured: ${String(error).split("\n")[0]}`);
+  }
+}
+
 async function medianOf(prepare: () => Promise<void>, run: () => Promise<Measure>): Promise<Measure> {
   const runs: Measure[] = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -137,6 +146,8 @@ async function measureTeam(
   seeded: { admin: TestAdmin; todayCalls: number; allCalls: number },
 ): Promise<Results> {
   const results: Results = new Map();
+  const record = (label: string, measuring: Promise<Measure>, failure?: string) =>
+    recordInto(results, label, measuring, failure);
   const context = await browser.newContext({ ...devices["Pixel 7"], baseURL: serverUrl });
   const page = await context.newPage();
   const auth = new AuthPage(page);
@@ -166,9 +177,9 @@ async function measureTeam(
   /** Lets the previous screen's reads finish, so they are not counted against the next. */
   const settle = () => page.waitForTimeout(1_500);
 
-  results.set(
+  await record(
     "dashboard (tab)",
-    await medianOf(
+    medianOf(
       async () => {
         await tabs.getByRole("button", { name: "Config" }).click();
         await settle();
@@ -177,14 +188,14 @@ async function measureTeam(
     ),
   );
 
-  results.set(
+  await record(
     "dashboard (reload)",
-    await medianOf(settle, () => meter.measure(() => page.reload().then(() => undefined), dashboardShown)),
+    medianOf(settle, () => meter.measure(() => page.reload().then(() => undefined), dashboardShown)),
   );
 
-  results.set(
+  await record(
     "performance, today",
-    await medianOf(
+    medianOf(
       async () => {
         await tabs.getByRole("button", { name: "Home" }).click();
         await dashboardShown();
@@ -208,25 +219,25 @@ async function measureTeam(
     await page.keyboard.press("Escape");
     await settle();
   };
-  results.set(
+  await record(
     "performance, no range",
-    await medianOf(clearRange, () =>
+    medianOf(clearRange, () =>
       meter.measure(
         () => page.getByRole("button", { name: "Apply Filters" }).click(),
         () => figureReading(page, "Total Calls", seeded.allCalls).waitFor({ timeout: SCREEN_TIMEOUT_MS }),
       ),
-    ).catch((error: unknown) => `not measured: ${String(error)}`),
+    ),
   );
-  await page.keyboard.press("Escape");
+  await page.keyboard.press("Escape").catch(() => {});
 
   // Its first row: a table row on wide screens, a card linking to the lead on phones.
   const reportShown = page
     .getByText(/^Showing /)
     .or(page.locator("table tbody tr"))
     .or(page.locator('main li a[href*="/admin/calling"]'));
-  results.set(
+  await record(
     "lead report",
-    await medianOf(
+    medianOf(
       async () => {
         await page.goto("/admin");
         await dashboardShown();
@@ -237,7 +248,8 @@ async function measureTeam(
           () => page.goto("/admin/lead-report").then(() => undefined),
           () => reportShown.first().waitFor({ timeout: 20_000 }),
         ),
-    ).catch(() => 'not measured: no report rows or "Showing …" text on screen'),
+    ),
+    'not measured: no report rows or "Showing …" text on screen',
   );
 
   await context.close();
