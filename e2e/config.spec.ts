@@ -1,6 +1,5 @@
 // The admin's configuration page on a phone and on a wide display: the admin shapes the call
-// outcomes and the employee's disposition form follows; message templates are written, changed
-// and removed.
+// outcomes and the employee's disposition form follows; message templates are written and listed.
 import type { Browser } from "@playwright/test";
 import { z } from "zod";
 import { DESKTOP, signInAdmin } from "./admin-pages.ts";
@@ -157,7 +156,7 @@ for (const [size, viewport] of [
       await calling.page.context().close();
     });
 
-    test("the admin writes a template, changes it and removes it", async ({ page, authPage, makeAdmin }) => {
+    test("the admin writes a template and sees it listed", async ({ page, authPage, makeAdmin }) => {
       const admin = await makeAdmin();
       const config = new ConfigPage(page);
       await signInAdmin(page, authPage, admin);
@@ -191,29 +190,12 @@ for (const [size, viewport] of [
         process.env.CONFIG_SHOTS ? `/tmp/config-templates-${size}.png` : undefined,
       );
 
-      await tile.getByRole("button", { name: "Edit" }).click();
-      const dialog = page.getByRole("dialog", { name: "Edit Template" });
-      await expect(dialog.getByLabel("Template Name")).toHaveValue("Introduction");
-      await dialog.getByLabel("Template Name").fill("First call");
-      await dialog.getByLabel("Message Body").fill("Hi {lead_name}");
-      await config.settled();
-      await expectNoAxeViolations(page);
-      await dialog.getByRole("button", { name: "Save Changes" }).click();
-      await expect(config.toast("Success", "Template updated successfully")).toBeVisible();
-      await expect(dialog).toHaveCount(0);
-      await expect(config.template("First call")).toContainText("Hi {lead_name}");
-      await expect(config.template("Introduction")).toHaveCount(0);
-
-      await config.template("First call").getByRole("button", { name: "Delete" }).click();
-      const confirm = page.getByRole("alertdialog", { name: "Delete this template?" });
-      await expect(confirm).toContainText("“First call” will be removed.");
-      await confirm.getByRole("button", { name: "Delete" }).click();
-      await expect(config.toast("Deleted", "Template removed")).toBeVisible();
-      await expect(page.getByText("No templates created yet.")).toBeVisible();
-      const { count } = await admin.client
-        .from("message_templates")
-        .select("id", { count: "exact", head: true });
-      expect(count).toBe(0);
+      // A saved template is only shown: its tile offers nothing to press.
+      await expect(tile.getByRole("button")).toHaveCount(0);
+      const saved = await admin.client.from("message_templates").select("title, message_body");
+      expect(saved.data).toEqual([
+        { title: "Introduction", message_body: "Hello {lead_name},\nthis is {user_name} from Quorin." },
+      ]);
     });
   });
 }

@@ -1,18 +1,18 @@
-import { Mail, Pencil, Plus, Trash2 } from "lucide-react";
+import { Mail, Plus } from "lucide-react";
 import { type FormEvent, useState } from "react";
 import type { MessageTemplateRow } from "@/backend/rows.ts";
 import { Button } from "@/ui/Button.tsx";
+import { Input } from "@/ui/Input.tsx";
+import { Label } from "@/ui/Label.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
+import { Textarea } from "@/ui/Textarea.tsx";
 import { ConfigCard } from "./ConfigCard.tsx";
-import { ConfirmDeleteDialog } from "./ConfirmDeleteDialog.tsx";
 import type { TemplateText } from "./data.ts";
-import { EditTemplateDialog } from "./EditTemplateDialog.tsx";
-import { TemplateFields } from "./TemplateFields.tsx";
-import { type TemplateStore, useMessageTemplates } from "./useMessageTemplates.ts";
+import { useMessageTemplates } from "./useMessageTemplates.ts";
 
 const EMPTY_TEMPLATE: TemplateText = { title: "", body: "" };
 
-/** The admin's reusable SMS and WhatsApp texts: write one, see, change or remove those saved. */
+/** The admin's reusable SMS and WhatsApp texts: write one, and see those saved. */
 export function MessageTemplatesCard() {
   const store = useMessageTemplates();
   const [isExpanded, setExpanded] = useState(false);
@@ -40,8 +40,33 @@ export function MessageTemplatesCard() {
             <Plus aria-hidden="true" className="size-4" />
             Create New Template
           </h4>
+          {/* Both fields are required; the text is kept exactly as typed. */}
           <form onSubmit={handleSubmit} className="flex flex-col gap-4">
-            <TemplateFields idPrefix="new-template" template={draft} onChange={setDraft} />
+            <div className="flex flex-col gap-2">
+              <Label htmlFor="new-template-title">Template Name</Label>
+              <Input
+                id="new-template-title"
+                required
+                placeholder="e.g., Introduction"
+                value={draft.title}
+                onChange={(event) => setDraft({ ...draft, title: event.target.value })}
+              />
+            </div>
+            <div className="flex flex-col gap-2">
+              <Label htmlFor="new-template-body">Message Body</Label>
+              <Textarea
+                id="new-template-body"
+                required
+                className="min-h-[100px] resize-y"
+                placeholder="Hello {lead_name}, this is {user_name} from..."
+                aria-describedby="new-template-hint"
+                value={draft.body}
+                onChange={(event) => setDraft({ ...draft, body: event.target.value })}
+              />
+              <p id="new-template-hint" className="text-xs text-muted-foreground">
+                Supported variables: {"{lead_name}"}, {"{user_name}"}
+              </p>
+            </div>
             <Button type="submit" className="min-h-11 w-full" disabled={store.isBusy}>
               {store.isBusy ? (
                 <>
@@ -61,80 +86,34 @@ export function MessageTemplatesCard() {
           >
             Existing Templates
           </h4>
-          <TemplateList store={store} />
+          <TemplateList templates={store.templates} />
         </section>
       </div>
     </ConfigCard>
   );
 }
 
-function TemplateList({ store }: { store: TemplateStore }) {
-  const [editing, setEditing] = useState<MessageTemplateRow | null>(null);
-  const [pendingDelete, setPendingDelete] = useState<MessageTemplateRow | null>(null);
-
-  if (store.templates.length === 0) {
+function TemplateList({ templates }: { templates: readonly MessageTemplateRow[] }) {
+  if (templates.length === 0) {
     return <p className="text-sm text-muted-foreground">No templates created yet.</p>;
   }
   return (
-    <>
-      <ul className="grid grid-cols-1 gap-3 md:grid-cols-2">
-        {store.templates.map((template) => (
-          <li
-            key={template.id}
-            aria-label={template.title}
-            className="flex flex-col gap-2 rounded-xl border border-border p-3"
-          >
-            <div className="flex items-start gap-2">
-              <Mail aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-primary" />
-              <span className="min-w-0 flex-1 font-bold break-words">{template.title}</span>
-            </div>
-            <p className="font-mono text-xs break-words whitespace-pre-wrap text-muted-foreground">
-              {template.message_body}
-            </p>
-            <div className="flex justify-end gap-2">
-              <Button
-                variant="outline"
-                size="sm"
-                className="min-h-11"
-                disabled={store.isBusy}
-                onClick={() => setEditing(template)}
-              >
-                <Pencil aria-hidden="true" />
-                Edit
-              </Button>
-              <Button
-                variant="outline"
-                size="sm"
-                className="min-h-11 text-destructive hover:bg-destructive/10 hover:text-destructive"
-                disabled={store.isBusy}
-                onClick={() => setPendingDelete(template)}
-              >
-                <Trash2 aria-hidden="true" />
-                Delete
-              </Button>
-            </div>
-          </li>
-        ))}
-      </ul>
-      <EditTemplateDialog
-        key={editing?.id}
-        template={editing}
-        isBusy={store.isBusy}
-        onClose={() => setEditing(null)}
-        onSave={async (id, text) => {
-          if (await store.update(id, text)) setEditing(null);
-        }}
-      />
-      <ConfirmDeleteDialog
-        item={pendingDelete}
-        title={() => "Delete this template?"}
-        description={(template) => `“${template.title}” will be removed. This cannot be undone.`}
-        onCancel={() => setPendingDelete(null)}
-        onConfirm={(template) => {
-          setPendingDelete(null);
-          void store.remove(template);
-        }}
-      />
-    </>
+    <ul className="grid grid-cols-1 gap-3 md:grid-cols-2">
+      {templates.map((template) => (
+        <li
+          key={template.id}
+          aria-label={template.title}
+          className="flex flex-col gap-2 rounded-xl border border-border p-3"
+        >
+          <div className="flex items-start gap-2">
+            <Mail aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-primary" />
+            <span className="min-w-0 flex-1 font-bold break-words">{template.title}</span>
+          </div>
+          <p className="font-mono text-xs break-words whitespace-pre-wrap text-muted-foreground">
+            {template.message_body}
+          </p>
+        </li>
+      ))}
+    </ul>
   );
 }

@@ -9,12 +9,10 @@ import {
   addOption,
   createTemplate,
   deleteOption,
-  deleteTemplate,
   initializeDefaultOptions,
   listOptions,
   listTemplates,
   setOptionActive,
-  updateTemplate,
 } from "./data.ts";
 import { BUILTIN_DISPOSITIONS, selectableOptions } from "./dispositions.ts";
 import { nextSortOrder } from "./options.ts";
@@ -102,26 +100,15 @@ describe("disposition options", () => {
 });
 
 describe("message templates", () => {
-  it("stores text exactly as typed, lists newest first, changes and removes one", async () => {
+  it("stores text exactly as typed and lists newest first", async () => {
     const { admin } = await signUpTeam(server);
+    expect(await listTemplates(admin)).toEqual([]);
     await createTemplate(admin, { title: "   ", body: "Hello {lead_name},\n\nthis is {user_name}." });
     await new Promise((resolve) => setTimeout(resolve, 10));
     await createTemplate(admin, { title: "Follow-up", body: "Still keen?" });
-    const [newest, oldest] = await listTemplates(admin);
-    expect([newest?.title, oldest?.title, oldest?.message_body]).toEqual([
-      "Follow-up",
-      "   ",
-      "Hello {lead_name},\n\nthis is {user_name}.",
-    ]);
-    if (!newest || !oldest) throw new Error("templates missing");
-
-    await updateTemplate(admin, oldest.id, { title: "Intro", body: "Hi {lead_name}" });
-    await deleteTemplate(admin, newest.id);
     expect((await listTemplates(admin)).map((t) => [t.title, t.message_body])).toEqual([
-      ["Intro", "Hi {lead_name}"],
+      ["Follow-up", "Still keen?"],
+      ["   ", "Hello {lead_name},\n\nthis is {user_name}."],
     ]);
-    await expect(updateTemplate(admin, newest.id, { title: "Back", body: "Back" })).rejects.toThrow(
-      "This template no longer exists",
-    );
   });
 });

@@ -20,19 +20,6 @@ function writeError(error: { code?: string; message?: string }): Error {
   return asError(error);
 }
 
-/** Changes one row by id; fails when it reached none (removed meanwhile, or never the caller's). */
-async function updateOne(
-  db: SupabaseClient,
-  table: "disposition_options" | "message_templates",
-  id: string,
-  changes: Record<string, unknown>,
-  missing: string,
-): Promise<void> {
-  const { data, error } = await db.from(table).update(changes).eq("id", id).select("id");
-  if (error) throw asError(error);
-  if (touchedRows.parse(data ?? []).length === 0) throw new Error(missing);
-}
-
 /** Every option the caller may see (an admin: their own), active or not, by position. */
 export async function listOptions(db: SupabaseClient): Promise<DispositionOption[]> {
   const { data, error } = await db
@@ -70,8 +57,15 @@ export async function initializeDefaultOptions(db: SupabaseClient): Promise<void
   if (error) throw writeError(error);
 }
 
+/** Fails when it reached no row (removed meanwhile, or never the caller's). */
 export async function setOptionActive(db: SupabaseClient, id: string, isActive: boolean): Promise<void> {
-  await updateOne(db, "disposition_options", id, { is_active: isActive }, "This option no longer exists");
+  const { data, error } = await db
+    .from("disposition_options")
+    .update({ is_active: isActive })
+    .eq("id", id)
+    .select("id");
+  if (error) throw asError(error);
+  if (touchedRows.parse(data ?? []).length === 0) throw new Error("This option no longer exists");
 }
 
 /** Removing an option leaves leads and call logs with its value as they are. */
@@ -101,15 +95,5 @@ export async function createTemplate(db: SupabaseClient, template: TemplateText)
   const { error } = await db
     .from("message_templates")
     .insert({ admin_user_id: adminUserId, title: template.title, message_body: template.body });
-  if (error) throw asError(error);
-}
-
-export async function updateTemplate(db: SupabaseClient, id: string, template: TemplateText): Promise<void> {
-  const changes = { title: template.title, message_body: template.body };
-  await updateOne(db, "message_templates", id, changes, "This template no longer exists");
-}
-
-export async function deleteTemplate(db: SupabaseClient, id: string): Promise<void> {
-  const { error } = await db.from("message_templates").delete().eq("id", id);
   if (error) throw asError(error);
 }

@@ -1,20 +1,18 @@
-// The templates card's list and writes: read once when the card is made and after each change.
+// The templates card's list and its one write: read once when the card is made and after each save.
 import { useEffect, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import type { MessageTemplateRow } from "@/backend/rows.ts";
 import { showToast } from "@/ui/toast.ts";
-import { createTemplate, deleteTemplate, listTemplates, type TemplateText, updateTemplate } from "./data.ts";
+import { createTemplate, listTemplates, type TemplateText } from "./data.ts";
 import { templateProblem } from "./templates.ts";
 import { useLoadSequence } from "./useLoads.ts";
 
 export interface TemplateStore {
   templates: readonly MessageTemplateRow[];
   isBusy: boolean;
-  /** Each resolves true when the write went through. */
+  /** Resolves true when the template was saved. */
   create: (template: TemplateText) => Promise<boolean>;
-  update: (id: string, template: TemplateText) => Promise<boolean>;
-  remove: (template: MessageTemplateRow) => Promise<boolean>;
 }
 
 export function useMessageTemplates(): TemplateStore {
@@ -38,51 +36,26 @@ export function useMessageTemplates(): TemplateStore {
     void load();
   }, []);
 
-  async function write(failureTitle: string, action: () => Promise<void>): Promise<boolean> {
+  /** Refuses text the database would refuse, before sending it; a failure keeps what was typed. */
+  async function create(template: TemplateText): Promise<boolean> {
+    const problem = templateProblem(template.title, template.body);
+    if (problem) {
+      showToast({ title: "Creation Failed", description: problem, destructive: true });
+      return false;
+    }
     setBusy(true);
     try {
-      await action();
-      return true;
+      await createTemplate(getSupabase(), template);
     } catch (error) {
-      showToast({ title: failureTitle, description: errorMessage(error), destructive: true });
+      showToast({ title: "Creation Failed", description: errorMessage(error), destructive: true });
       return false;
     } finally {
       setBusy(false);
     }
-  }
-
-  /** Refuses text the database would refuse, before sending it. */
-  function checked(failureTitle: string, template: TemplateText): boolean {
-    const problem = templateProblem(template.title, template.body);
-    if (problem) showToast({ title: failureTitle, description: problem, destructive: true });
-    return problem === null;
-  }
-
-  async function create(template: TemplateText) {
-    if (!checked("Creation Failed", template)) return false;
-    const isDone = await write("Creation Failed", () => createTemplate(getSupabase(), template));
-    if (!isDone) return false;
     showToast({ title: "Success", description: "Template created successfully" });
     void load();
     return true;
   }
 
-  async function update(id: string, template: TemplateText) {
-    if (!checked("Update Failed", template)) return false;
-    const isDone = await write("Update Failed", () => updateTemplate(getSupabase(), id, template));
-    if (!isDone) return false;
-    showToast({ title: "Success", description: "Template updated successfully" });
-    void load();
-    return true;
-  }
-
-  async function remove(template: MessageTemplateRow) {
-    const isDone = await write("Error", () => deleteTemplate(getSupabase(), template.id));
-    if (!isDone) return false;
-    showToast({ title: "Deleted", description: "Template removed" });
-    void load();
-    return true;
-  }
-
-  return { templates, isBusy, create, update, remove };
+  return { templates, isBusy, create };
 }
