@@ -141,7 +141,8 @@ describe.each(["SIGINT", "SIGTERM"] as const)("on %s", (signal) => {
     for (const name of acknowledged) expect(stored.has(name), name).toBe(true);
     again.child.kill("SIGTERM");
     expect(await again.exit).toBe(0);
-  });
+    // two cold starts of a server and a graceful stop: the slow-test allowance, not the default
+  }, 90_000);
 });
 
 describe("the JWT secret", () => {
