@@ -189,8 +189,8 @@ async function printTrace(browser: Browser): Promise<void> {
   const trace = JSON.parse((await browser.stopTracing()).toString()) as {
     traceEvents: { name: string; dur?: number; tid: number; ts: number; args?: unknown }[];
   };
-  const big = trace.traceEvents.filter((e) => (e.dur ?? 0) > 40_000);
-  for (const e of big.slice(0, 40))
+  const big = trace.traceEvents.filter((e) => (e.dur ?? 0) > Number(process.env.TRACE_MS ?? 40) * 1000);
+  for (const e of big.slice(0, 80))
     console.log(
       `trace ${e.name} ${Math.round((e.dur ?? 0) / 1000)} ms tid ${e.tid} ${JSON.stringify(e.args).slice(0, 300)}`,
     );
