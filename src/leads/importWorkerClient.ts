@@ -25,6 +25,7 @@ export function startImportWorker(access: () => Promise<BackendAccess>): ImportW
   });
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let next = 0;
+  let closed = false;
   worker.onmessage = (event: MessageEvent<ImportReply>) => {
     const reply = event.data;
     const pending = waiting.get(reply.id);
@@ -49,6 +50,11 @@ export function startImportWorker(access: () => Promise<BackendAccess>): ImportW
       return connect.then(
         () =>
           new Promise((resolve, reject) => {
+            // closed while the token was being read: there is no worker left to answer
+            if (closed) {
+              reject(new Error("The import was closed"));
+              return;
+            }
             // The reply's shape is fixed by the protocol: the worker answers `method` with its reply.
             waiting.set(id, {
               resolve: (value) => resolve(value as ImportCalls[typeof method]["reply"]),
@@ -60,6 +66,7 @@ export function startImportWorker(access: () => Promise<BackendAccess>): ImportW
       );
     },
     terminate() {
+      closed = true;
       worker.terminate();
       for (const pending of waiting.values()) pending.reject(new Error("The import was closed"));
       waiting.clear();
