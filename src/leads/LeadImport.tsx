@@ -204,8 +204,13 @@ export function LeadImport({ onLeadsAdded }: LeadImportProps) {
         },
         shouldStop: () => cancelled.current,
       });
-      if (result.summary.imported > 0) onLeadsAdded?.();
-      if (mounted.current) startTransition(() => setStage({ kind: "finished", fileName, result }));
+      // in the same transition as the summary: the list and the analytics remount behind it, sliced
+      if (mounted.current) {
+        startTransition(() => {
+          if (result.summary.imported > 0) onLeadsAdded?.();
+          setStage({ kind: "finished", fileName, result });
+        });
+      } else if (result.summary.imported > 0) onLeadsAdded?.();
     } catch (failure) {
       console.error("Error importing leads:", failure);
       if (mounted.current) {
