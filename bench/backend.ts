@@ -96,14 +96,18 @@ interface Figures {
 /**
  * Runs `total` operations spread over `workers` concurrent loops, timing each one. With
  * `perWorker`, no loop runs more than that many (a loop may only have that many leads in hand).
+ * `after` runs after each operation, untimed (a claim's save); throughput then counts only the
+ * operations' own time, by the busiest loop.
  */
 async function measure(
   workers: number,
   total: number,
   op: (worker: number) => Promise<void>,
   perWorker = total,
+  after?: (worker: number) => Promise<void>,
 ): Promise<Figures> {
   const times: number[] = [];
+  const busy = Array.from({ length: workers }, () => 0);
   let next = 0;
   const began = performance.now();
   await Promise.all(
@@ -112,11 +116,14 @@ async function measure(
         next += 1;
         const t0 = performance.now();
         await op(worker);
-        times.push(performance.now() - t0);
+        const took = performance.now() - t0;
+        times.push(took);
+        busy[worker] = (busy[worker] ?? 0) + took;
+        await after?.(worker);
       }
     }),
   );
-  const elapsed = performance.now() - began;
+  const elapsed = after ? Math.max(...busy) : performance.now() - began;
   times.sort((a, b) => a - b);
   return { perSecond: (total / elapsed) * 1000, p50: percentile(times, 50), p95: percentile(times, 95) };
 }
@@ -183,11 +190,27 @@ async function benchEngine(label: string, databaseUrl: string): Promise<void> {
     const httpSave: Figures[] = [];
     let loadRss = 0;
     for (const workers of CONCURRENCY) {
+      // Each claim is saved before the next, as the calling loop does: a claim hands back the
+      // caller's own held OPEN lead first, so an unsaved one would be handed back again.
+      const claimed: string[] = [];
       httpClaim.push(
-        await measure(workers, CLAIMS_PER_LEVEL, async (w) => {
-          const { error } = await (employees[w] as SupabaseClient).rpc("claim_next_open_lead");
-          if (error) throw new Error(error.message);
-        }),
+        await measure(
+          workers,
+          CLAIMS_PER_LEVEL,
+          async (w) => {
+            const { data, error } = await (employees[w] as SupabaseClient).rpc("claim_next_open_lead");
+            if (error) throw new Error(error.message);
+            claimed[w] = (data as { id: string }[] | null)?.[0]?.id ?? "";
+          },
+          CLAIMS_PER_LEVEL,
+          async (w) => {
+            const { error } = await (employees[w] as SupabaseClient)
+              .from("leads")
+              .update({ status: "INTERESTED", remark: "bench", call_duration: 42 })
+              .eq("id", claimed[w] ?? "");
+            if (error) throw new Error(error.message);
+          },
+        ),
       );
       loadRss = Math.max(loadRss, rssMb(server.child));
       // Each save works on a lead its worker has just claimed, as the calling loop does.
@@ -243,11 +266,24 @@ async function benchEngine(label: string, databaseUrl: string): Promise<void> {
     const directClaim: Figures[] = [];
     const directSave: Figures[] = [];
     for (const workers of CONCURRENCY) {
+      const claimed: string[] = [];
       directClaim.push(
-        await measure(workers, CLAIMS_PER_LEVEL, (w) =>
-          asUser(directDb, employeeIds[w] ?? "", async (tx) => {
-            await tx.query("select * from public.claim_next_open_lead()");
-          }),
+        await measure(
+          workers,
+          CLAIMS_PER_LEVEL,
+          (w) =>
+            asUser(directDb, employeeIds[w] ?? "", async (tx) => {
+              const { rows } = await tx.query<{ id: string }>("select * from public.claim_next_open_lead()");
+              claimed[w] = rows[0]?.id ?? "";
+            }),
+          CLAIMS_PER_LEVEL,
+          (w) =>
+            asUser(directDb, employeeIds[w] ?? "", async (tx) => {
+              await tx.query(
+                "update public.leads set status = $1, remark = $2, call_duration = $3 where id = $4",
+                ["INTERESTED", "bench", 42, claimed[w] ?? ""],
+              );
+            }),
         ),
       );
       const held: string[][] = employeeIds.map(() => []);

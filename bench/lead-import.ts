@@ -17,7 +17,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
-import { chromium } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import Papa from "papaparse";
 import pg from "pg";
@@ -72,13 +72,13 @@ interface EndToEnd {
 
 async function importEndToEnd(db: SupabaseClient, csv: string): Promise<EndToEnd> {
   const t0 = performance.now();
-  const worker = inProcessImport();
+  const worker = inProcessImport(db);
   const read = await worker.call("read", { file: new Blob([csv]), kind: "csv" });
   if ("error" in read) throw new Error(read.error);
   const t1 = performance.now();
-  await previewImport(worker, db, read.mapping, read.hasHeader);
+  await previewImport(worker, read.mapping, read.hasHeader);
   const t2 = performance.now();
-  const result = await runImport(worker, db, { includeDuplicates: false });
+  const result = await runImport(worker, { includeDuplicates: false });
   const t3 = performance.now();
   if (result.stopped) throw new Error(`import stopped: ${result.stopped}`);
   return {
@@ -184,6 +184,18 @@ async function embeddedRun(csv: string): Promise<string> {
   }
 }
 
+/** The trace's events over 40 ms, with the script and function that ran them. */
+async function printTrace(browser: Browser): Promise<void> {
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: { name: string; dur?: number; tid: number; ts: number; args?: unknown }[];
+  };
+  const big = trace.traceEvents.filter((e) => (e.dur ?? 0) > Number(process.env.TRACE_MS ?? 40) * 1000);
+  for (const e of big.slice(0, 80))
+    console.log(
+      `trace ${e.name} ${Math.round((e.dur ?? 0) / 1000)} ms tid ${e.tid} ${JSON.stringify(e.args).slice(0, 300)}`,
+    );
+}
+
 /** Imports the file through the screen in Chromium at 4x CPU slowdown, watching for long tasks. */
 async function longestTask(csv: string): Promise<string> {
   const executablePath = findChromium();
@@ -200,7 +212,7 @@ async function longestTask(csv: string): Promise<string> {
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           seen.push(entry.duration);
-          if (entry.duration > 200)
+          if (entry.duration > 50)
             console.log(`long task ${Math.round(entry.duration)} ms at ${Math.round(entry.startTime)}`);
         }
       }).observe({ type: "longtask", buffered: false });
@@ -230,23 +242,14 @@ async function longestTask(csv: string): Promise<string> {
     writeFileSync(file, csv);
     if (process.env.PROFILE) await cdp.send("Profiler.enable");
     if (process.env.PROFILE) await cdp.send("Profiler.start");
-    if (process.env.TRACE)
+    if (process.env.TRACE && process.env.TRACE !== "insert")
       await browser.startTracing(page, { categories: ["devtools.timeline", "v8", "blink"] });
     // plain CSS selectors from here on: role and label queries run in the page and would be
     // counted as its long tasks
     await page.locator('input[type="file"]').setInputFiles(file);
     await page.waitForSelector('[data-testid="lead-import-plan"]', { timeout: 120_000 });
     console.log(`page: plan shown at ${await page.evaluate(() => Math.round(performance.now()))}`);
-    if (process.env.TRACE) {
-      const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-        traceEvents: { name: string; dur?: number; tid: number; ts: number; args?: unknown }[];
-      };
-      const big = trace.traceEvents.filter((e) => (e.dur ?? 0) > 80_000);
-      for (const e of big.slice(0, 40))
-        console.log(
-          `trace ${e.name} ${Math.round((e.dur ?? 0) / 1000)} ms tid ${e.tid} ${JSON.stringify(e.args).slice(0, 160)}`,
-        );
-    }
+    if (process.env.TRACE && process.env.TRACE !== "insert") await printTrace(browser);
     if (process.env.PROFILE) {
       const { profile } = await cdp.send("Profiler.stop");
       const self = new Map<string, number>();
@@ -269,8 +272,11 @@ async function longestTask(csv: string): Promise<string> {
     const reading = await page.evaluate(() =>
       (window as unknown as { longTasks: number[] }).longTasks.splice(0),
     );
+    if (process.env.TRACE === "insert")
+      await browser.startTracing(page, { categories: ["devtools.timeline", "v8", "blink"] });
     await page.locator('[data-testid="lead-import-start"]').click();
     await page.waitForSelector('[data-testid="lead-import-summary"]', { timeout: 300_000 });
+    if (process.env.TRACE === "insert") await printTrace(browser);
     const seconds = (performance.now() - t0) / 1000;
     const inserting = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     const figure = (label: string, tasks: number[]) => {

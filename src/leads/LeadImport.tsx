@@ -7,6 +7,7 @@ import { Download, FileSpreadsheet, Upload } from "lucide-react";
 import { type DragEvent, startTransition, useCallback, useEffect, useId, useRef, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
+import { loadDeploymentSettings } from "@/backend/settings.ts";
 import { saveTextFile } from "@/files/saveFile.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/Card.tsx";
@@ -22,6 +23,7 @@ import type { ColumnMapping } from "./importMapping.ts";
 import { previewImport, type RunResult, runImport } from "./importRun.ts";
 import type { Preview, PreviewRow } from "./importSession.ts";
 import { type ImportWorker, startImportWorker } from "./importWorkerClient.ts";
+import type { BackendAccess } from "./importWorkerProtocol.ts";
 import { FIELD_LABELS, LEAD_FIELDS, type LeadField, REQUIRED_FIELDS } from "./leadRules.ts";
 
 export interface LeadImportProps {
@@ -44,6 +46,31 @@ type Stage =
   | { kind: "finished"; fileName: string; result: RunResult };
 
 const NOT_MAPPED = "none";
+
+/**
+ * How many of `total` items to show: `step` more after each render, each step its own task,
+ * so a long list or a row of selects mounts in short tasks instead of one long one.
+ */
+function useRevealed(total: number, step: number): number {
+  const [shown, setShown] = useState(step);
+  useEffect(() => {
+    if (shown >= total) return;
+    const next = setTimeout(() => startTransition(() => setShown((n) => n + step)), 0);
+    return () => clearTimeout(next);
+  }, [shown, total, step]);
+  return Math.min(shown, total);
+}
+
+/** The backend's address and key and the session's current token, for the worker's own requests. */
+async function backendAccess(): Promise<BackendAccess> {
+  const [settings, { data, error }] = await Promise.all([
+    loadDeploymentSettings(),
+    getSupabase().auth.getSession(),
+  ]);
+  const accessToken = data.session?.access_token;
+  if (error || !accessToken) throw new Error("Not authenticated");
+  return { url: settings.supabaseUrl, key: settings.supabaseAnonKey, accessToken };
+}
 // Thousands separated by commas. Not toLocaleString: the first Intl use in a page loads locale
 // data for a second or more on a slow phone, a freeze in the middle of the import.
 const count = (n: number) => String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
@@ -82,7 +109,7 @@ export function LeadImport({ onLeadsAdded }: LeadImportProps) {
     if (!current || REQUIRED_FIELDS.some((f) => mapping[f] === null)) return;
     setChecking(true);
     try {
-      const next = await previewImport(current, getSupabase(), mapping, hasHeader);
+      const next = await previewImport(current, mapping, hasHeader);
       // a transition, so React renders the preview in slices and the page keeps answering
       if (mounted.current && mine === generation.current) startTransition(() => setPreview(next));
     } catch (failure) {
@@ -107,7 +134,7 @@ export function LeadImport({ onLeadsAdded }: LeadImportProps) {
         return;
       }
       worker.current?.terminate();
-      const next = startImportWorker();
+      const next = startImportWorker(backendAccess);
       worker.current = next;
       setStage({ kind: "reading", fileName: file.name });
       setPreview(null);
@@ -160,22 +187,30 @@ export function LeadImport({ onLeadsAdded }: LeadImportProps) {
 
   const startImport = async (fileName: string) => {
     const current = worker.current;
-    if (!current) return;
+    if (!current || running.current) return;
     cancelled.current = false;
     running.current = true;
-    setCancelling(false);
-    setProgress({ done: 0, total: 0 });
-    setStage({ kind: "importing", fileName });
+    // a transition: taking the review down is a big render, sliced so the page keeps answering
+    startTransition(() => {
+      setCancelling(false);
+      setProgress({ done: 0, total: 0 });
+      setStage({ kind: "importing", fileName });
+    });
     try {
-      const result = await runImport(current, getSupabase(), {
+      const result = await runImport(current, {
         includeDuplicates,
         onProgress: (done, total) => {
           if (mounted.current) startTransition(() => setProgress({ done, total }));
         },
         shouldStop: () => cancelled.current,
       });
-      if (result.summary.imported > 0) onLeadsAdded?.();
-      if (mounted.current) startTransition(() => setStage({ kind: "finished", fileName, result }));
+      // in the same transition as the summary: the list and the analytics remount behind it, sliced
+      if (mounted.current) {
+        startTransition(() => {
+          if (result.summary.imported > 0) onLeadsAdded?.();
+          setStage({ kind: "finished", fileName, result });
+        });
+      } else if (result.summary.imported > 0) onLeadsAdded?.();
     } catch (failure) {
       console.error("Error importing leads:", failure);
       if (mounted.current) {
@@ -346,6 +381,7 @@ function Review({
   const summary = preview?.summary;
   const duplicates = summary ? summary.duplicatesInFile + summary.duplicatesInPool : 0;
   const toImport = summary ? summary.ready + (includeDuplicates ? duplicates : 0) : 0;
+  const fields = useRevealed(LEAD_FIELDS.length, 2);
   return (
     <div className="flex flex-col gap-4">
       <p className="text-sm">
@@ -358,7 +394,7 @@ function Review({
 
       <fieldset className="grid gap-3 sm:grid-cols-2">
         <legend className="mb-2 text-sm font-medium">Columns</legend>
-        {LEAD_FIELDS.map((field) => (
+        {LEAD_FIELDS.slice(0, fields).map((field) => (
           <MappingSelect
             key={field}
             field={field}
@@ -489,6 +525,7 @@ const STATUS_TEXT: Record<PreviewRow["status"], string> = {
 };
 
 function RowsTable({ caption, rows, testId }: { caption: string; rows: PreviewRow[]; testId: string }) {
+  const shown = useRevealed(rows.length, 10);
   return (
     <section className="flex flex-col gap-2">
       <h4 className="text-sm font-medium">{caption}</h4>
@@ -504,7 +541,7 @@ function RowsTable({ caption, rows, testId }: { caption: string; rows: PreviewRo
             </TableRow>
           </TableHeader>
           <TableBody>
-            {rows.map((row) => (
+            {rows.slice(0, shown).map((row) => (
               <TableRow key={row.row}>
                 <TableCell>{row.row}</TableCell>
                 <TableCell className="max-w-40 truncate">{row.lead.name}</TableCell>

@@ -1,6 +1,9 @@
 // One import request answered against the session: the worker's body, and the in-process
-// runner's for tests and benchmarks.
+// runner's for tests and benchmarks. The pool check and the batches go to the backend from
+// here too, so their requests, JSON and answers never load the page's thread.
 
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { findTakenContacts, importBatch } from "./importData.ts";
 import { parseCsvText, parseXlsx } from "./importFile.ts";
 import type { ImportSession } from "./importSession.ts";
 import type { ImportCalls, ImportMethod, ImportRequest } from "./importWorkerProtocol.ts";
@@ -8,6 +11,7 @@ import type { ImportCalls, ImportMethod, ImportRequest } from "./importWorkerPro
 export async function handleImportCall(
   session: ImportSession,
   request: ImportRequest,
+  backend: () => SupabaseClient,
 ): Promise<ImportCalls[ImportMethod]["reply"]> {
   switch (request.method) {
     case "read": {
@@ -21,16 +25,19 @@ export async function handleImportCall(
       const { hasHeader } = request.args;
       return { columns: session.columnsFor(hasHeader), mapping: session.mappingFor(hasHeader) };
     }
-    case "plan":
-      return { keyChunks: session.plan(request.args.mapping, request.args.hasHeader) };
-    case "preview":
-      return session.preview(request.args.taken);
+    case "check": {
+      const keys = session.plan(request.args.mapping, request.args.hasHeader);
+      return session.preview(new Map(await findTakenContacts(backend(), keys)));
+    }
     case "prepare":
       return session.prepare(request.args.includeDuplicates);
-    case "batch":
-      return session.batch(request.args.index);
-    case "record":
-      return { recorded: session.record(request.args.index, request.args) };
+    case "send": {
+      const { index, importId, skipDuplicates } = request.args;
+      const batch = session.batch(index);
+      const answer = await importBatch(backend(), importId, batch.body, skipDuplicates);
+      session.record(index, answer);
+      return { rows: batch.rows, failure: "failure" in answer ? answer.failure : null };
+    }
     case "finish":
       return session.finish();
   }

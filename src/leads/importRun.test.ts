@@ -40,8 +40,8 @@ const CSV = [
   "Dev,91123 45678,,,,",
 ].join("\n");
 
-async function openCsv(text: string) {
-  const worker = inProcessImport();
+async function openCsv(text: string, db: SupabaseClient) {
+  const worker = inProcessImport(db);
   const read = await worker.call("read", { file: new Blob([text]), kind: "csv" });
   if ("error" in read) throw new Error(read.error);
   return { worker, read };
@@ -50,11 +50,11 @@ async function openCsv(text: string) {
 async function importCsv(
   db: SupabaseClient,
   text: string,
-  options: Parameters<typeof runImport>[2] = { includeDuplicates: false },
+  options: Parameters<typeof runImport>[1] = { includeDuplicates: false },
 ) {
-  const { worker, read } = await openCsv(text);
-  const preview = await previewImport(worker, db, read.mapping, read.hasHeader);
-  const result = await runImport(worker, db, options);
+  const { worker, read } = await openCsv(text, db);
+  const preview = await previewImport(worker, read.mapping, read.hasHeader);
+  const result = await runImport(worker, options);
   return { read, preview, result };
 }
 
@@ -122,7 +122,7 @@ describe("importing a file", () => {
     // the same file again: nothing new goes in
     const again = await importCsv(admin, CSV);
     expect(again.preview.summary).toMatchObject({ ready: 0, duplicatesInPool: 3, duplicatesInFile: 1 });
-    const rerun = await runImport((await openCsv(CSV)).worker, admin, { includeDuplicates: false });
+    const rerun = await runImport((await openCsv(CSV, admin)).worker, { includeDuplicates: false });
     expect(rerun.summary.imported).toBe(0);
     expect(await pool(admin)).toHaveLength(3);
   });
@@ -177,9 +177,9 @@ describe("importing a file", () => {
 
   it("an employee cannot import into the team's pool: every row fails and none goes in", async () => {
     const { admin, employee } = await team();
-    const { worker, read } = await openCsv(CSV);
-    await previewImport(worker, employee, read.mapping, read.hasHeader);
-    const result = await runImport(worker, employee, { includeDuplicates: false });
+    const { worker, read } = await openCsv(CSV, employee);
+    await previewImport(worker, read.mapping, read.hasHeader);
+    const result = await runImport(worker, { includeDuplicates: false });
     expect(result.stopped).toBe("Only an admin can import leads");
     expect(result.summary).toMatchObject({ imported: 0, failed: 3 });
     expect(await pool(admin)).toEqual([]);

@@ -4,41 +4,35 @@
 
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { handleImportCall } from "./importCalls.ts";
-import { findTakenContacts, importBatch } from "./importData.ts";
 import type { ColumnMapping } from "./importMapping.ts";
 import { type FinishResult, ImportSession, type Preview } from "./importSession.ts";
 import type { ImportWorker } from "./importWorkerClient.ts";
 import type { ImportCalls, ImportRequest } from "./importWorkerProtocol.ts";
 
-/** The same calls on this thread: for tests and benchmarks, where there is no page to keep free. */
-export function inProcessImport(session: ImportSession = new ImportSession()): ImportWorker {
+/** The same calls on this thread, reaching the backend through `db`: for tests and benchmarks. */
+export function inProcessImport(
+  db: SupabaseClient,
+  session: ImportSession = new ImportSession(),
+): ImportWorker {
   let id = 0;
   return {
     async call(method, args) {
       id += 1;
       const request = { id, method, args } as ImportRequest;
       // handleImportCall answers `method` with that method's reply
-      return (await handleImportCall(session, request)) as ImportCalls[typeof method]["reply"];
+      return (await handleImportCall(session, request, () => db)) as ImportCalls[typeof method]["reply"];
     },
     terminate() {},
   };
 }
 
 /** Plans every row under the mapping and marks the numbers the pool already holds. */
-export async function previewImport(
+export function previewImport(
   worker: ImportWorker,
-  db: SupabaseClient,
   mapping: ColumnMapping,
   hasHeader: boolean,
 ): Promise<Preview> {
-  const { keyChunks } = await worker.call("plan", { mapping, hasHeader });
-  // one request per chunk, each its own short task on the page
-  const taken: string[] = [];
-  for (const chunk of keyChunks) {
-    if (chunk === "") continue;
-    taken.push(JSON.stringify(await findTakenContacts(db, chunk.split("\n"))));
-  }
-  return worker.call("preview", { taken });
+  return worker.call("check", { mapping, hasHeader });
 }
 
 export interface RunOptions {
@@ -54,11 +48,7 @@ export interface RunResult extends FinishResult {
   stopped: string | null;
 }
 
-export async function runImport(
-  worker: ImportWorker,
-  db: SupabaseClient,
-  options: RunOptions,
-): Promise<RunResult> {
+export async function runImport(worker: ImportWorker, options: RunOptions): Promise<RunResult> {
   const importId = crypto.randomUUID();
   const { batches, rows } = await worker.call("prepare", { includeDuplicates: options.includeDuplicates });
   let done = 0;
@@ -69,14 +59,16 @@ export async function runImport(
       stopped = "cancelled";
       break;
     }
-    const batch = await worker.call("batch", { index });
-    const answer = await importBatch(db, importId, batch.body, !options.includeDuplicates);
-    await worker.call("record", { index, ...answer });
-    done += batch.rows;
+    const sent = await worker.call("send", {
+      index,
+      importId,
+      skipDuplicates: !options.includeDuplicates,
+    });
+    done += sent.rows;
     options.onProgress?.(done, rows);
     // a whole batch refused after its retries: the connection or the server is gone, stop here
-    if ("failure" in answer) {
-      stopped = answer.failure;
+    if (sent.failure !== null) {
+      stopped = sent.failure;
       break;
     }
   }

@@ -2,7 +2,6 @@
 // directly): the file's rows, the plan, and what the database said about each row. The page
 // only sees small answers: a preview, one batch at a time, the counts and the report.
 
-import { z } from "zod";
 import {
   type ColumnMapping,
   columnNames,
@@ -32,11 +31,6 @@ import {
   rowsToSend,
 } from "./importPlan.ts";
 import type { LeadFields } from "./leadRules.ts";
-
-/** Keys per pool lookup: one request each. */
-export const KEYS_PER_CHUNK = 5000;
-
-const takenPairs = z.array(z.tuple([z.string(), z.string()]));
 
 export interface ReadResult {
   columns: string[];
@@ -111,23 +105,15 @@ export class ImportSession {
     return columnNames(hasHeader ? (this.data[0] ?? null) : null, width);
   }
 
-  /** Plans every row under this mapping; returns the contact keys to look up in the pool, in chunks. */
+  /** Plans every row under this mapping; returns the contact keys to look up in the pool. */
   plan(mapping: ColumnMapping, hasHeader: boolean): string[] {
     this.planned = planRows(this.data, mapping, hasHeader);
     this.outcomes = new Map();
-    const keys = keysToCheck(this.planned);
-    const chunks: string[] = [];
-    for (let start = 0; start < keys.length; start += KEYS_PER_CHUNK) {
-      chunks.push(keys.slice(start, start + KEYS_PER_CHUNK).join("\n"));
-    }
-    return chunks;
+    return keysToCheck(this.planned);
   }
 
-  /** Marks the pool's duplicates (chunks of JSON [key, name] pairs) and gives the preview. */
-  preview(takenChunks: readonly string[]): Preview {
-    const taken = new Map<string, string>();
-    for (const chunk of takenChunks)
-      for (const [key, name] of takenPairs.parse(JSON.parse(chunk))) taken.set(key, name);
+  /** Marks the pool's duplicates (key to a lead's name) and gives the preview. */
+  preview(taken: ReadonlyMap<string, string>): Preview {
     markPoolDuplicates(this.planned, taken);
     const problems: PreviewRow[] = [];
     for (const row of this.planned) {

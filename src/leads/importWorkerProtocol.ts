@@ -2,23 +2,18 @@
 
 import type { FileKind } from "./importFile.ts";
 import type { ColumnMapping } from "./importMapping.ts";
-import type { Outcome } from "./importPlan.ts";
 import type { FinishResult, Preview, ReadResult } from "./importSession.ts";
 
 export interface ImportCalls {
   read: { args: { file: Blob; kind: FileKind }; reply: ReadResult | { error: string } };
   header: { args: { hasHeader: boolean }; reply: { columns: string[]; mapping: ColumnMapping } };
-  /** The keys to look up, in chunks of KEYS_PER_CHUNK joined by newlines (one string clones cheaply). */
-  plan: { args: { mapping: ColumnMapping; hasHeader: boolean }; reply: { keyChunks: string[] } };
-  /** The pool's answers, each chunk the JSON text of [key, name] pairs. */
-  preview: { args: { taken: string[] }; reply: Preview };
+  /** Plans every row under the mapping, checks the pool for the file's numbers, gives the preview. */
+  check: { args: { mapping: ColumnMapping; hasHeader: boolean }; reply: Preview };
   prepare: { args: { includeDuplicates: boolean }; reply: { batches: number; rows: number } };
-  /** One batch as the JSON text the database takes, and how many rows it holds. */
-  batch: { args: { index: number }; reply: { body: string; rows: number } };
-  /** A batch's answer: the rows that did not go in as new leads (the rest did), or why none did. */
-  record: {
-    args: { index: number; answered: [number, Outcome][] } | { index: number; failure: string };
-    reply: { recorded: number };
+  /** Sends one batch and records its answer; `failure` says why none of its rows went in. */
+  send: {
+    args: { index: number; importId: string; skipDuplicates: boolean };
+    reply: { rows: number; failure: string | null };
   };
   finish: { args: Record<string, never>; reply: FinishResult };
 }
@@ -30,3 +25,15 @@ export type ImportRequest = {
 }[ImportMethod];
 
 export type ImportReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+/** What the worker needs to reach the backend as the signed-in admin. */
+export interface BackendAccess {
+  url: string;
+  key: string;
+  accessToken: string;
+}
+
+/** Sent before each call that reaches the backend, so the worker holds the session's current token. */
+export interface ConnectMessage {
+  connect: BackendAccess;
+}
