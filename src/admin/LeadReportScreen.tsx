@@ -83,7 +83,9 @@ function callingPath(leadId: string): string {
 
 export function LeadReportScreen() {
   const navigate = useNavigate();
+  const [isSignedIn, setSignedIn] = useState(false);
   const [isAdmin, setIsAdmin] = useState(false);
+  const [isAccessFailed, setAccessFailed] = useState(false);
   const [isLoading, setLoading] = useState(true);
   const [hasLoaded, setHasLoaded] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -101,13 +103,16 @@ export function LeadReportScreen() {
     let isCancelled = false;
     async function check() {
       try {
-        const access = await checkAdminAccess();
+        const access = await checkAdminAccess(() => {
+          if (!isCancelled) setSignedIn(true);
+        });
         if (isCancelled) return;
         if ("redirect" in access) navigate(access.redirect);
         else setIsAdmin(true);
       } catch (failure) {
         if (isCancelled) return;
         setError(errorMessage(failure) || FALLBACK_ERROR);
+        setAccessFailed(true);
         setLoading(false);
         setHasLoaded(true);
       }
@@ -118,10 +123,12 @@ export function LeadReportScreen() {
     };
   }, [navigate]);
 
-  // The leads under the filters the database applies; only the newest load is shown.
+  // The leads under the filters the database applies; only the newest load is shown. The
+  // first load runs beside the role check: the database only ever returns the caller's own
+  // leads, and nothing is shown before the caller is known to be an admin.
   const loadId = useRef(0);
   useEffect(() => {
-    if (!isAdmin) return;
+    if (!isSignedIn) return;
     const id = ++loadId.current;
     const isCurrent = () => id === loadId.current;
     async function load() {
@@ -148,7 +155,7 @@ export function LeadReportScreen() {
       }
     }
     void load();
-  }, [isAdmin, dbFilters]);
+  }, [isSignedIn, dbFilters]);
 
   useEffect(
     () => () => {
@@ -179,7 +186,7 @@ export function LeadReportScreen() {
     setDbFilters(DB_NO_FILTERS);
   }
 
-  if (isLoading && !hasLoaded) {
+  if ((isLoading && !hasLoaded) || !(isAdmin || isAccessFailed)) {
     return (
       <main className="flex min-h-dvh flex-col items-center justify-center gap-3 pt-safe pb-safe">
         <Spinner className="size-8 text-primary" />
