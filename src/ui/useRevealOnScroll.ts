@@ -13,14 +13,12 @@ interface Revealed<T> {
   hasMore: boolean;
 }
 
-export function useRevealOnScroll<T>(items: readonly T[], step = 40): Revealed<T> {
-  const [revealed, setRevealed] = useState({ items, count: step });
-  // A new list (new filters, a new load) starts again from its first rows.
-  let count = revealed.count;
-  if (revealed.items !== items) {
-    count = step;
-    setRevealed({ items, count });
-  }
+/**
+ * How many rows are mounted only grows: a list that changes under the reader (names that
+ * arrive late, a search) keeps what was scrolled to instead of folding back to its start.
+ */
+export function useRevealOnScroll<T>(items: readonly T[], step = 30): Revealed<T> {
+  const [count, setCount] = useState(step);
   const [sentinel, setSentinel] = useState<Element | null>(null);
   const sentinelRef = useCallback((element: Element | null) => setSentinel(element), []);
   const hasMore = count < items.length;
@@ -34,15 +32,13 @@ export function useRevealOnScroll<T>(items: readonly T[], step = 40): Revealed<T
         if (!entries.some((entry) => entry.isIntersecting)) return;
         observer.disconnect();
         // Only the step this observer was made for; a late report adds nothing twice.
-        setRevealed((before) =>
-          before.items === items && before.count === count ? { items, count: count + step } : before,
-        );
+        setCount((before) => (before === count ? count + step : before));
       },
       { rootMargin: AHEAD },
     );
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [sentinel, hasMore, items, step, count]);
+  }, [sentinel, hasMore, step, count]);
 
   return { shown: hasMore ? items.slice(0, count) : items, sentinelRef, hasMore };
 }
