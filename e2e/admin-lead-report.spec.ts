@@ -347,3 +347,54 @@ test("a visitor without a session is sent to sign in", async ({ page }) => {
     await expect(page).toHaveURL(/\/auth$/);
   }
 });
+
+test("a long report mounts its rows as the admin scrolls and exports every row", async ({
+  page,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  const count = 150;
+  await must(
+    admin.client
+      .from("leads")
+      .insert(
+        Array.from({ length: count }, (_, i) => ({
+          admin_user_id: admin.id,
+          name: `Bulk Lead ${String(i).padStart(3, "0")}`,
+          contact: "09876543210",
+        })),
+      )
+      .select("id"),
+  );
+  await page.setViewportSize({ width: 390, height: 844 });
+  const calling = new CallingPage(page);
+  await calling.signIn(admin, "/admin");
+  await page.goto("/admin/lead-report");
+  const cards = page.getByRole("main").getByRole("listitem");
+  await expect(cards.first()).toBeVisible();
+  expect(await cards.count()).toBeLessThan(count);
+
+  // The export holds every row the filters match, mounted or not.
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Export CSV" }).click();
+  const csv = (await readFile(await (await downloading).path())).toString("utf8");
+  expect(csv.split("\n")).toHaveLength(count + 1);
+
+  // Scrolling to the end mounts the rest, in both views.
+  for (const [view, rows] of [
+    ["Cards", cards],
+    ["Table", page.locator("tbody tr")],
+  ] as const) {
+    await page.getByRole("button", { name: view }).click();
+    await expect(async () => {
+      await page.mouse.wheel(0, 20_000);
+      await expect(rows).toHaveCount(count, { timeout: 500 });
+    }).toPass();
+  }
+  await expectNoAxeViolations(page);
+
+  // A search still looks through every loaded row.
+  await page.getByRole("button", { name: "Search" }).click();
+  await page.getByPlaceholder("Search...").fill("Bulk Lead 14");
+  await expect(page.locator("tbody tr")).toHaveCount(10);
+});

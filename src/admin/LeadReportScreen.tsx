@@ -28,6 +28,7 @@ import { Label } from "@/ui/Label.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "@/ui/Table.tsx";
+import { useRevealOnScroll } from "@/ui/useRevealOnScroll.ts";
 import { checkAdminAccess } from "./adminAccess.ts";
 import {
   assigneeNameMap,
@@ -82,7 +83,9 @@ function callingPath(leadId: string): string {
 
 export function LeadReportScreen() {
   const navigate = useNavigate();
+  const [isSignedIn, setSignedIn] = useState(false);
   const [isAdmin, setIsAdmin] = useState(false);
+  const [isAccessFailed, setAccessFailed] = useState(false);
   const [isLoading, setLoading] = useState(true);
   const [hasLoaded, setHasLoaded] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -100,13 +103,16 @@ export function LeadReportScreen() {
     let isCancelled = false;
     async function check() {
       try {
-        const access = await checkAdminAccess();
+        const access = await checkAdminAccess(() => {
+          if (!isCancelled) setSignedIn(true);
+        });
         if (isCancelled) return;
         if ("redirect" in access) navigate(access.redirect);
         else setIsAdmin(true);
       } catch (failure) {
         if (isCancelled) return;
         setError(errorMessage(failure) || FALLBACK_ERROR);
+        setAccessFailed(true);
         setLoading(false);
         setHasLoaded(true);
       }
@@ -117,10 +123,12 @@ export function LeadReportScreen() {
     };
   }, [navigate]);
 
-  // The leads under the filters the database applies; only the newest load is shown.
+  // The leads under the filters the database applies; only the newest load is shown. The
+  // first load runs beside the role check: the database only ever returns the caller's own
+  // leads, and nothing is shown before the caller is known to be an admin.
   const loadId = useRef(0);
   useEffect(() => {
-    if (!isAdmin) return;
+    if (!isSignedIn) return;
     const id = ++loadId.current;
     const isCurrent = () => id === loadId.current;
     async function load() {
@@ -147,7 +155,7 @@ export function LeadReportScreen() {
       }
     }
     void load();
-  }, [isAdmin, dbFilters]);
+  }, [isSignedIn, dbFilters]);
 
   useEffect(
     () => () => {
@@ -178,7 +186,7 @@ export function LeadReportScreen() {
     setDbFilters(DB_NO_FILTERS);
   }
 
-  if (isLoading && !hasLoaded) {
+  if ((isLoading && !hasLoaded) || !(isAdmin || isAccessFailed)) {
     return (
       <main className="flex min-h-dvh flex-col items-center justify-center gap-3 pt-safe pb-safe">
         <Spinner className="size-8 text-primary" />
@@ -458,131 +466,139 @@ function ReportTable({ rows, onOpen }: { rows: readonly LeadReportRow[]; onOpen:
     if (event.target instanceof Element && event.target.closest("a")) return;
     onOpen(leadId);
   }
+  const { shown, sentinelRef, hasMore } = useRevealOnScroll(rows);
   return (
-    <Card className="overflow-hidden">
-      <Table>
-        <TableHeader>
-          <TableRow>
-            <TableHead>Lead Details</TableHead>
-            <TableHead>Contact Info</TableHead>
-            <TableHead>Status</TableHead>
-            <TableHead>Latest Remark</TableHead>
-            <TableHead>Assigned To</TableHead>
-            <TableHead className="text-right">Activity</TableHead>
-          </TableRow>
-        </TableHeader>
-        <TableBody>
-          {rows.map((row) => (
-            <TableRow
-              key={row.lead_id}
-              className="cursor-pointer"
-              onClick={(event) => handleRowClick(event, row.lead_id)}
-            >
-              <TableCell>
-                <Link
-                  to={callingPath(row.lead_id)}
-                  className="flex min-h-11 flex-col justify-center rounded-md outline-none focus-visible:ring-2 focus-visible:ring-ring"
-                >
-                  <span className="font-medium">{row.lead_name}</span>
-                  <span className="flex items-center gap-1 text-xs text-muted-foreground">
-                    <Calendar className="size-3" aria-hidden="true" />
-                    {formatStamp(row.lead_uploaded_at, "MMM dd, yyyy") || "N/A"}
-                  </span>
-                </Link>
-              </TableCell>
-              <TableCell>
-                <div className="flex flex-col gap-0.5 text-sm">
-                  <span className="flex items-center gap-1.5 whitespace-nowrap">
-                    <Phone className="size-3 text-muted-foreground" aria-hidden="true" />
-                    {row.lead_contact}
-                  </span>
-                  {row.lead_email !== "" && (
-                    <span className="flex items-center gap-1.5 text-xs text-muted-foreground">
-                      <Mail className="size-3" aria-hidden="true" />
-                      {row.lead_email}
-                    </span>
-                  )}
-                </div>
-              </TableCell>
-              <TableCell>
-                <StatusChip status={row.latest_status} />
-              </TableCell>
-              <TableCell className="max-w-64">
-                <p className="line-clamp-2 text-sm" title={row.latest_remark || undefined}>
-                  {row.latest_remark || "—"}
-                </p>
-              </TableCell>
-              <TableCell>
-                <div className="flex items-center gap-2 whitespace-nowrap">
-                  <span
-                    aria-hidden="true"
-                    className="flex size-7 items-center justify-center rounded-full bg-primary/10 text-xs font-semibold text-primary"
-                  >
-                    {row.latest_contacted_by.charAt(0).toUpperCase() || "?"}
-                  </span>
-                  <span className="text-sm">{row.latest_contacted_by || "Unassigned"}</span>
-                </div>
-              </TableCell>
-              <TableCell className="text-right whitespace-nowrap">
-                {row.latest_contacted_at ? (
-                  <div className="flex flex-col text-sm">
-                    <span>{formatStamp(row.latest_contacted_at, "MMM dd")}</span>
-                    <span className="text-xs text-muted-foreground">
-                      {formatStamp(row.latest_contacted_at, "hh:mm a")}
-                    </span>
-                  </div>
-                ) : (
-                  "—"
-                )}
-              </TableCell>
+    <>
+      <Card className="overflow-hidden">
+        <Table>
+          <TableHeader>
+            <TableRow>
+              <TableHead>Lead Details</TableHead>
+              <TableHead>Contact Info</TableHead>
+              <TableHead>Status</TableHead>
+              <TableHead>Latest Remark</TableHead>
+              <TableHead>Assigned To</TableHead>
+              <TableHead className="text-right">Activity</TableHead>
             </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </Card>
+          </TableHeader>
+          <TableBody>
+            {shown.map((row) => (
+              <TableRow
+                key={row.lead_id}
+                className="cursor-pointer"
+                onClick={(event) => handleRowClick(event, row.lead_id)}
+              >
+                <TableCell>
+                  <Link
+                    to={callingPath(row.lead_id)}
+                    className="flex min-h-11 flex-col justify-center rounded-md outline-none focus-visible:ring-2 focus-visible:ring-ring"
+                  >
+                    <span className="font-medium">{row.lead_name}</span>
+                    <span className="flex items-center gap-1 text-xs text-muted-foreground">
+                      <Calendar className="size-3" aria-hidden="true" />
+                      {formatStamp(row.lead_uploaded_at, "MMM dd, yyyy") || "N/A"}
+                    </span>
+                  </Link>
+                </TableCell>
+                <TableCell>
+                  <div className="flex flex-col gap-0.5 text-sm">
+                    <span className="flex items-center gap-1.5 whitespace-nowrap">
+                      <Phone className="size-3 text-muted-foreground" aria-hidden="true" />
+                      {row.lead_contact}
+                    </span>
+                    {row.lead_email !== "" && (
+                      <span className="flex items-center gap-1.5 text-xs text-muted-foreground">
+                        <Mail className="size-3" aria-hidden="true" />
+                        {row.lead_email}
+                      </span>
+                    )}
+                  </div>
+                </TableCell>
+                <TableCell>
+                  <StatusChip status={row.latest_status} />
+                </TableCell>
+                <TableCell className="max-w-64">
+                  <p className="line-clamp-2 text-sm" title={row.latest_remark || undefined}>
+                    {row.latest_remark || "—"}
+                  </p>
+                </TableCell>
+                <TableCell>
+                  <div className="flex items-center gap-2 whitespace-nowrap">
+                    <span
+                      aria-hidden="true"
+                      className="flex size-7 items-center justify-center rounded-full bg-primary/10 text-xs font-semibold text-primary"
+                    >
+                      {row.latest_contacted_by.charAt(0).toUpperCase() || "?"}
+                    </span>
+                    <span className="text-sm">{row.latest_contacted_by || "Unassigned"}</span>
+                  </div>
+                </TableCell>
+                <TableCell className="text-right whitespace-nowrap">
+                  {row.latest_contacted_at ? (
+                    <div className="flex flex-col text-sm">
+                      <span>{formatStamp(row.latest_contacted_at, "MMM dd")}</span>
+                      <span className="text-xs text-muted-foreground">
+                        {formatStamp(row.latest_contacted_at, "hh:mm a")}
+                      </span>
+                    </div>
+                  ) : (
+                    "—"
+                  )}
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </Card>
+      {hasMore && <div ref={sentinelRef} />}
+    </>
   );
 }
 
 function ReportCards({ rows }: { rows: readonly LeadReportRow[] }) {
+  const { shown, sentinelRef, hasMore } = useRevealOnScroll(rows);
   return (
-    <ul className="grid gap-3 sm:grid-cols-2 lg:grid-cols-3">
-      {rows.map((row) => (
-        <li key={row.lead_id}>
-          <Link
-            to={callingPath(row.lead_id)}
-            className="block rounded-2xl outline-none focus-visible:ring-2 focus-visible:ring-ring"
-          >
-            <Card className="transition-colors hover:bg-muted/40">
-              <CardContent className="flex flex-col gap-3 pt-4 pb-4">
-                <div className="flex items-start justify-between gap-3">
-                  <div className="min-w-0">
-                    <h2 className="truncate font-semibold">{row.lead_name}</h2>
-                    <p className="flex items-center gap-1.5 text-sm text-muted-foreground">
-                      <Phone className="size-3" aria-hidden="true" />
-                      {row.lead_contact}
-                    </p>
+    <>
+      <ul className="grid gap-3 sm:grid-cols-2 lg:grid-cols-3">
+        {shown.map((row) => (
+          <li key={row.lead_id}>
+            <Link
+              to={callingPath(row.lead_id)}
+              className="block rounded-2xl outline-none focus-visible:ring-2 focus-visible:ring-ring"
+            >
+              <Card className="transition-colors hover:bg-muted/40">
+                <CardContent className="flex flex-col gap-3 pt-4 pb-4">
+                  <div className="flex items-start justify-between gap-3">
+                    <div className="min-w-0">
+                      <h2 className="truncate font-semibold">{row.lead_name}</h2>
+                      <p className="flex items-center gap-1.5 text-sm text-muted-foreground">
+                        <Phone className="size-3" aria-hidden="true" />
+                        {row.lead_contact}
+                      </p>
+                    </div>
+                    <StatusChip status={row.latest_status} />
                   </div>
-                  <StatusChip status={row.latest_status} />
-                </div>
-                <dl className="grid grid-cols-2 gap-2 text-sm">
-                  <div>
-                    <dt className="text-xs text-muted-foreground">Assigned To</dt>
-                    <dd className="truncate">{row.latest_contacted_by || "Unassigned"}</dd>
-                  </div>
-                  <div>
-                    <dt className="text-xs text-muted-foreground">Last Contact</dt>
-                    <dd>{formatStamp(row.latest_contacted_at, "MMM dd, hh:mm a") || "—"}</dd>
-                  </div>
-                  <div className="col-span-2">
-                    <dt className="text-xs text-muted-foreground">Latest Remark</dt>
-                    <dd className="line-clamp-3 break-words">{row.latest_remark || "No remarks yet."}</dd>
-                  </div>
-                </dl>
-              </CardContent>
-            </Card>
-          </Link>
-        </li>
-      ))}
-    </ul>
+                  <dl className="grid grid-cols-2 gap-2 text-sm">
+                    <div>
+                      <dt className="text-xs text-muted-foreground">Assigned To</dt>
+                      <dd className="truncate">{row.latest_contacted_by || "Unassigned"}</dd>
+                    </div>
+                    <div>
+                      <dt className="text-xs text-muted-foreground">Last Contact</dt>
+                      <dd>{formatStamp(row.latest_contacted_at, "MMM dd, hh:mm a") || "—"}</dd>
+                    </div>
+                    <div className="col-span-2">
+                      <dt className="text-xs text-muted-foreground">Latest Remark</dt>
+                      <dd className="line-clamp-3 break-words">{row.latest_remark || "No remarks yet."}</dd>
+                    </div>
+                  </dl>
+                </CardContent>
+              </Card>
+            </Link>
+          </li>
+        ))}
+      </ul>
+      {hasMore && <div ref={sentinelRef} />}
+    </>
   );
 }
