@@ -2,13 +2,13 @@
 // size: employees have worked leads, the admin filters, switches views, downloads the CSV,
 // opens an unheld lead from a row, saves an outcome, and going back does not open it again.
 import { readFile } from "node:fs/promises";
-import type { Locator, Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { format } from "date-fns";
 import { CallingPage } from "./calling-page.ts";
 import { toast } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { expectTapTargets } from "./support/tapTargets.ts";
 import type { TestAccount, TestAdmin } from "./support/users.ts";
 
 const SIZES = [
@@ -72,22 +72,6 @@ async function reportRows(client: SupabaseClient) {
   );
 }
 
-/** Every visible control can be hit by a thumb: at least 44 by 44 CSS pixels. */
-async function expectTapTargets(page: Page, scope: Locator = page.locator("body")): Promise<void> {
-  const controls = scope.locator("button:visible, a:visible, input:visible, [role=combobox]:visible");
-  const small: string[] = [];
-  for (const control of await controls.all()) {
-    const box = await control.boundingBox();
-    if (box && (box.width < 44 || box.height < 44)) {
-      const label = (await control.getAttribute("aria-label")) ?? (await control.innerText());
-      small.push(
-        `${label.trim() || (await control.evaluate((el) => el.outerHTML.slice(0, 80)))} ${box.width}x${box.height}`,
-      );
-    }
-  }
-  expect(small, "tap targets under 44 px").toEqual([]);
-}
-
 for (const size of SIZES) {
   test.describe(`at ${size.name} size`, () => {
     test.use({ viewport: size.viewport });
@@ -119,7 +103,7 @@ for (const size of SIZES) {
         page.getByRole("button", { name: size.firstView === "card" ? "Cards" : "Table" }),
       ).toHaveAttribute("aria-pressed", "true");
       await expectNoAxeViolations(page);
-      await expectTapTargets(page);
+      await expectTapTargets(page.locator("body"));
 
       // Views: cards, then the table, with the statuses as chips and the assignees' names.
       await page.getByRole("button", { name: "Cards" }).click();
@@ -130,13 +114,13 @@ for (const size of SIZES) {
       await expect(tableRows.filter({ hasText: "Ravi Lead" })).toContainText("NOT_INTERESTED");
       await expect(tableRows.filter({ hasText: "Pool Lead" })).toContainText("Unassigned");
       await expectNoAxeViolations(page);
-      await expectTapTargets(page);
+      await expectTapTargets(page.locator("body"));
 
       // Filters: the panel, employee, status, dates, reset.
       await page.getByRole("button", { name: "Filters" }).click();
       await expect(page.getByRole("button", { name: /Filters\s*On/ })).toBeVisible();
       await expectNoAxeViolations(page);
-      await expectTapTargets(page);
+      await expectTapTargets(page.locator("body"));
       await page.getByRole("combobox", { name: "Employee" }).click();
       await page.getByRole("option", { name: asha.name }).click();
       await expect(tableRows).toHaveCount(1);
@@ -274,13 +258,13 @@ for (const size of SIZES) {
       await expect(page.getByText("Fetch the next OPEN lead to call")).toBeVisible();
       await expect(page.getByText("Tip: You can also open a lead from Analytics → History.")).toBeVisible();
       await expectNoAxeViolations(page);
-      await expectTapTargets(page);
+      await expectTapTargets(page.locator("body"));
 
       await calling.getNextLead.click();
       await expect(toast(page, "Lead fetched", "Contact: Next Lead")).toBeVisible();
       await expect(calling.leadName).toHaveText("Next Lead");
       await expectNoAxeViolations(page, { exclude: ["[data-sonner-toaster]"] });
-      await expectTapTargets(page, page.getByRole("main"));
+      await expectTapTargets(page.getByRole("main"));
       await calling.choose("Interested");
       await calling.save.click();
       await expect(page).toHaveURL(/\/admin$/);

@@ -3,9 +3,10 @@
 
 import type { Page } from "@playwright/test";
 import { addDays, format } from "date-fns";
-import { adminTab, DESKTOP, expectTapTargets, seedPastCalls, signInAdmin, workLeads } from "./admin-pages.ts";
+import { adminTab, DESKTOP, seedPastCalls, signInAdmin, workLeads } from "./admin-pages.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { expectTapTargets } from "./support/tapTargets.ts";
 import type { TestAccount, TestAdmin } from "./support/users.ts";
 
 interface Team {
@@ -96,7 +97,7 @@ for (const [size, viewport] of [
       ]);
       if (size === "desktop") await expect(leaderboardRows(page).first()).toContainText("2m 9s");
       await expectNoAxeViolations(page);
-      await expectTapTargets(page);
+      await expectTapTargets(page.locator("body"));
 
       await page.getByRole("button", { name: "Previous day" }).click();
       const yesterday = addDays(new Date(), -1);
@@ -171,7 +172,7 @@ for (const [size, viewport] of [
         `${format(yesterday, "MMM dd")} - ${format(today, "MMM dd")}`,
       );
       await expect(figure(page, "Total Calls")).toHaveText("4");
-      await expectTapTargets(page);
+      await expectTapTargets(page.locator("body"));
       await expect(figure(page, "Connected")).toHaveText("3");
       await expect(figure(page, "Deals Won")).toHaveText("2");
       await expect(page.getByRole("listitem").filter({ hasText: team.second.name })).toContainText(

@@ -120,18 +120,3 @@ export async function workLeads(
     if (error) throw new Error(error.message);
   }
 }
-
-/** Every visible button, link, combobox and calendar day is at least 44 px each way. */
-export async function expectTapTargets(page: Page): Promise<void> {
-  const small: string[] = [];
-  for (const target of await page.locator("button, a[href], [role=combobox]").all()) {
-    if (!(await target.isVisible())) continue;
-    const box = await target.boundingBox();
-    // half a pixel of slack for subpixel layout
-    if (box && Math.min(box.width, box.height) < 43.5)
-      small.push(
-        `${(await target.getAttribute("aria-label")) ?? (await target.innerText())} ${box.width}x${box.height}`,
-      );
-  }
-  expect(small, "tap targets under 44 px").toEqual([]);
-}

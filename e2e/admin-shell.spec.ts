@@ -1,8 +1,9 @@
 // The admin shell: its access check, tabs, header and the two layouts.
-import { adminTab, DESKTOP, expectTapTargets, shellTitle, signInAdmin } from "./admin-pages.ts";
+import { adminTab, DESKTOP, shellTitle, signInAdmin } from "./admin-pages.ts";
 import { signInEmployee, toast } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { expectTapTargets } from "./support/tapTargets.ts";
 
 test("on a phone: tabs with their titles, the avatar opens the profile, the icon opens the settings", async ({
   page,
@@ -38,7 +39,7 @@ test("on a phone: tabs with their titles, the avatar opens the profile, the icon
   await expect(shellTitle(page)).toHaveText("Dashboard");
   await expect(bar.locator("[aria-current]")).toHaveCount(0);
 
-  await expectTapTargets(page);
+  await expectTapTargets(page.locator("body"));
 
   // the header's icon; the profile screen has a Settings button of its own
   await page.getByRole("banner").getByRole("button", { name: "Settings" }).click();

@@ -3,6 +3,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { adminTab } from "./admin-pages.ts";
 import { toast } from "./employee-seed.ts";
+import { expectTapTargets } from "./support/tapTargets.ts";
 
 export class ConfigPage {
   readonly options: Locator;
@@ -66,15 +67,6 @@ export class ConfigPage {
   /** Every visible button and field on the page at least 44 px in both directions. */
   async expectTapTargets(screenshot?: string): Promise<void> {
     if (screenshot) await this.page.screenshot({ path: screenshot, fullPage: true });
-    const targets = this.page.locator("main").locator("button, input, textarea, [role=combobox]");
-    let checked = 0;
-    for (const target of await targets.all()) {
-      if (!(await target.isVisible())) continue;
-      checked += 1;
-      const box = await target.boundingBox();
-      const name = (await target.getAttribute("aria-label")) ?? (await target.innerText());
-      expect(Math.min(box?.width ?? 0, box?.height ?? 0), `tap target ${name}`).toBeGreaterThanOrEqual(44);
-    }
-    expect(checked, "tap targets checked").toBeGreaterThan(2);
+    await expectTapTargets(this.page.locator("main"));
   }
 }

@@ -10,6 +10,7 @@ import { adminTab, DESKTOP, signInAdmin } from "./admin-pages.ts";
 import { CallingPage } from "./calling-page.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { test } from "./support/fixtures.ts";
+import { expectTapTargets } from "./support/tapTargets.ts";
 import type { TestAccount } from "./support/users.ts";
 
 const PHONE = { width: 390, height: 844 } as const;
@@ -106,10 +107,7 @@ for (const [size, viewport] of [
       await pickFile(page, "fair.csv", Buffer.from(CSV));
       await expect(figure(page, "Already in your leads")).toHaveText("3");
       await expect(page.getByRole("button", { name: "Import 0 leads" })).toBeDisabled();
-      for (const button of await page.getByRole("button").all()) {
-        const box = await button.boundingBox();
-        if (box) expect(Math.min(box.width, box.height), await button.innerText()).toBeGreaterThanOrEqual(44);
-      }
+      await expectTapTargets(page.locator("main"));
     });
   });
 }

@@ -1,7 +1,8 @@
 // Every visible control in a part of the page is at least 44 px each way, the size a finger hits.
 import { expect, type Locator } from "@playwright/test";
 
-const CONTROLS = "button, a[href], input:not([type=hidden]), [role=menuitem], [role=slider]";
+const CONTROLS =
+  "button, a[href], input:not([type=hidden]), textarea, [role=combobox], [role=menuitem], [role=slider]";
 
 export async function expectTapTargets(scope: Locator, minimum = 44): Promise<void> {
   const small: string[] = [];
