@@ -226,6 +226,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const limiter = new RateLimiter((rateLimits === "off" ? 300 : rateLimits.windowSeconds) * 1000, now);
 
   const server = createServer();
+  // The server listens before it knows its port's origins and builds its handlers; a request
+  // that arrives meanwhile waits for them instead of finding no listener and never being answered.
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => {
+    markReady = resolve;
+  });
+  server.on("request", (req, res) => {
+    ready
+      .then(() => handle(req, res))
+      .catch((error: unknown) => {
+        console.error("response failed:", error instanceof Error ? error.message : error);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+  });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port, options.host ?? "0.0.0.0", () => {
@@ -449,13 +464,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await writeResponse(res, response, headers, method === "HEAD", nodeReq.headers["accept-encoding"]);
   }
 
-  server.on("request", (req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error("response failed:", error instanceof Error ? error.message : error);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
+  markReady();
 
   let closing: Promise<void> | undefined;
   return {

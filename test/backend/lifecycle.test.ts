@@ -206,3 +206,32 @@ describe("the JWT secret", () => {
     expect(existsSync(join(where.dataDir, SECRET_FILE))).toBe(false);
   });
 });
+
+describe("while starting", () => {
+  it("answers every request that reaches it, even one that arrives before it is ready", async () => {
+    const where = await place();
+    const port = String(await freePort());
+    const server = start({ PORT: port, QUORIN_DATA_DIR: where.dataDir, DATABASE_URL: where.databaseUrl });
+    // Knock as fast as a connection can be made: a request that lands between the listen and the
+    // handlers being ready must still get its answer, never hang.
+    let answered = 0;
+    const deadline = Date.now() + 60_000;
+    while (answered < 20 && Date.now() < deadline) {
+      if (server.child.exitCode !== null) throw new Error(`server exited:\n${server.output()}`);
+      try {
+        const response = await fetch(`${server.url}/app-config.json`, {
+          signal: AbortSignal.timeout(10_000),
+        });
+        expect(response.status).toBe(200);
+        answered += 1;
+      } catch (error) {
+        // refused before the listen is fine; a request that was taken and left unanswered is not
+        expect(error instanceof Error && error.name === "TimeoutError", String(error)).toBe(false);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    }
+    expect(answered).toBe(20);
+    server.child.kill("SIGTERM");
+    expect(await server.exit).toBe(0);
+  }, 90_000);
+});
