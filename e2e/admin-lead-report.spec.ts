@@ -4,6 +4,7 @@
 import { readFile } from "node:fs/promises";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { format } from "date-fns";
+import { must } from "../test/support/clients.ts";
 import { CallingPage } from "./calling-page.ts";
 import { toast } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
@@ -18,13 +19,6 @@ const SIZES = [
 
 // The browser formats times in the same zone as this process, so expected bytes match.
 test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
-
-async function must<T>(result: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
-  const { data, error } = await result;
-  if (error) throw error;
-  if (data === null) throw new Error("no data");
-  return data;
-}
 
 interface Seeded {
   ids: Map<string, string>;

@@ -1,6 +1,6 @@
 // The admin console as a person reaches it: sign-in, the shell's tabs and its header.
 import { expect, type Page } from "@playwright/test";
-import { serviceClient } from "../test/support/clients.ts";
+import { must, serviceClient } from "../test/support/clients.ts";
 import type { AuthPage } from "./support/AuthPage.ts";
 import { E2E_SERVICE_KEY_ENV, E2E_URL_ENV } from "./support/env.ts";
 import type { TestAccount } from "./support/users.ts";
@@ -32,14 +32,6 @@ export function seedingClient() {
   const key = process.env[E2E_SERVICE_KEY_ENV];
   if (!url || !key) throw new Error("the global setup left no server address or service key");
   return serviceClient({ url, serviceRoleKey: key });
-}
-
-async function must<T>(
-  result: PromiseLike<{ data: T | null; error: { message: string } | null }>,
-): Promise<T> {
-  const { data, error } = await result;
-  if (error || data === null) throw new Error(error?.message ?? "no data");
-  return data;
 }
 
 export interface PastCall {

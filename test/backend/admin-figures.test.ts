@@ -21,7 +21,7 @@ import {
   type TeamMember,
   type TimeWindow,
 } from "@/admin/teamStats.ts";
-import { anonClient, serviceClient, signUpUser } from "../support/clients.ts";
+import { anonClient, must, serviceClient, sessionUserId, signUpUser } from "../support/clients.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
 import { unique } from "./sql-db.ts";
 
@@ -34,18 +34,8 @@ interface Member {
 
 async function signUp(inviteCode: string): Promise<Member> {
   const db = await signUpUser(server, { inviteCode });
-  const { data } = await db.auth.getSession();
-  const id = data.session?.user.id;
-  if (!id) throw new Error("no session after sign-up");
+  const id = await sessionUserId(db);
   return { id, db };
-}
-
-async function must<T>(
-  result: PromiseLike<{ data: T | null; error: { message: string } | null }>,
-): Promise<T> {
-  const { data, error } = await result;
-  if (error || data === null) throw new Error(error?.message ?? "no data");
-  return data;
 }
 
 const today = dayWindow(new Date());

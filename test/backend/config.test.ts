@@ -6,7 +6,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { anonClient, signUpTeam, signUpUser } from "../support/clients.ts";
+import { anonClient, sessionUserId, signUpTeam, signUpUser } from "../support/clients.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
 import { unique } from "./sql-db.ts";
 
@@ -21,9 +21,7 @@ interface Member {
 
 async function signUp(inviteCode: string): Promise<Member> {
   const db = await signUpUser(server, inviteCode ? { inviteCode } : { role: "admin" });
-  const { data } = await db.auth.getSession();
-  const id = data.session?.user.id;
-  if (!id) throw new Error("no session after sign-up");
+  const id = await sessionUserId(db);
   return { id, db };
 }
 

@@ -9,7 +9,7 @@ import { type AnalyticsGroup, groupSample, summarise, uploadHistory } from "../.
 import { fetchAnalyticsGroups, fetchLeadSample, loadLeadAnalytics } from "../../src/leads/analyticsData.ts";
 import { ALL, FIRST_QUERY, type LeadListQuery, UNASSIGNED } from "../../src/leads/leadList.ts";
 import { fetchLeadPage, fetchTeamAssignees } from "../../src/leads/listData.ts";
-import { anonClient, serviceClient, signUpUser } from "../support/clients.ts";
+import { anonClient, serviceClient, sessionUserId, signUpUser } from "../support/clients.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
 import { unique } from "./sql-db.ts";
 
@@ -31,9 +31,7 @@ interface Account {
 
 async function account(inviteCode: string): Promise<Account> {
   const db = await signUpUser(server, { inviteCode });
-  const { data } = await db.auth.getSession();
-  const id = data.session?.user.id;
-  if (!id) throw new Error("sign-up started no session");
+  const id = await sessionUserId(db);
   return { id, db, name: db.details.name };
 }
 

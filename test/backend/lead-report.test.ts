@@ -16,7 +16,7 @@ import {
 } from "../../src/admin/leadReport.ts";
 import { fetchAssigneeProfiles, fetchLeadReport } from "../../src/admin/leadReportData.ts";
 import { saveDisposition, takeUnassignedLead } from "../../src/calling/data.ts";
-import { anonClient, serviceClient, signUpUser } from "../support/clients.ts";
+import { anonClient, must, serviceClient, sessionUserId, signUpUser } from "../support/clients.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
 import { unique } from "./sql-db.ts";
 
@@ -29,19 +29,8 @@ interface Member {
 
 async function member(inviteCode: string): Promise<Member> {
   const db = await signUpUser(server, { inviteCode });
-  const { data } = await db.auth.getSession();
-  const id = data.session?.user.id;
-  if (!id) throw new Error("no session after sign-up");
+  const id = await sessionUserId(db);
   return { id, db };
-}
-
-async function must<T>(
-  result: PromiseLike<{ data: T | null; error: { message: string } | null }>,
-): Promise<T> {
-  const { data, error } = await result;
-  if (error) throw new Error(error.message);
-  if (data === null) throw new Error("no data");
-  return data;
 }
 
 let adminA: Member;

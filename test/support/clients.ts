@@ -94,3 +94,21 @@ export async function signUpTeam(server: ServerAddress): Promise<{
   if (!adminId || !employeeId) throw new Error("sign-up gave no session");
   return { admin, adminId, employee, employeeId };
 }
+
+/** The signed-in user's id of a client that has just signed in or up. */
+export async function sessionUserId(client: SupabaseClient): Promise<string> {
+  const { data } = await client.auth.getSession();
+  const id = data.session?.user.id;
+  if (!id) throw new Error("no session after sign-up");
+  return id;
+}
+
+/** The data of a query that must succeed: its error, or no data at all, fails the test's set-up. */
+export async function must<T>(
+  result: PromiseLike<{ data: T | null; error: { message: string } | null }>,
+): Promise<T> {
+  const { data, error } = await result;
+  if (error) throw new Error(error.message);
+  if (data === null) throw new Error("no data");
+  return data;
+}
