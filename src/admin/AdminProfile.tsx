@@ -20,10 +20,10 @@ import { EMPTY_PROFILE, type ProfileDetails } from "@/prefs/profileDetails.ts";
 import { playClick } from "@/prefs/useSound.ts";
 import { Button } from "@/ui/Button.tsx";
 import { showToast } from "@/ui/toast.ts";
+import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 import { InviteCodeCard } from "./InviteCodeCard.tsx";
 import { adminDisplayName, mergeLoadedProfile, type ProfileLoadScope } from "./profile.ts";
 import { changeAdminAvatar } from "./profileData.ts";
-import { useLatestOnly } from "./useLatestOnly.ts";
 
 export interface AdminProfileProps {
   userId: string;

@@ -9,9 +9,9 @@ import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/
 import { Input } from "@/ui/Input.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
+import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 import { inviteCodeRefusalText, inviteCodeToSave } from "./profile.ts";
 import { fetchInviteCode, saveInviteCode } from "./profileData.ts";
-import { useLatestOnly } from "./useLatestOnly.ts";
 
 export function InviteCodeCard() {
   const loads = useLatestOnly();

@@ -16,6 +16,7 @@ import { Button } from "@/ui/Button.tsx";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "@/ui/Dialog.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
+import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 import { TeamField } from "./TeamField.tsx";
 import {
   type MemberEdit,
@@ -25,7 +26,6 @@ import {
   type TeamMember,
 } from "./team.ts";
 import { countOpenLeadsHeldBy, removeTeamMember, updateTeamMember } from "./teamData.ts";
-import { useLatestOnly } from "./useLatestOnly.ts";
 
 export interface MemberDialogProps {
   /** The member acted on; the dialog is open while there is one. */

@@ -8,6 +8,7 @@ import { playClick } from "@/prefs/useSound.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Input } from "@/ui/Input.tsx";
 import { showToast } from "@/ui/toast.ts";
+import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 import { CreateEmployeeDialog } from "./CreateEmployeeDialog.tsx";
 import { EditMemberDialog, RemoveMemberDialog } from "./MemberDialogs.tsx";
 import { TeamMemberCard } from "./TeamMemberCard.tsx";
@@ -21,7 +22,6 @@ import {
   type TeamMember,
 } from "./team.ts";
 import { createEmployee, fetchLinkedEmployeeIds, fetchMemberProfiles } from "./teamData.ts";
-import { useLatestOnly } from "./useLatestOnly.ts";
 
 /** A new employee's link shows up this long after the creation. */
 export const RELOAD_AFTER_CREATE_MS = 1000;

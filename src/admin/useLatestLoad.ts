@@ -1,6 +1,6 @@
 // Loads of one screen that may overlap (see latestOnly), and whether any of them still runs.
 import { useCallback, useState } from "react";
-import { useLatestOnly } from "./useLatestOnly.ts";
+import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 
 export function useLatestLoad(): {
   /** Runs one load; `isCurrent` says whether it may still apply its result. */

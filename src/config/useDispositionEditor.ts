@@ -3,10 +3,10 @@ import { type Dispatch, type SetStateAction, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { showToast } from "@/ui/toast.ts";
+import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 import { addOption, deleteOption, initializeDefaultOptions, listOptions, setOptionActive } from "./data.ts";
 import type { DispositionOption } from "./dispositions.ts";
 import { checkNewOption, nextSortOrder } from "./options.ts";
-import { useLoadSequence } from "./useLoads.ts";
 
 /** What the admin is typing into the add row; kept while the card is folded or reloads. */
 export interface OptionDraft {
@@ -39,10 +39,10 @@ export function useDispositionEditor(): DispositionEditor {
   const [isLoading, setLoading] = useState(true);
   const [isBusy, setBusy] = useState(false);
   const [draft, setDraft] = useState<OptionDraft>(EMPTY_DRAFT);
-  const loads = useLoadSequence();
+  const loads = useLatestOnly();
 
   async function load() {
-    const isLatest = loads.start();
+    const isLatest = loads.begin();
     setLoading(true);
     try {
       const loaded = await listOptions(getSupabase());

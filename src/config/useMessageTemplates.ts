@@ -4,9 +4,9 @@ import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import type { MessageTemplateRow } from "@/backend/rows.ts";
 import { showToast } from "@/ui/toast.ts";
+import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 import { createTemplate, listTemplates, type TemplateText } from "./data.ts";
 import { templateProblem } from "./templates.ts";
-import { useLoadSequence } from "./useLoads.ts";
 
 export interface TemplateStore {
   templates: readonly MessageTemplateRow[];
@@ -18,11 +18,11 @@ export interface TemplateStore {
 export function useMessageTemplates(): TemplateStore {
   const [templates, setTemplates] = useState<readonly MessageTemplateRow[]>([]);
   const [isBusy, setBusy] = useState(false);
-  const loads = useLoadSequence();
+  const loads = useLatestOnly();
 
   // A failed read leaves the list as it was, without a word.
   async function load() {
-    const isLatest = loads.start();
+    const isLatest = loads.begin();
     try {
       const loaded = await listTemplates(getSupabase());
       if (isLatest()) setTemplates(loaded);
