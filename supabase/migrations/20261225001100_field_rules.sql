@@ -1,7 +1,6 @@
 -- Field rules in the database, so a script talking to the API directly is held to what the
 -- client's forms already allow: bounded lengths, finite timestamps, phones made of digits
--- and separators, call durations within a day, disposition values and labels of the
--- catalogue's shape, and contact times an employee cannot choose.
+-- and separators, call durations within a day, and contact times an employee cannot choose.
 --
 -- Why it looks the way it does:
 -- * Limits sit far above anything a real lead, profile or template holds (a lead's name
@@ -28,8 +27,6 @@
 --   finite:<column>             a timestamp that is not infinity or -infinity
 --   phone:<column>              digits with the separators people type ("+91 98765-43210",
 --                               "(022) 2345.6789"), at most 32 characters; blank means none
---   status_value:<column>       a disposition value: 1 to 64 of A-Z, 0-9 and _, not OPEN
---   label:<column>              1 to 100 characters, not blank
 -- ---------------------------------------------------------------------------------------
 
 create function private.check_field_rules()
@@ -65,12 +62,6 @@ begin
         case when btrim(value) <> '' and not (
             char_length(value) <= 32 and value ~ '^ *\+?[0-9 ().-]*$' and value ~ '[0-9]'
           ) then 'may hold only digits, blanks and + - . ( ), at most 32 characters' end
-      when 'status_value' then
-        case when not (char_length(value) <= 64 and value ~ '^[A-Z0-9_]+$' and value <> 'OPEN')
-          then 'must be 1 to 64 upper-case letters, digits or underscores, and not OPEN' end
-      when 'label' then
-        case when not (char_length(value) between 1 and 100 and btrim(value) <> '')
-          then 'must be 1 to 100 characters and not blank' end
     end;
     if problem is not null then
       raise exception '%.% %', tg_table_name, field, problem
@@ -110,12 +101,6 @@ create trigger message_templates_valid_fields
 before insert or update on public.message_templates
 for each row
 execute function private.check_field_rules('max:title:200', 'max:message_body:5000', 'finite:created_at');
-
--- The value is stored as a lead's status; "OPEN" is the status of a lead without an outcome.
-create trigger disposition_options_valid_fields
-before insert or update on public.disposition_options
-for each row
-execute function private.check_field_rules('status_value:value', 'label:label');
 
 -- ---------------------------------------------------------------------------------------
 -- Contact times stamped by the database for everyone but the lead's own admin

@@ -73,6 +73,3 @@ grant execute on function public.admin_call_log_groups(timestamptz, timestamptz,
 -- open leads and the day's contacts of one admin
 create index leads_admin_status_idx on public.leads (admin_user_id, status);
 create index leads_admin_last_contacted_idx on public.leads (admin_user_id, last_contacted_at);
--- team figures: an employee's logs by time, carrying what the groups and the policy read
-create index lead_call_logs_team_figures_idx on public.lead_call_logs (contacted_by, contacted_at)
-  include (status, call_duration, admin_user_id);
