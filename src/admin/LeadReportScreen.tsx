@@ -454,7 +454,7 @@ function FilterPanel({ filters, employees, statuses, onChange, onReset }: Filter
 
 function StatusChip({ status }: { status: string }) {
   return (
-    <Badge variant="outline" className={reportStatusColour(status)}>
+    <Badge variant="outline" className={cn("shrink-0", reportStatusColour(status))}>
       {status}
     </Badge>
   );
@@ -559,9 +559,9 @@ function ReportCards({ rows }: { rows: readonly LeadReportRow[] }) {
   const { shown, sentinelRef, hasMore } = useRevealOnScroll(rows);
   return (
     <>
-      <ul className="grid gap-3 sm:grid-cols-2 lg:grid-cols-3">
+      <ul className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-3">
         {shown.map((row) => (
-          <li key={row.lead_id}>
+          <li key={row.lead_id} className="min-w-0">
             <Link
               to={callingPath(row.lead_id)}
               className="block rounded-2xl outline-none focus-visible:ring-2 focus-visible:ring-ring"
@@ -579,7 +579,7 @@ function ReportCards({ rows }: { rows: readonly LeadReportRow[] }) {
                     <StatusChip status={row.latest_status} />
                   </div>
                   <dl className="grid grid-cols-2 gap-2 text-sm">
-                    <div>
+                    <div className="min-w-0">
                       <dt className="text-xs text-muted-foreground">Assigned To</dt>
                       <dd className="truncate">{row.latest_contacted_by || "Unassigned"}</dd>
                     </div>
