@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "supabase/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["test/support/database.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -39,6 +39,8 @@ export interface ServerOptions {
   host?: string;
   dataDir: string;
   databaseUrl?: string;
+  /** The engine in the data dir when no databaseUrl is given (the embedded PostgreSQL by default). */
+  engine?: "embedded" | "pglite";
   /** The built client; `dist/` of the project by default. */
   staticDir?: string;
   rateLimits?: RateLimits | "off";
@@ -217,6 +219,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const rawDb: Database = await prepareDatabase({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
+    engine: options.engine,
     migrationsDir: options.migrationsDir ?? `${PROJECT_DIR}supabase/migrations`,
   });
   const db = timedDatabase(rawDb);

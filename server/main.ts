@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     host: config.host,
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
+    engine: config.engine,
     smtpUrl: config.smtpUrl,
     jwtSecret: config.jwtSecret,
     rateLimits: config.rateLimits,
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     ? [`http://localhost:${port}`, ...lanAddresses().map((ip) => `http://${ip}:${port}`)]
     : [server.url];
   console.log(
-    `Quorin Connect is running (${config.databaseUrl ? "PostgreSQL" : "embedded database"}, data in ${config.dataDir}).`,
+    `Quorin Connect is running (${config.databaseUrl ? "PostgreSQL" : config.engine === "pglite" ? "PGlite" : "embedded PostgreSQL"}, data in ${config.dataDir}).`,
   );
   console.log("Open:");
   for (const url of urls) console.log(`  ${url}`);
