@@ -275,6 +275,20 @@ exit "$status"`;
 
 /** Initialises the cluster on first use, clears a leftover postmaster, starts it and waits until it answers. */
 export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedCluster> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      // Backends of a postmaster killed a moment ago may still hold its shared memory or lock
+      // file while they notice and exit; the next try finds them gone.
+      const busy = error instanceof Error && /shared memory block|lock file .* already exists/.test(error.message);
+      if (!busy || attempt >= 5) throw error;
+      await sleep(300 * attempt);
+    }
+  }
+}
+
+async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
   const { postgres, initdb } = await embeddedBinaries();
   const dir = resolve(options.dir);
   const owner = engineOwner();
