@@ -1,6 +1,7 @@
 // `npm run server`: reads the environment, starts the server, and closes it cleanly on
 // SIGINT/SIGTERM so the database is flushed and the data dir unlocked.
 
+import "./node20-notice.ts";
 import { networkInterfaces } from "node:os";
 import { fileURLToPath } from "node:url";
 import { startServer } from "./app.ts";

@@ -281,7 +281,8 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedC
     } catch (error) {
       // Backends of a postmaster killed a moment ago may still hold its shared memory or lock
       // file while they notice and exit; the next try finds them gone.
-      const busy = error instanceof Error && /shared memory block|lock file .* already exists/.test(error.message);
+      const busy =
+        error instanceof Error && /shared memory block|lock file .* already exists/.test(error.message);
       if (!busy || attempt >= 5) throw error;
       await sleep(300 * attempt);
     }
