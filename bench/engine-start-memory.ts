@@ -6,6 +6,7 @@
 //
 //   node --experimental-websocket --import tsx bench/engine-start-memory.ts [warm starts, default 3]
 
+import "../server/node20-notice.ts";
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

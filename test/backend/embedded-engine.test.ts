@@ -136,6 +136,29 @@ describe("the embedded PostgreSQL of a server", () => {
     expect(server.output()).not.toContain(readFileSync(passwordFile, "utf8").trim());
   }, 90_000);
 
+  it("starts the engine again when it is killed under a running server, which then serves as before", async () => {
+    const server = await launch();
+    const pid = postmasterPid(dataDir);
+    process.kill(pid, "SIGKILL");
+    const deadline = Date.now() + 30_000;
+    while (!server.output().includes("The database is running again") && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(server.output()).toContain("The database stopped unexpectedly");
+    expect(postmasterPid(dataDir)).not.toBe(pid);
+    // The pool drops its dead connections and makes new ones: sign-up, a write and a read work.
+    const { admin, adminId } = await signUpTeam(server);
+    await must(
+      admin
+        .from("leads")
+        .insert({ admin_user_id: adminId, name: "After", contact: "9876543211" })
+        .select("id"),
+    );
+    expect(await must(admin.from("leads").select("name"))).toEqual([{ name: "After" }]);
+    server.child.kill("SIGTERM");
+    expect(await server.exit).toBe(0);
+  }, 90_000);
+
   it("ends the engine when the server is killed with -9", async () => {
     const server = await launch();
     const pid = postmasterPid(dataDir);
