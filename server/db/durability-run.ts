@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { EMBEDDED_DIR } from "./layout.ts";
+import type { Engine } from "./open.ts";
 import { openDatabase } from "./open.ts";
 
 const WRITER = fileURLToPath(new URL("./durability-writer.ts", import.meta.url));
@@ -37,11 +38,12 @@ export async function killMidStream(options: {
   killAfter: number;
   /** The writer by default; the others only with the embedded engine. */
   target?: KillTarget;
+  engine?: Engine;
 }): Promise<KillRun> {
   const target = options.target ?? "server";
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", WRITER, options.dataDir, options.databaseUrl ?? ""],
+    ["--import", "tsx", WRITER, options.dataDir, options.databaseUrl ?? "", options.engine ?? "embedded"],
     {
       stdio: ["ignore", "pipe", "pipe"],
     },
@@ -82,7 +84,11 @@ export async function killMidStream(options: {
   });
   await exited;
 
-  const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const db = await openDatabase({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    engine: options.engine,
+  });
   try {
     const { rows } = await db.query<{ id: number }>(
       "select id from public.durability_probe where id = any($1)",
