@@ -16,7 +16,7 @@ export default async function setup(): Promise<(() => Promise<void>) | undefined
   const cluster = await startEmbedded({
     dir: join(dir, "postgres"),
     password: randomBytes(24).toString("hex"),
-    maxConnections: 600,
+    maxConnections: 1000,
   });
   // Workers start after this and inherit the environment.
   process.env.TEST_DATABASE_URL = cluster.url();
