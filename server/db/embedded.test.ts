@@ -87,7 +87,7 @@ it.runIf(process.getuid?.() === 0)(
     mkdirSync(join(base, "inner"));
     const started = startEmbedded({ dir: join(base, "inner", "postgres"), password: "x".repeat(32) });
     await expect(started).rejects.toThrow(
-      new RegExp(`cannot enter ${base}\\. Let it pass \\(chmod o\\+x ${base}\\)`),
+      new RegExp(`cannot enter ${base}\\. Let it pass \\(chmod o\\+x ${base}, .*QUORIN_DATA_DIR=`),
     );
   },
 );

@@ -146,7 +146,8 @@ function checkReachable(path: string, owner: Owner): void {
   if (dir === undefined) return;
   throw new Error(
     `PostgreSQL runs as the OS user ${EMBEDDED_OS_USER} when the server runs as root, and it cannot enter ${dir}. ` +
-      `Let it pass (chmod o+x ${dir}) or keep the data dir and the project elsewhere.`,
+      `Let it pass (chmod o+x ${dir}, search only, no listing) or keep the data dir elsewhere ` +
+      "(QUORIN_DATA_DIR=/var/lib/quorin, say).",
   );
 }
 
