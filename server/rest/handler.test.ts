@@ -114,6 +114,28 @@ describe("reads", () => {
     expect([reply.status, reply.headers.get("content-range"), reply.text]).toEqual([200, "0-4/5", ""]);
   });
 
+  it.each([
+    "",
+    "limit=2",
+    "limit=2&offset=1",
+    "offset=3",
+    "offset=5",
+    "offset=9",
+    "limit=0",
+    "limit=3&offset=4",
+    "score=gte.10&limit=1",
+    "name=eq.none",
+  ])("a counted HEAD with ?%s answers as the counted GET does", async (query) => {
+    const init = { headers: { prefer: "count=exact" } };
+    const get = await f.request("GET", `/items?select=id&${query}`, init);
+    const head = await f.request("HEAD", `/items?select=id&${query}`, init);
+    expect([head.status, head.headers.get("content-range")]).toEqual([
+      get.status,
+      get.headers.get("content-range"),
+    ]);
+    if (head.status < 400) expect(head.text).toBe("");
+  });
+
   it("refuses an offset past the end with 416", async () => {
     const reply = await f.request("GET", "/items?offset=9", { headers: { prefer: "count=exact" } });
     expect([reply.status, reply.json]).toMatchObject([416, { code: "PGRST103" }]);
