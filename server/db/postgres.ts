@@ -89,6 +89,12 @@ export function openPostgres(databaseUrl: string, options: PostgresOptions = {})
       let state = "idle" as "idle" | "open" | "ended";
       let finished = false;
       let broken: Error | undefined;
+      // A checked-out client has no listener of the pool's: its connection failing would be an
+      // unhandled 'error' event, taking the server down. It is marked broken instead.
+      const onError = (error: Error) => {
+        broken ??= error;
+      };
+      client.on("error", onError);
       const usable = () => {
         if (finished || state === "ended") throw new Error("transaction already finished");
       };
@@ -151,6 +157,7 @@ export function openPostgres(databaseUrl: string, options: PostgresOptions = {})
         throw error;
       } finally {
         finished = true;
+        client.off("error", onError);
         client.release(broken);
       }
     },

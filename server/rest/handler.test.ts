@@ -446,6 +446,25 @@ describe("functions", () => {
     ]);
   });
 
+  it("hands the database the request's headers but never its credentials", async () => {
+    const reply = await f.request("GET", "/rpc/request_headers", {
+      headers: {
+        apikey: "the-anon-key",
+        authorization: "Bearer the-token",
+        cookie: "sb=the-session",
+        "proxy-authorization": "Basic x",
+        "x-test": "here",
+        prefer: "count=exact",
+      },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ "x-test": "here", prefer: "count=exact" });
+    expect(Object.keys(reply.json as object)).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^(apikey|authorization|cookie|proxy-authorization)$/)]),
+    );
+    expect(reply.text).not.toMatch(/the-anon-key|the-token|the-session/);
+  });
+
   it("sets role, claims and request settings for the transaction only", async () => {
     const signedIn = await f.request("GET", "/rpc/request_info", { headers: { "x-test": "here" } });
     expect(signedIn.json).toEqual({
