@@ -107,13 +107,16 @@ function jsonResponse(
  * Runs the statements in one transaction as the caller: role and claims set first, read-only
  * for GET/HEAD, all sent to the database in one exchange. `after` reads their results; when it
  * or a statement throws, everything the request wrote is rolled back. With `unknown`, a caller
- * without the execute privilege on that function is told it does not exist.
+ * without the execute privilege on that function is told it does not exist. `settled` says that
+ * `after` cannot refuse a write that succeeded (no reply to check), so the COMMIT goes out with
+ * the statements; a read always commits with them, having nothing to undo.
  */
 async function asCaller<T>(
   call: Call,
   statements: readonly Statement[],
   after: (results: QueryResult[]) => T,
   unknown?: { oid: string; error: () => RestError },
+  settled = false,
 ): Promise<T> {
   const { ctx, req } = call;
   const timeout = Object.hasOwn(STATEMENT_TIMEOUTS, ctx.role) ? STATEMENT_TIMEOUTS[ctx.role] : undefined;
@@ -130,7 +133,9 @@ async function asCaller<T>(
   try {
     return await ctx.db.transaction(
       async (tx) => {
-        const { results, error } = await tx.queryAll([{ text: setup, params }, ...statements]);
+        const { results, error } = await tx.queryAll([{ text: setup, params }, ...statements], {
+          commit: readOnly || settled,
+        });
         const [ran, ...rest] = results;
         // Without the privilege the call fails in Postgres too; the reply hides that it exists.
         if (unknown && ran && !setupResult.parse(ran.rows[0]).allowed) throw unknown.error();
@@ -201,6 +206,11 @@ async function read(call: Call, relation: Relation, query: ParsedQuery): Promise
   return jsonResponse(call, status, result.body ?? "[]", {
     "Content-Range": contentRange(offset, result.n, result.total),
   });
+}
+
+/** A write that sends no rows back and expects no single row: its reply has nothing to refuse. */
+function noReplyToCheck(call: Call, ret: Returning): boolean {
+  return ret.select === null && call.shape !== "object";
 }
 
 function returning(call: Call, query: ParsedQuery): Returning {
@@ -288,6 +298,8 @@ async function insert(call: Call, relation: Relation, query: ParsedQuery): Promi
       const json = ret.select ? (call.shape === "object" ? (list[0] ?? null) : `[${list.join(",")}]`) : null;
       return { count: n, body: json };
     },
+    undefined,
+    noReplyToCheck(call, ret),
   );
   return jsonResponse(call, 201, body, { "Content-Range": `*/${call.prefs.count ? count : "*"}` });
 }
@@ -322,13 +334,19 @@ async function update(call: Call, relation: Relation, query: ParsedQuery): Promi
       ? buildUpdate(relation, text, columns, query.filters, ret, call.shape, call.maxResponseBytes)
       : null;
 
-  const result = await asCaller(call, statement ? [statement] : [], (results) => {
-    // Nothing to set: nothing changes, as if no row matched.
-    const r = statement ? single(results, writeResult) : { n: 0, body: ret.select ? "[]" : null };
-    sizeCheck(call, r);
-    singleCheck(call, r.n);
-    return r;
-  });
+  const result = await asCaller(
+    call,
+    statement ? [statement] : [],
+    (results) => {
+      // Nothing to set: nothing changes, as if no row matched.
+      const r = statement ? single(results, writeResult) : { n: 0, body: ret.select ? "[]" : null };
+      sizeCheck(call, r);
+      singleCheck(call, r.n);
+      return r;
+    },
+    undefined,
+    noReplyToCheck(call, ret),
+  );
   const range = contentRange(0, result.n, call.prefs.count ? result.n : null);
   return ret.select
     ? jsonResponse(call, 200, result.body, { "Content-Range": range })
@@ -340,12 +358,18 @@ async function remove(call: Call, relation: Relation, query: ParsedQuery): Promi
   requireFilters(query, "DELETE");
   const ret = returning(call, query);
   const statement = buildDelete(relation, query.filters, ret, call.shape, call.maxResponseBytes);
-  const result = await asCaller(call, [statement], (results) => {
-    const r = single(results, writeResult);
-    sizeCheck(call, r);
-    singleCheck(call, r.n);
-    return r;
-  });
+  const result = await asCaller(
+    call,
+    [statement],
+    (results) => {
+      const r = single(results, writeResult);
+      sizeCheck(call, r);
+      singleCheck(call, r.n);
+      return r;
+    },
+    undefined,
+    noReplyToCheck(call, ret),
+  );
   const range = `*/${call.prefs.count ? result.n : "*"}`;
   return ret.select
     ? jsonResponse(call, 200, result.body, { "Content-Range": range })
@@ -414,6 +438,7 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
       return r;
     },
     { oid: fn.oid, error: () => unknownFunction(name, [...args.keys()]) },
+    fn.returns.kind === "void",
   );
   if (fn.returns.kind === "void") return jsonResponse(call, 204, null);
   if (!fn.returns.setof) return jsonResponse(call, 200, result.body ?? "null");

@@ -246,6 +246,14 @@ function aggregate(
  */
 function readStatement(source: Source, options: ReadOptions, params: Params, prelude = ""): Statement {
   const where = whereClause(source, options.filters, params);
+  if (options.body === "none" && options.count) {
+    // A counted HEAD: the page's size follows from the total, so the rows are scanned once.
+    const offset = options.offset === null ? "0" : `${params.add(String(options.offset))}::bigint`;
+    const rest = `greatest(count(*) - ${offset}, 0)`;
+    const n = options.limit === null ? rest : `least(${rest}, ${params.add(String(options.limit))}::bigint)`;
+    const text = `${prelude}select ${n}::int as n, count(*)::int as total, null::text as body, false as too_large from ${source.from}${where}`;
+    return { text, params: params.values };
+  }
   const list = selectList(source, options.select);
   const order = orderClause(source, options.order);
   const limit = options.limit === null ? "" : ` limit ${params.add(String(options.limit))}::bigint`;
