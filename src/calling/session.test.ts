@@ -86,6 +86,16 @@ describe("call timer", () => {
       ],
       { callStartTime: T0 + 9000, timerSeconds: 0 },
     ],
+    [
+      "a call left running goes on from its first start, showing the real time at once",
+      [{ type: "opened", lead, now: T0 + 95_500, kept: { callStartTime: T0, timerSeconds: 0 } }],
+      { callStartTime: T0, timerSeconds: 95 },
+    ],
+    [
+      "a call left stopped shows the value it was stopped at",
+      [{ type: "opened", lead, now: T0 + 95_000, kept: { callStartTime: null, timerSeconds: 42 } }],
+      { callStartTime: null, timerSeconds: 42 },
+    ],
   ])("%s", (_case, actions, expected) => {
     const state = run(actions);
     expect({ callStartTime: state.callStartTime, timerSeconds: state.timerSeconds }).toEqual(expected);
