@@ -9,12 +9,11 @@ import { useOnline } from "@/backend/connectivity.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { playClick } from "@/prefs/useSound.ts";
-import { Button } from "@/ui/Button.tsx";
-import { Card, CardContent } from "@/ui/Card.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { claimNextLead, findLead, takeUnassignedLead } from "./data.ts";
 import { resumeDraft } from "./draft.ts";
+import { IdleCard, IdleTip } from "./IdleCard.tsx";
 import { OpenLead } from "./OpenLead.tsx";
 import { OutboxNotice } from "./OutboxNotice.tsx";
 import { callReducer, NO_CALL } from "./session.ts";
@@ -161,43 +160,40 @@ export function AdminCallingScreen() {
             actionBar="screen-edge"
           />
         ) : (
-          <IdleCard isBusy={isBusy} isOffline={!isConnected} onGetNextLead={handleGetNextLead} />
+          <ReadyCard isBusy={isBusy} isOffline={!isConnected} onGetNextLead={handleGetNextLead} />
         )}
       </div>
     </main>
   );
 }
 
-interface IdleCardProps {
+interface ReadyCardProps {
   isBusy: boolean;
   isOffline: boolean;
   onGetNextLead: () => void;
 }
 
-function IdleCard({ isBusy, isOffline, onGetNextLead }: IdleCardProps) {
+function ReadyCard({ isBusy, isOffline, onGetNextLead }: ReadyCardProps) {
   return (
-    <Card>
-      <CardContent className="flex flex-col items-center gap-4 pt-8 text-center">
-        <div className="flex size-16 items-center justify-center rounded-full bg-primary/10 text-primary">
-          <PhoneCall className="size-8" aria-hidden="true" />
-        </div>
-        <div className="flex flex-col gap-1">
-          <h1 className="text-xl font-bold">Admin Calling</h1>
-          <p className="text-sm text-muted-foreground">Fetch the next OPEN lead to call</p>
-        </div>
-        {isOffline && (
-          <p role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
-            <WifiOff className="size-4" aria-hidden="true" />
-            This phone is offline; leads can be fetched once the connection returns
-          </p>
-        )}
-        <Button size="lg" className="w-full" isBusy={isBusy} disabled={isOffline} onClick={onGetNextLead}>
-          {isBusy ? "Fetching…" : "Get Next Lead"}
-        </Button>
-        <p className="w-full rounded-xl bg-muted p-3 text-left text-xs text-muted-foreground">
-          Tip: You can also open a lead from Analytics → History.
+    <IdleCard
+      icon={PhoneCall}
+      titleLevel={1}
+      title="Admin Calling"
+      line="Fetch the next OPEN lead to call"
+      button={{
+        label: isBusy ? "Fetching…" : "Get Next Lead",
+        isBusy,
+        isDisabled: isOffline,
+        onClick: onGetNextLead,
+      }}
+    >
+      {isOffline && (
+        <p role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
+          <WifiOff className="size-4" aria-hidden="true" />
+          This phone is offline; leads can be fetched once the connection returns
         </p>
-      </CardContent>
-    </Card>
+      )}
+      <IdleTip>Tip: You can also open a lead from Analytics → History.</IdleTip>
+    </IdleCard>
   );
 }

@@ -7,12 +7,11 @@ import { isNetworkError, isOnline, useOnline } from "@/backend/connectivity.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import type { LeadRow } from "@/backend/rows.ts";
 import { playClick } from "@/prefs/useSound.ts";
-import { Button } from "@/ui/Button.tsx";
-import { Card, CardContent } from "@/ui/Card.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { claimNextLead, findResumableLead, type ReopenResult, reopenLead } from "./data.ts";
 import { resumeDraft } from "./draft.ts";
+import { IdleCard, IdleTip } from "./IdleCard.tsx";
 import { OpenLead } from "./OpenLead.tsx";
 import { OutboxNotice } from "./OutboxNotice.tsx";
 import { hasWaitingSaves, sendKept } from "./outbox.ts";
@@ -241,7 +240,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
       <div className="flex flex-col gap-4">
         <OutboxNotice userId={userId} />
         {isConnected && !waiting ? (
-          <IdleCard isBusy={isBusy || isAwaitingNext} onGetNextLead={handleGetNextLead} />
+          <ReadyCard isBusy={isBusy || isAwaitingNext} onGetNextLead={handleGetNextLead} />
         ) : (
           <OfflineCard
             isWaiting={waiting !== null || isAwaitingNext}
@@ -272,45 +271,35 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
 /** The idle card while the backend cannot be reached: nothing spins, and it says what happens next. */
 function OfflineCard({ isWaiting, onGetNextLead }: { isWaiting: boolean; onGetNextLead: () => void }) {
   return (
-    <Card>
-      <CardContent className="flex flex-col items-center gap-4 pt-8 text-center">
-        <div className="flex size-16 items-center justify-center rounded-full bg-muted text-muted-foreground">
-          <WifiOff className="size-8" aria-hidden="true" />
-        </div>
-        <div className="flex flex-col gap-1">
-          <h2 className="text-xl font-bold">This phone is offline</h2>
-          <p className="text-sm text-muted-foreground">
-            {isWaiting
-              ? "Your next lead is fetched as soon as the connection returns"
-              : "Leads can be fetched once the connection returns"}
-          </p>
-        </div>
-        <Button size="lg" className="w-full" disabled={isWaiting} onClick={onGetNextLead}>
-          {isWaiting ? "Waiting for connection…" : "Get Next Lead When Online"}
-        </Button>
-      </CardContent>
-    </Card>
+    <IdleCard
+      icon={WifiOff}
+      titleLevel={2}
+      title="This phone is offline"
+      line={
+        isWaiting
+          ? "Your next lead is fetched as soon as the connection returns"
+          : "Leads can be fetched once the connection returns"
+      }
+      isDimmed
+      button={{
+        label: isWaiting ? "Waiting for connection…" : "Get Next Lead When Online",
+        isDisabled: isWaiting,
+        onClick: onGetNextLead,
+      }}
+    />
   );
 }
 
-function IdleCard({ isBusy, onGetNextLead }: { isBusy: boolean; onGetNextLead: () => void }) {
+function ReadyCard({ isBusy, onGetNextLead }: { isBusy: boolean; onGetNextLead: () => void }) {
   return (
-    <Card>
-      <CardContent className="flex flex-col items-center gap-4 pt-8 text-center">
-        <div className="flex size-16 items-center justify-center rounded-full bg-primary/10 text-primary">
-          <PhoneCall className="size-8" />
-        </div>
-        <div className="flex flex-col gap-1">
-          <h2 className="text-xl font-bold">Ready to Start Calling</h2>
-          <p className="text-sm text-muted-foreground">Tap below to fetch your next lead</p>
-        </div>
-        <Button size="lg" className="w-full" isBusy={isBusy} onClick={onGetNextLead}>
-          {isBusy ? "Fetching…" : "Get Next Lead"}
-        </Button>
-        <p className="w-full rounded-xl bg-muted p-3 text-left text-xs text-muted-foreground">
-          Tip: If you already have an OPEN lead assigned, it will resume automatically.
-        </p>
-      </CardContent>
-    </Card>
+    <IdleCard
+      icon={PhoneCall}
+      titleLevel={2}
+      title="Ready to Start Calling"
+      line="Tap below to fetch your next lead"
+      button={{ label: isBusy ? "Fetching…" : "Get Next Lead", isBusy, onClick: onGetNextLead }}
+    >
+      <IdleTip>Tip: If you already have an OPEN lead assigned, it will resume automatically.</IdleTip>
+    </IdleCard>
   );
 }

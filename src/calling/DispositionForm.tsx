@@ -128,32 +128,26 @@ export function DispositionForm({
           </div>
           {isCallBack && (
             <div className="grid gap-3 rounded-xl border border-blue-500/30 bg-blue-500/10 p-3 sm:grid-cols-2">
-              <div className="flex flex-col gap-2">
-                <Label htmlFor="callback-date">Callback Date *</Label>
-                <Input
-                  id="callback-date"
-                  type="date"
-                  required
-                  value={callbackDate}
-                  onChange={(event) => {
-                    setCallbackDate(event.target.value);
-                    keep({ callbackDate: event.target.value });
-                  }}
-                />
-              </div>
-              <div className="flex flex-col gap-2">
-                <Label htmlFor="callback-time">Callback Time *</Label>
-                <Input
-                  id="callback-time"
-                  type="time"
-                  required
-                  value={callbackTime}
-                  onChange={(event) => {
-                    setCallbackTime(event.target.value);
-                    keep({ callbackTime: event.target.value });
-                  }}
-                />
-              </div>
+              <CallbackInput
+                id="callback-date"
+                label="Callback Date *"
+                type="date"
+                value={callbackDate}
+                onChange={(value) => {
+                  setCallbackDate(value);
+                  keep({ callbackDate: value });
+                }}
+              />
+              <CallbackInput
+                id="callback-time"
+                label="Callback Time *"
+                type="time"
+                value={callbackTime}
+                onChange={(value) => {
+                  setCallbackTime(value);
+                  keep({ callbackTime: value });
+                }}
+              />
             </div>
           )}
           <div className="flex flex-col gap-2">
@@ -185,5 +179,22 @@ export function DispositionForm({
         </Button>
       </div>
     </>
+  );
+}
+
+interface CallbackInputProps {
+  id: string;
+  label: string;
+  type: "date" | "time";
+  value: string;
+  onChange: (value: string) => void;
+}
+
+function CallbackInput({ id, label, type, value, onChange }: CallbackInputProps) {
+  return (
+    <div className="flex flex-col gap-2">
+      <Label htmlFor={id}>{label}</Label>
+      <Input id={id} type={type} required value={value} onChange={(event) => onChange(event.target.value)} />
+    </div>
   );
 }

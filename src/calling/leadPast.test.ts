@@ -2,24 +2,9 @@ import { format } from "date-fns";
 import { describe, expect, it } from "vitest";
 import type { LeadRow } from "@/backend/rows.ts";
 import { leadPast } from "./leadPast.ts";
+import { sampleLead } from "./sampleLead.ts";
 
-const base: LeadRow = {
-  id: "lead-1",
-  admin_user_id: "admin-1",
-  name: "Asha Verma",
-  contact: "9876543210",
-  email: null,
-  broker: null,
-  address: null,
-  other_details: null,
-  status: "OPEN",
-  remark: null,
-  callback_time: null,
-  call_duration: 0,
-  last_contacted_at: "2026-01-09T04:30:00.000Z",
-  assigned_to: "user-1",
-  created_at: "2025-03-14T08:00:00.000Z",
-};
+const base: LeadRow = { ...sampleLead, last_contacted_at: "2026-01-09T04:30:00.000Z" };
 
 const local = (iso: string) => format(new Date(iso), "MMM dd, yyyy hh:mm a");
 

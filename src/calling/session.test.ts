@@ -1,24 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { LeadRow } from "@/backend/rows.ts";
+import { sampleLead } from "./sampleLead.ts";
 import { type CallAction, type CallState, callReducer, NO_CALL } from "./session.ts";
 
-const lead: LeadRow = {
-  id: "lead-1",
-  admin_user_id: "admin-1",
-  name: "Asha Verma",
-  contact: "9876543210",
-  email: null,
-  broker: null,
-  address: null,
-  other_details: null,
-  status: "OPEN",
-  remark: null,
-  callback_time: null,
-  call_duration: 0,
-  last_contacted_at: null,
-  assigned_to: "user-1",
-  created_at: "2025-03-14T08:00:00.000Z",
-};
+const lead = sampleLead;
 
 const T0 = 1_700_000_000_000;
 const run = (actions: CallAction[], from: CallState = NO_CALL) => actions.reduce(callReducer, from);
