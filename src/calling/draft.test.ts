@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { mergeDraft, parseDraft } from "./draft.ts";
 
 const NOW = Date.parse("2026-01-10T10:00:00Z");
-const DAY = 86_400_000;
+const STALE = 12 * 3_600_000;
 
 describe("parseDraft", () => {
   const kept = mergeDraft(null, "me", { callStartTime: NOW - 90_000, remark: "call after 5" }, NOW - 1000);
@@ -13,8 +13,12 @@ describe("parseDraft", () => {
     ["unreadable text", "{not json", false],
     ["another shape", JSON.stringify({ remark: "x" }), false],
     ["another user's draft", JSON.stringify({ ...kept, userId: "someone else" }), false],
-    ["a draft untouched for over a day", JSON.stringify({ ...kept, updatedAt: NOW - DAY - 1 }), false],
-    ["a timer started over a day ago", JSON.stringify({ ...kept, callStartTime: NOW - DAY - 1 }), false],
+    ["a draft untouched for over half a day", JSON.stringify({ ...kept, updatedAt: NOW - STALE - 1 }), false],
+    [
+      "a timer started over half a day ago",
+      JSON.stringify({ ...kept, callStartTime: NOW - STALE - 1 }),
+      false,
+    ],
   ])("%s", (_case, text, isKept) => {
     expect(parseDraft(text, "me", NOW)).toEqual(isKept ? kept : null);
   });

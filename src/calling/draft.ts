@@ -6,8 +6,8 @@ import { z } from "zod";
 
 const KEY_PREFIX = "quorin-call-draft-";
 
-/** A call is never longer than the backend takes as a duration; an older draft is stale. */
-const MAX_DRAFT_AGE_MS = 86_400_000;
+/** A call left longer than a working day is not taken up again: its timer would be wrong. */
+const MAX_DRAFT_AGE_MS = 12 * 3_600_000;
 
 const callDraft = z.object({
   userId: z.string(),
