@@ -46,3 +46,8 @@ void (firstScreen ?? Promise.resolve())
     else show(app);
   });
 if (!firstScreen) void initBackend().then(loadSignInScreen, () => {});
+// Calls saved on this phone while it was offline are sent once the backend is there.
+void initBackend().then(
+  () => import("@/calling/outbox.ts").then(({ startOutbox }) => startOutbox()),
+  () => {},
+);

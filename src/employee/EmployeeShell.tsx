@@ -6,6 +6,7 @@ import { useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { CallingSession } from "@/calling/CallingSession.tsx";
+import { clearDraft } from "@/calling/draft.ts";
 import { playClick } from "@/prefs/useSound.ts";
 import { takeBootData } from "@/startup/bootSlot.ts";
 import { BottomTabBar } from "@/ui/BottomTabBar.tsx";
@@ -93,6 +94,8 @@ export function EmployeeShell() {
 
   function handleRecall(leadId: string) {
     playClick();
+    // Picked again in the history: a fresh call, not what an earlier one left unsaved.
+    clearDraft(leadId);
     setRecallLeadId(leadId);
     setActiveTab("calling");
   }
