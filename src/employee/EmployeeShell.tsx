@@ -6,6 +6,7 @@ import { useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { CallingSession } from "@/calling/CallingSession.tsx";
+import { OfflineBanner } from "@/offline/OfflineBanner.tsx";
 import { playClick } from "@/prefs/useSound.ts";
 import { takeBootData } from "@/startup/bootSlot.ts";
 import { BottomTabBar } from "@/ui/BottomTabBar.tsx";
@@ -109,6 +110,7 @@ export function EmployeeShell() {
     <div className="min-h-dvh bg-background">
       <ShellHeader title={headerTitle(activeTab)} user={user} onProfile={handleProfile} />
       <main className="mx-auto w-full max-w-5xl px-4 pt-[calc(env(safe-area-inset-top)+4.5rem)] pb-[calc(env(safe-area-inset-bottom)+6rem)]">
+        <OfflineBanner />
         {activeTab === "dashboard" && (
           <EmployeeDashboard userId={user.id} onOpenFollowUps={() => setActiveTab("followups")} />
         )}

@@ -1,29 +1,43 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { useEffect, useEffectEvent, useState } from "react";
+import { z } from "zod";
 import { getSupabase } from "@/backend/client.ts";
-import type { LeadRow } from "@/backend/rows.ts";
+import { onOnline } from "@/backend/connectivity.ts";
+import { type LeadRow, leadRow } from "@/backend/rows.ts";
+import { keptSlot } from "@/offline/deviceCache.ts";
+import { type Freshness, LIVE, loadOrKept } from "@/offline/keptLoad.ts";
+
+const leadList = z.array(leadRow);
 
 /**
- * A list screen's leads: read when it opens and again whenever `key` changes. A failed
- * read is only logged under `errorLine` and keeps the list shown before; a result that
- * arrives after the screen closed or the key moved on is dropped.
+ * A list screen's leads: read when it opens and again whenever `view` (the screen and its
+ * filter) changes. A failed read is logged under `errorLine`; with no connection the list
+ * is what this phone last loaded for the same view, marked by `freshness`, and it is read
+ * again when the connection returns. A result that arrives after the screen closed or the
+ * view moved on is dropped.
  */
 export function useFetchedLeads(
-  key: string,
+  userId: string,
+  view: string,
   errorLine: string,
   load: (db: SupabaseClient) => Promise<LeadRow[]>,
-): { leads: LeadRow[]; isLoading: boolean } {
+): { leads: LeadRow[]; isLoading: boolean; freshness: Freshness } {
   const [leads, setLeads] = useState<LeadRow[]>([]);
   const [isLoading, setIsLoading] = useState(true);
-  const read = useEffectEvent(() => load(getSupabase()));
+  const [freshness, setFreshness] = useState<Freshness>(LIVE);
+  const [attempt, setAttempt] = useState(0);
+  const read = useEffectEvent(() => loadOrKept(() => load(getSupabase()), keptSlot(userId, view, leadList)));
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `key` names what is read; a new key reads again
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `view` names what is read, `attempt` a retry
   useEffect(() => {
     let isCancelled = false;
     setIsLoading(true);
     read()
-      .then((rows) => {
-        if (!isCancelled) setLeads(rows);
+      .then((result) => {
+        if (isCancelled) return;
+        setFreshness(result.freshness);
+        // Offline with nothing kept for this view: an empty list, said to be unavailable.
+        setLeads(result.value ?? []);
       })
       .catch((error: unknown) => console.error(errorLine, error))
       .finally(() => {
@@ -32,7 +46,13 @@ export function useFetchedLeads(
     return () => {
       isCancelled = true;
     };
-  }, [key, errorLine]);
+  }, [userId, view, errorLine, attempt]);
 
-  return { leads, isLoading };
+  const isLive = freshness.kind === "live";
+  useEffect(() => {
+    if (isLive) return;
+    return onOnline(() => setAttempt((count) => count + 1));
+  }, [isLive]);
+
+  return { leads, isLoading, freshness };
 }
