@@ -15,7 +15,7 @@ import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { readRoles } from "@/access/data.ts";
 import { getSupabase } from "@/backend/client.ts";
-import { isNetworkError } from "@/backend/connectivity.ts";
+import { isNetworkError, isOnline } from "@/backend/connectivity.ts";
 import { readSessionUserId, signOut } from "@/backend/session.ts";
 import { ConfigScreen } from "@/config/ConfigScreen.tsx";
 import { fetchHeaderProfile } from "@/employee/data.ts";
@@ -83,13 +83,16 @@ export function AdminShell() {
         const profileRead = fetchHeaderProfile(getSupabase(), userId).catch(() => null);
         // A roles read that fails says nothing about the user, so it is not an "Access
         // Denied"; it fails the check like any other outright failure.
-        const roles = await readRoles(userId).catch((error: unknown) => {
-          // Offline, the last sign-in on this phone vouches for the role; the backend's
-          // own rules still decide what any read returns.
-          const kept = isNetworkError(error) ? keptBoot(userId).read()?.value : undefined;
-          if (kept?.isAdmin) return [{ role: "admin" }];
-          throw error;
-        });
+        // Offline, the last sign-in on this phone vouches for the role; the backend's own
+        // rules still decide what any read returns.
+        const kept = keptBoot(userId).read()?.value;
+        const roles =
+          !isOnline() && kept?.isAdmin
+            ? [{ role: "admin" }]
+            : await readRoles(userId).catch((error: unknown) => {
+                if (isNetworkError(error) && kept?.isAdmin) return [{ role: "admin" }];
+                throw error;
+              });
         if (isCancelled) return;
         if (!roles.some((row) => row.role === "admin")) {
           showToast({

@@ -6,6 +6,7 @@ import { useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { CallingSession } from "@/calling/CallingSession.tsx";
+import { keptBoot } from "@/offline/keptBoot.ts";
 import { OfflineBanner } from "@/offline/OfflineBanner.tsx";
 import { playClick } from "@/prefs/useSound.ts";
 import { takeBootData } from "@/startup/bootSlot.ts";
@@ -61,13 +62,19 @@ export function EmployeeShell() {
           navigate("/auth");
           return;
         }
-        setUser({ id: userId, name: "", avatarUrl: null });
-        try {
-          const profile = await fetchHeaderProfile(getSupabase(), userId);
-          if (!isCancelled) setUser({ id: userId, ...profile });
-        } catch {
-          // Without a readable profile the workspace still works: no name, no picture.
-        }
+        // The workspace opens at once; the header's name and picture follow. With no
+        // connection the library retries for seconds before it gives up, and until then
+        // the header shows what this phone learned at the last start.
+        const kept = keptBoot(userId).read()?.value;
+        setUser({ id: userId, name: kept?.userName ?? "", avatarUrl: kept?.avatarUrl ?? null });
+        fetchHeaderProfile(getSupabase(), userId).then(
+          (profile) => {
+            if (!isCancelled) setUser({ id: userId, ...profile });
+          },
+          () => {
+            // Without a readable profile the workspace still works: no name, no picture.
+          },
+        );
       } catch (error) {
         console.error("Error checking employee access:", error);
         if (!isCancelled) navigate("/auth");

@@ -2,10 +2,10 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { useEffect, useEffectEvent, useState } from "react";
 import { z } from "zod";
 import { getSupabase } from "@/backend/client.ts";
-import { onOnline } from "@/backend/connectivity.ts";
+import { isOnline, onOnline } from "@/backend/connectivity.ts";
 import { type LeadRow, leadRow } from "@/backend/rows.ts";
 import { keptSlot } from "@/offline/deviceCache.ts";
-import { type Freshness, LIVE, loadOrKept } from "@/offline/keptLoad.ts";
+import { type Freshness, keptResult, LIVE, loadOrKept, wasBackendUnreachable } from "@/offline/keptLoad.ts";
 
 const leadList = z.array(leadRow);
 
@@ -26,18 +26,25 @@ export function useFetchedLeads(
   const [isLoading, setIsLoading] = useState(true);
   const [freshness, setFreshness] = useState<Freshness>(LIVE);
   const [attempt, setAttempt] = useState(0);
-  const read = useEffectEvent(() => loadOrKept(() => load(getSupabase()), keptSlot(userId, view, leadList)));
+  const slot = () => keptSlot(userId, view, leadList);
+  const read = useEffectEvent(() => loadOrKept(() => load(getSupabase()), slot()));
+  const show = (result: { value: LeadRow[] | null; freshness: Freshness }) => {
+    setFreshness(result.freshness);
+    // Offline with nothing kept for this view: an empty list, said to be unavailable.
+    setLeads(result.value ?? []);
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `view` names what is read, `attempt` a retry
   useEffect(() => {
     let isCancelled = false;
-    setIsLoading(true);
+    // Known to be offline: the kept copy shows at once rather than after the library's
+    // retries give up, and the read still runs in case the connection is back.
+    const isKnownOffline = !isOnline() || wasBackendUnreachable();
+    if (isKnownOffline) show(keptResult(slot()));
+    setIsLoading(!isKnownOffline);
     read()
       .then((result) => {
-        if (isCancelled) return;
-        setFreshness(result.freshness);
-        // Offline with nothing kept for this view: an empty list, said to be unavailable.
-        setLeads(result.value ?? []);
+        if (!isCancelled) show(result);
       })
       .catch((error: unknown) => console.error(errorLine, error))
       .finally(() => {

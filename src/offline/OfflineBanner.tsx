@@ -1,10 +1,13 @@
-// Shown at the top of a workspace while the phone has no connection.
+// Shown at the top of a workspace while the phone has no connection, or its last load
+// got no answer.
 import { WifiOff } from "lucide-react";
 import { useOnline } from "@/backend/connectivity.ts";
+import { useBackendUnreachable } from "./keptLoad.ts";
 
 export function OfflineBanner() {
   const isOnline = useOnline();
-  if (isOnline) return null;
+  const isUnreachable = useBackendUnreachable();
+  if (isOnline && !isUnreachable) return null;
   return (
     <div
       role="status"

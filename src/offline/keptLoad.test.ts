@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import { forgetKept, type KeptStorage, keptSlot } from "./deviceCache.ts";
-import { loadOrKept } from "./keptLoad.ts";
+import { loadOrKept, wasBackendUnreachable } from "./keptLoad.ts";
 
 function memoryStorage(limit = Number.POSITIVE_INFINITY): KeptStorage & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -43,10 +43,12 @@ describe("a load that keeps the last answer on the phone", () => {
     const storage = memoryStorage();
     const slot = keptSlot("u1", "history", rows, storage);
     expect(await loadOrKept(offline, slot)).toEqual({ value: null, freshness: { kind: "unavailable" } });
+    expect(wasBackendUnreachable()).toBe(true);
     slot.write([{ id: "a", name: "Asha" }]);
     await expect(loadOrKept(() => Promise.reject(new Error("permission denied")), slot)).rejects.toThrow(
       "permission denied",
     );
+    expect(wasBackendUnreachable()).toBe(false);
   });
 
   it("keeps users and screens apart, and forgets only its own keys", async () => {
