@@ -177,6 +177,8 @@ function offlineShell() {
       // The XLSX reader is large and only the admin's import needs it.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
+      // A tap on a callback reminder opens the lead (public/sw-notifications.js).
+      importScripts: ["/sw-notifications.js"],
     },
   });
 }
