@@ -1,8 +1,8 @@
 // The installed app with the connection gone: it starts from the service worker, says it
 // is offline, and its screens show what they last loaded instead of zeros.
 import type { Page } from "@playwright/test";
-import { signInAdmin } from "./admin-pages.ts";
-import { seedWorkedLeads, signInEmployee, tab } from "./employee-seed.ts";
+import { adminTab, signInAdmin } from "./admin-pages.ts";
+import { addPoolLeads, seedWorkedLeads, signInEmployee, tab } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 
@@ -73,19 +73,32 @@ test("after one visit the app starts offline, shows the banner and the screens' 
   await expect(banner).toHaveCount(0);
 });
 
-test("an admin's app started offline opens the admin workspace, not the employee's", async ({
+test("an admin's app started offline opens the admin workspace with the dashboard it last showed", async ({
   page,
   context,
   authPage,
   makeAdmin,
 }) => {
   const admin = await makeAdmin();
+  await addPoolLeads(admin.client, admin.id, ["Pool One", "Pool Two", "Pool Three"]);
   await signInAdmin(page, authPage, admin);
+  const totalLeads = page.getByRole("heading", { name: "Total Leads" }).locator("..").locator("..");
+  await expect(totalLeads).toContainText("3");
   await untilOfflineReady(page);
+
   await context.setOffline(true);
+  // Opened again with no connection: the figures it last showed, said to be old.
+  await adminTab(page, "Leads").click();
+  await adminTab(page, "Home").click();
+  await expect(totalLeads).toContainText("3");
+  await expect(page.getByTestId("freshness-note")).toContainText("It may be out of date.");
+  await expect(page.getByTestId("offline-banner")).toBeVisible();
+
+  // Started from scratch: the phone knows this user is an admin.
   await page.goto("/");
   await expect(page).toHaveURL(/\/admin$/, { timeout: 20_000 });
   await expect(page.getByRole("navigation", { name: "Admin tabs" })).toBeVisible();
+  await expect(totalLeads).toContainText("3", { timeout: 15_000 });
 });
 
 test("signing out forgets what the screens kept on the phone", async ({

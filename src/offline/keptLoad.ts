@@ -14,7 +14,8 @@ export const LIVE: Freshness = { kind: "live" };
 let isUnreachable = false;
 const listeners = new Set<() => void>();
 
-function noteReachable(reachable: boolean): void {
+/** Loads that do not go through `loadOrKept` report how they ended here. */
+export function noteReachable(reachable: boolean): void {
   if (isUnreachable === !reachable) return;
   isUnreachable = !reachable;
   for (const listener of listeners) listener();
@@ -42,6 +43,22 @@ export function keptResult<T>(slot: KeptSlot<T>): { value: T | null; freshness: 
   return { value: kept.value, freshness: { kind: "kept", at: kept.savedAt } };
 }
 
+/**
+ * For a load with its own failure handling: what to show after `error`, or null when the
+ * error was the backend's answer (then the load's own handling stands).
+ */
+export function keptAfter<T>(
+  error: unknown,
+  slot: KeptSlot<T>,
+): { value: T | null; freshness: Freshness } | null {
+  if (!isNetworkError(error)) {
+    noteReachable(true);
+    return null;
+  }
+  noteReachable(false);
+  return keptResult(slot);
+}
+
 export async function loadOrKept<T>(
   load: () => Promise<T>,
   slot: KeptSlot<T>,
@@ -52,12 +69,9 @@ export async function loadOrKept<T>(
     slot.write(value);
     return { value, freshness: LIVE };
   } catch (error) {
-    if (!isNetworkError(error)) {
-      // A refusal is an answer: the backend is there.
-      noteReachable(true);
-      throw error;
-    }
-    noteReachable(false);
-    return keptResult(slot);
+    // A refusal is an answer: the backend is there, and the failure stands.
+    const kept = keptAfter(error, slot);
+    if (!kept) throw error;
+    return kept;
   }
 }
