@@ -7,6 +7,7 @@ import type { DispositionOption } from "@/config/dispositions.ts";
 import { selectableOptions } from "@/config/dispositions.ts";
 import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
 import { saveTextFile } from "@/files/saveFile.ts";
+import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { Input } from "@/ui/Input.tsx";
@@ -36,8 +37,11 @@ export interface CallHistoryProps {
 
 export function CallHistory({ userId, onRecall }: CallHistoryProps) {
   const options = useDispositionCatalogue();
-  const { leads, isLoading } = useFetchedLeads(userId, "Error fetching call history:", (db) =>
-    fetchCallHistory(db, userId),
+  const { leads, isLoading, freshness } = useFetchedLeads(
+    userId,
+    "history",
+    "Error fetching call history:",
+    (db) => fetchCallHistory(db, userId),
   );
   const [search, setSearch] = useState("");
   const [isSearchShown, setIsSearchShown] = useState(false);
@@ -64,6 +68,7 @@ export function CallHistory({ userId, onRecall }: CallHistoryProps) {
         </Button>
       </CardHeader>
       <CardContent className="flex flex-col gap-3">
+        <FreshnessNote freshness={freshness} />
         <HistoryToolbar
           options={options}
           status={status}
@@ -86,9 +91,11 @@ export function CallHistory({ userId, onRecall }: CallHistoryProps) {
             />
           </div>
         )}
-        <p className="text-sm text-muted-foreground">
-          Showing {shown.length} of {leads.length} calls
-        </p>
+        {freshness.kind !== "unavailable" && (
+          <p className="text-sm text-muted-foreground">
+            Showing {shown.length} of {leads.length} calls
+          </p>
+        )}
         <HistoryList
           leads={shown}
           options={options}

@@ -1,7 +1,9 @@
 // What start-up learns about a returning user before the workspace opens.
 import { z } from "zod/mini";
 import { initBackend } from "@/backend/client.ts";
+import { isNetworkError, isOnline } from "@/backend/connectivity.ts";
 import { readSessionUserId } from "@/backend/session.ts";
+import { keptBoot } from "@/offline/keptBoot.ts";
 import type { AppBootData } from "./bootSlot.ts";
 
 const roleRows = z.array(z.object({ role: z.string() }));
@@ -32,11 +34,23 @@ export async function prefetchAppData(): Promise<AppBootData | null> {
     const supabase = await initBackend();
     const userId = await readSessionUserId();
     if (!userId) return null;
+    const kept = keptBoot(userId);
+    // Known to be offline: no reads that can only fail after the library's retries.
+    const keptRecord = isOnline() ? undefined : kept.read()?.value;
+    if (keptRecord?.userId === userId) return keptRecord;
     const [roles, profile] = await Promise.all([
       supabase.from("user_roles").select("role").eq("user_id", userId),
       supabase.from("profiles").select("name, avatar_url").eq("user_id", userId).single(),
     ]);
-    return bootDataFrom(userId, roles, profile);
+    // With no connection the reads say nothing about the user: start from what this
+    // phone learned last time, so an admin is not taken for an employee.
+    if (isNetworkError(roles.error) || isNetworkError(profile.error)) {
+      const last = kept.read()?.value;
+      if (last?.userId === userId) return last;
+    }
+    const record = bootDataFrom(userId, roles, profile);
+    if (!roles.error) kept.write(record);
+    return record;
   } catch (error) {
     console.error("Error prefetching app data:", error);
     return null;
