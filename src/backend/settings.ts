@@ -1,7 +1,6 @@
 // Deployment settings: the backend's address and public key, and the support page.
 // A build made without the backend ones (the local server's own build) reads them
 // from /app-config.json on its own origin before the client starts.
-import { z } from "zod/mini";
 
 export interface DeploymentSettings {
   supabaseUrl: string;
@@ -9,12 +8,29 @@ export interface DeploymentSettings {
   supportUrl: string | null;
 }
 
-const text = z.string().check(z.minLength(1));
-const appConfig = z.object({
-  supabaseUrl: text,
-  supabaseAnonKey: text,
-  supportUrl: z.optional(text),
-});
+// Read by hand rather than with a schema library: this runs before anything else, and
+// the library would be most of the start's first bytes.
+function optionalText(config: object, key: string): string | undefined {
+  const value: unknown = Reflect.get(config, key);
+  if (value === undefined) return undefined;
+  if (typeof value === "string" && value !== "") return value;
+  throw new Error(`/app-config.json: ${key} must be a non-empty text`);
+}
+
+function requiredText(config: object, key: string): string {
+  const value = optionalText(config, key);
+  if (value === undefined) throw new Error(`/app-config.json: ${key} is missing`);
+  return value;
+}
+
+function parseAppConfig(body: unknown) {
+  if (typeof body !== "object" || body === null) throw new Error("/app-config.json is not an object");
+  return {
+    supabaseUrl: requiredText(body, "supabaseUrl"),
+    supabaseAnonKey: requiredText(body, "supabaseAnonKey"),
+    supportUrl: optionalText(body, "supportUrl"),
+  };
+}
 
 function nonEmpty(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
@@ -38,7 +54,7 @@ export async function loadDeploymentSettings(
   }
   const response = await fetchConfig("/app-config.json");
   if (!response.ok) throw new Error(`Could not read /app-config.json (HTTP ${response.status})`);
-  const config = appConfig.parse(await response.json());
+  const config = parseAppConfig(await response.json());
   loaded = {
     supabaseUrl: config.supabaseUrl,
     supabaseAnonKey: config.supabaseAnonKey,
