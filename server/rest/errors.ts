@@ -64,11 +64,12 @@ export function unknownFunction(name: string, argNames: readonly string[]): Rest
   );
 }
 
+// The wording of the PostgREST release hosted projects run (v12); v13 words it differently.
 export function notSingular(rows: number): RestError {
   return new RestError(
     406,
     "PGRST116",
-    "Cannot coerce the result to a single JSON object",
+    "JSON object requested, multiple (or no) rows returned",
     `The result contains ${rows} rows`,
   );
 }

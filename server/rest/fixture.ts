@@ -1,6 +1,7 @@
 // The REST tests' own small schema: one owned table under row-level security, a view, and a
 // few functions of each result shape, plus a request helper that goes through the real handler.
 
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { RequestContext } from "../context.ts";
 import { createRestHandler, type RestHandler, type RestOptions } from "./handler.ts";
 import { contextFor, openTestDatabase, type TestDatabase } from "./test-db.ts";
@@ -112,4 +113,19 @@ export async function openRestFixture(options: RestOptions = {}): Promise<RestFi
       };
     },
   };
+}
+
+/** A real supabase-js client whose fetch hands each Request straight to the fixture's handler. */
+export function supabaseAs(f: RestFixture, role: RequestContext["role"], sub?: string): SupabaseClient {
+  return createClient("http://localhost:54321", "anon-key", {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: {
+      fetch: async (input, init) => {
+        const req = new Request(input, init);
+        const path = new URL(req.url).pathname;
+        if (!path.startsWith("/rest/v1/")) throw new Error(`unexpected request to ${path}`);
+        return f.handler(req, contextFor(f.db, role, sub), path.slice("/rest/v1/".length));
+      },
+    },
+  });
 }

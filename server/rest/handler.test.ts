@@ -133,7 +133,7 @@ describe("reads", () => {
         406,
         {
           code: "PGRST116",
-          message: "Cannot coerce the result to a single JSON object",
+          message: "JSON object requested, multiple (or no) rows returned",
           details: `The result contains ${rows} rows`,
           hint: null,
         },
@@ -210,12 +210,13 @@ describe("writes", () => {
       body: JSON.stringify([{ id: 1, name: "apple", score: 11 }]),
       headers: { prefer: "resolution=merge-duplicates, return=representation" },
     });
-    expect([merge.status, merge.json]).toEqual([201, [{ id: 1, name: "apple", score: 11 }]]);
+    // Only merged into an existing row, nothing created: 200.
+    expect([merge.status, merge.json]).toEqual([200, [{ id: 1, name: "apple", score: 11 }]]);
     const ignore = await f.request("POST", "/items?on_conflict=id", {
       body: JSON.stringify({ id: 1, name: "apple", score: 12 }),
       headers: { prefer: "resolution=ignore-duplicates" },
     });
-    expect(ignore.status).toBe(201);
+    expect(ignore.status).toBe(200);
     const { rows } = await f.db.query("select score from public.items where id = 1");
     expect(rows).toEqual([{ score: 11 }]);
   });

@@ -58,6 +58,38 @@ describe("parseQuery", () => {
     ["t=eq.", { kind: "compare", column: "t", op: "eq", value: "", negated: false }],
     ["t=is.NULL", { kind: "is", column: "t", value: "null", negated: false }],
     ["t=not.is.null", { kind: "is", column: "t", value: "null", negated: true }],
+    ["r=adj.[1,5)", { kind: "compare", column: "r", op: "adj", value: "[1,5)", negated: false }],
+    ["r=not.sl.(1,5)", { kind: "compare", column: "r", op: "sl", value: "(1,5)", negated: true }],
+    [
+      "t=wfts(english).%22fat+cat%22+-rat",
+      {
+        kind: "search",
+        column: "t",
+        op: "wfts",
+        language: "english",
+        value: '"fat cat" -rat',
+        negated: false,
+      },
+    ],
+    [
+      "t=not.fts.a%26b",
+      { kind: "search", column: "t", op: "fts", language: null, value: "a&b", negated: true },
+    ],
+    [
+      "n=eq(any).{1,2}",
+      { kind: "quantified", column: "n", op: "eq", quantifier: "any", list: "{1,2}", negated: false },
+    ],
+    [
+      `t=ilike(all).${encodeURIComponent('{a*,"b,}c"}')}`,
+      {
+        kind: "quantified",
+        column: "t",
+        op: "ilike",
+        quantifier: "all",
+        list: '{a*,"b,}c"}',
+        negated: false,
+      },
+    ],
     ["t=is.true", { kind: "is", column: "t", value: "true", negated: false }],
     ["t=in.()", { kind: "in", column: "t", values: [], negated: false }],
     ["t=not.in.(1,2)", { kind: "in", column: "t", values: ["1", "2"], negated: true }],
@@ -143,6 +175,22 @@ describe("parseQuery", () => {
     }
   });
 
+  it("reads modifiers and braced lists inside or/and trees", () => {
+    const search = `or=${encodeURIComponent("(t.like(any).{a*,*b},t.plfts(simple).fat cat,n.not.eq(all).{1,2})")}`;
+    expect(filtersOf(search)).toEqual([
+      {
+        kind: "group",
+        op: "or",
+        negated: false,
+        items: [
+          { kind: "quantified", column: "t", op: "like", quantifier: "any", list: "{a*,*b}", negated: false },
+          { kind: "search", column: "t", op: "plfts", language: "simple", value: "fat cat", negated: false },
+          { kind: "quantified", column: "n", op: "eq", quantifier: "all", list: "{1,2}", negated: true },
+        ],
+      },
+    ]);
+  });
+
   it("reads columns= and on_conflict= lists", () => {
     const query = parseQuery(`columns=${encodeURIComponent('"a","odd name"')}&on_conflict=a,b`);
     expect(query.columns).toEqual(["a", "odd name"]);
@@ -164,7 +212,12 @@ describe("parseQuery", () => {
     ["select=id,,name"],
     ["n=eq5"],
     ["n=between.1.5"],
-    ["n=eq(any).{1,2}"],
+    ["n=neq(any).{1,2}"],
+    ["t=like(some).{a}"],
+    ["t=like(any).a*"],
+    ["t=like(any).{a"],
+    ["t=fts(eng;lish).cat"],
+    ["t=fts(english.cat"],
     ["n=in.1,2"],
     ["n=in.(1,2"],
     ['n=in.("a)'],

@@ -18,15 +18,38 @@ export const COMPARE_OPS = [
   "cs",
   "cd",
   "ov",
+  "sl",
+  "sr",
+  "nxl",
+  "nxr",
+  "adj",
   "isdistinct",
 ] as const;
 export type CompareOp = (typeof COMPARE_OPS)[number];
 export type IsValue = "null" | "true" | "false" | "unknown";
 
+/** Full-text search: `to_tsquery`, `plainto_tsquery`, `phraseto_tsquery`, `websearch_to_tsquery`. */
+export const SEARCH_OPS = ["fts", "plfts", "phfts", "wfts"] as const;
+export type SearchOp = (typeof SEARCH_OPS)[number];
+
+/** Operators that take `(any)` / `(all)` and a list in braces: `like(any).{a*,*b}`. */
+export const QUANTIFIABLE_OPS = ["eq", "gt", "gte", "lt", "lte", "like", "ilike", "match", "imatch"] as const;
+export type QuantifiableOp = (typeof QUANTIFIABLE_OPS)[number];
+
 export type Filter =
   | { kind: "compare"; column: string; op: CompareOp; value: string; negated: boolean }
   | { kind: "in"; column: string; values: (string | null)[]; negated: boolean }
   | { kind: "is"; column: string; value: IsValue; negated: boolean }
+  | { kind: "search"; column: string; op: SearchOp; language: string | null; value: string; negated: boolean }
+  | {
+      kind: "quantified";
+      column: string;
+      op: QuantifiableOp;
+      quantifier: "any" | "all";
+      /** A Postgres array literal, `{a,"b,c"}`. */
+      list: string;
+      negated: boolean;
+    }
   | { kind: "group"; op: "and" | "or"; items: Filter[]; negated: boolean };
 
 export type SelectItem =
@@ -62,6 +85,14 @@ const IS_VALUES: ReadonlySet<string> = new Set(["null", "true", "false", "unknow
 
 function isCompareOp(op: string): op is CompareOp {
   return (COMPARE_OPS as readonly string[]).includes(op);
+}
+
+function isSearchOp(op: string): op is SearchOp {
+  return (SEARCH_OPS as readonly string[]).includes(op);
+}
+
+function isQuantifiableOp(op: string): op is QuantifiableOp {
+  return (QUANTIFIABLE_OPS as readonly string[]).includes(op);
 }
 
 /** A left-to-right reader over one parameter's text, reporting errors against that text. */
@@ -279,26 +310,88 @@ function isValue(cur: Cursor, raw: string, at: number): IsValue {
 }
 
 const OPERATORS_EXPECTED =
-  "an operator (eq, neq, gt, gte, lt, lte, like, ilike, match, imatch, in, is, cs, cd, ov)";
+  "an operator (eq, neq, gt, gte, lt, lte, like, ilike, match, imatch, in, is, isdistinct, cs, cd, ov, " +
+  "sl, sr, nxl, nxr, adj, fts, plfts, phfts, wfts)";
+
+/**
+ * The operator and its modifier in parentheses, if any: `fts(english)`, `like(any)`. Returns
+ * `null` for a name that is no operator; the cursor stops before the `.` that starts the value.
+ */
+function operator(
+  cur: Cursor,
+  stops: string,
+):
+  | { kind: "in" }
+  | { kind: "is" }
+  | { kind: "compare"; op: CompareOp }
+  | { kind: "search"; op: SearchOp; language: string | null }
+  | { kind: "quantified"; op: QuantifiableOp; quantifier: "any" | "all" } {
+  const opAt = cur.pos;
+  const op = cur.until(stops);
+  let modifier: string | null = null;
+  if (cur.peek() === "(") {
+    cur.pos++;
+    const modifierAt = cur.pos;
+    modifier = cur.until(")");
+    if (!/^[A-Za-z0-9_]+$/.test(modifier)) cur.fail("a language or any/all", modifierAt);
+    cur.expect(")");
+  }
+  if (isSearchOp(op)) return { kind: "search", op, language: modifier };
+  if (modifier !== null) {
+    if (!isQuantifiableOp(op))
+      return cur.fail(
+        '"." (only fts operators and eq, gt, gte, lt, lte, like, ilike, match, imatch take a modifier)',
+        opAt + op.length,
+      );
+    if (modifier !== "any" && modifier !== "all") return cur.fail("any or all", opAt + op.length + 1);
+    return { kind: "quantified", op, quantifier: modifier };
+  }
+  if (op === "in") return { kind: "in" };
+  if (op === "is") return { kind: "is" };
+  if (isCompareOp(op)) return { kind: "compare", op };
+  return cur.fail(OPERATORS_EXPECTED, opAt);
+}
+
+/** A braced list as sent, `{a,"b,c"}`, read up to its closing brace. */
+function bracedList(cur: Cursor): string {
+  if (cur.peek() !== "{") cur.fail('"{"');
+  const start = cur.pos;
+  let quoted = false;
+  for (; !cur.done; cur.pos++) {
+    const c = cur.peek();
+    if (c === "\\" && quoted) cur.pos++;
+    else if (c === '"') quoted = !quoted;
+    else if (c === "}" && !quoted) {
+      cur.pos++;
+      return cur.text.slice(start, cur.pos);
+    }
+  }
+  return cur.fail('a closing "}"');
+}
 
 /** `[not.]op.value` for a top-level key: the value is everything after the operator, verbatim. */
 export function parseFilter(column: string, raw: string): Filter {
   const cur = new Cursor(raw, `filter (${column})`);
   const negated = cur.startsWith("not.");
   if (negated) cur.pos += 4;
-  const opAt = cur.pos;
-  const op = cur.until(".(");
-  if (op !== "in" && op !== "is" && !isCompareOp(op)) return cur.fail(OPERATORS_EXPECTED, opAt);
-  if (cur.peek() === "(") cur.fail('"." (operator modifiers are not supported)');
+  const found = operator(cur, ".(");
   cur.expect(".");
-  if (op === "in") {
+  if (found.kind === "in") {
     const values = inList(cur);
     if (!cur.done) cur.fail("the end of the value");
     return { kind: "in", column, values, negated };
   }
+  if (found.kind === "quantified") {
+    const list = bracedList(cur);
+    if (!cur.done) cur.fail("the end of the value");
+    return { kind: "quantified", column, op: found.op, quantifier: found.quantifier, list, negated };
+  }
   const value = cur.text.slice(cur.pos);
-  if (op === "is") return { kind: "is", column, value: isValue(cur, value, cur.pos), negated };
-  return { kind: "compare", column, op, value, negated };
+  if (found.kind === "is") return { kind: "is", column, value: isValue(cur, value, cur.pos), negated };
+  if (found.kind === "search") {
+    return { kind: "search", column, op: found.op, language: found.language, value, negated };
+  }
+  return { kind: "compare", column, op: found.op, value, negated };
 }
 
 /** `or=(a.eq.1,and(b.gt.2,c.is.null))`: the value of an `or`/`and` key. */
@@ -340,15 +433,26 @@ function logicItem(cur: Cursor, depth: number): Filter {
   cur.expect(".");
   const negated = cur.startsWith("not.");
   if (negated) cur.pos += 4;
-  const opAt = cur.pos;
-  const op = cur.until(".(,)");
-  if (op !== "in" && op !== "is" && !isCompareOp(op)) return cur.fail(OPERATORS_EXPECTED, opAt);
+  const found = operator(cur, ".(,)");
   cur.expect(".");
-  if (op === "in") return { kind: "in", column, values: inList(cur), negated };
+  if (found.kind === "in") return { kind: "in", column, values: inList(cur), negated };
+  if (found.kind === "quantified") {
+    return {
+      kind: "quantified",
+      column,
+      op: found.op,
+      quantifier: found.quantifier,
+      list: bracedList(cur),
+      negated,
+    };
+  }
   const valueAt = cur.pos;
   const value = cur.peek() === '"' ? cur.quoted() : cur.until(",)");
-  if (op === "is") return { kind: "is", column, value: isValue(cur, value, valueAt), negated };
-  return { kind: "compare", column, op, value, negated };
+  if (found.kind === "is") return { kind: "is", column, value: isValue(cur, value, valueAt), negated };
+  if (found.kind === "search") {
+    return { kind: "search", column, op: found.op, language: found.language, value, negated };
+  }
+  return { kind: "compare", column, op: found.op, value, negated };
 }
 
 /** A filter key names one column, bare or double-quoted; paths into related tables are refused. */

@@ -3,7 +3,7 @@
 // cast to the type of the column or argument it meets so comparisons behave as Postgres means.
 
 import { parseError, RestError, unknownColumn } from "./errors.ts";
-import type { CompareOp, Filter, OrderItem, SelectItem } from "./query.ts";
+import type { CompareOp, Filter, OrderItem, QuantifiableOp, SearchOp, SelectItem } from "./query.ts";
 import type { Column, FunctionArg, Relation, RestFunction, TypeRef } from "./schema.ts";
 
 export interface Statement {
@@ -65,6 +65,11 @@ const OPERATORS: Record<CompareOp, { sql: string; pattern: boolean }> = {
   cs: { sql: "@>", pattern: false },
   cd: { sql: "<@", pattern: false },
   ov: { sql: "&&", pattern: false },
+  sl: { sql: "<<", pattern: false },
+  sr: { sql: ">>", pattern: false },
+  nxr: { sql: "&<", pattern: false },
+  nxl: { sql: "&>", pattern: false },
+  adj: { sql: "-|-", pattern: false },
   isdistinct: { sql: "is distinct from", pattern: false },
   like: { sql: "like", pattern: true },
   ilike: { sql: "ilike", pattern: true },
@@ -73,6 +78,54 @@ const OPERATORS: Record<CompareOp, { sql: string; pattern: boolean }> = {
 };
 
 const IS_KEYWORDS = { null: "null", true: "true", false: "false", unknown: "unknown" } as const;
+
+const SEARCH_FUNCTIONS: Record<SearchOp, string> = {
+  fts: "to_tsquery",
+  plfts: "plainto_tsquery",
+  phfts: "phraseto_tsquery",
+  wfts: "websearch_to_tsquery",
+};
+
+const QUANTIFIED: Record<QuantifiableOp, { sql: string; pattern: boolean }> = {
+  eq: { sql: "=", pattern: false },
+  gt: { sql: ">", pattern: false },
+  gte: { sql: ">=", pattern: false },
+  lt: { sql: "<", pattern: false },
+  lte: { sql: "<=", pattern: false },
+  like: { sql: "like", pattern: true },
+  ilike: { sql: "ilike", pattern: true },
+  match: { sql: "~", pattern: true },
+  imatch: { sql: "~*", pattern: true },
+};
+
+/** A column compared with a text pattern: as itself when it is text, else as its text. */
+function asText(col: Column): string {
+  return col.type.category === "S" ? ident(col.name) : `${ident(col.name)}::text`;
+}
+
+function catalog(name: string): string {
+  return `${ident("pg_catalog")}.${ident(name)}`;
+}
+
+/**
+ * `col @@ <fn>([language,] value)`. A column that is not a tsvector is searched through
+ * to_tsvector in the same language, as PostgREST does for text and json columns.
+ */
+function searchCondition(
+  col: Column,
+  op: SearchOp,
+  language: string | null,
+  value: string,
+  params: Params,
+): string {
+  const config = language === null ? "" : `${params.add(language)}::${catalog("regconfig")}, `;
+  const isVector = col.type.schema === "pg_catalog" && col.type.name === "tsvector";
+  const isJson = col.type.schema === "pg_catalog" && (col.type.name === "json" || col.type.name === "jsonb");
+  const document = isVector
+    ? ident(col.name)
+    : `${catalog("to_tsvector")}(${config}${isJson ? ident(col.name) : asText(col)})`;
+  return `${document} @@ ${catalog(SEARCH_FUNCTIONS[op])}(${config}${params.add(value)}::text)`;
+}
 
 function condition(source: Source, filter: Filter, params: Params): string {
   let sql: string;
@@ -95,12 +148,30 @@ function condition(source: Source, filter: Filter, params: Params): string {
           : `${ident(col.name)} in (${filter.values.map((v) => `${params.add(v)}::${type}`).join(", ")})`;
       break;
     }
+    case "search": {
+      const col = column(source, filter.column);
+      sql = searchCondition(col, filter.op, filter.language, filter.value, params);
+      break;
+    }
+    case "quantified": {
+      const col = column(source, filter.column);
+      const op = QUANTIFIED[filter.op];
+      const quantifier = filter.quantifier === "any" ? "any" : "all";
+      if (op.pattern) {
+        const list =
+          filter.op === "like" || filter.op === "ilike" ? filter.list.replaceAll("*", "%") : filter.list;
+        sql = `${asText(col)} ${op.sql} ${quantifier} (${params.add(list)}::text[])`;
+      } else {
+        sql = `${ident(col.name)} ${op.sql} ${quantifier} (${params.add(filter.list)}::${typeName(col.type)}[])`;
+      }
+      break;
+    }
     case "compare": {
       const col = column(source, filter.column);
       const op = OPERATORS[filter.op];
       if (op.pattern) {
         // `*` is the URL-safe spelling of `%`.
-        const target = col.type.category === "S" ? ident(col.name) : `${ident(col.name)}::text`;
+        const target = asText(col);
         const pattern =
           filter.op === "like" || filter.op === "ilike" ? filter.value.replaceAll("*", "%") : filter.value;
         sql = `${target} ${op.sql} ${params.add(pattern)}::text`;
@@ -260,6 +331,24 @@ export function buildRead(relation: Relation, options: ReadOptions): Statement {
   return readStatement(relationSource(relation), options, new Params());
 }
 
+/** The planner's estimate of the rows a read matches: EXPLAIN only, nothing is run. */
+function plannedStatement(
+  source: Source,
+  filters: readonly Filter[],
+  params: Params,
+  prelude = "",
+): Statement {
+  const where = whereClause(source, filters, params);
+  return {
+    text: `explain (format json) ${prelude}select 1 from ${source.from}${where}`,
+    params: params.values,
+  };
+}
+
+export function buildPlannedRead(relation: Relation, filters: readonly Filter[]): Statement {
+  return plannedStatement(relationSource(relation), filters, new Params());
+}
+
 // ---- writes --------------------------------------------------------------------------------
 
 /**
@@ -288,9 +377,21 @@ export interface Conflict {
   action: "merge" | "ignore";
 }
 
+const INSERTED = ident("_rest_inserted");
+
+/** `*` spelled out as the relation's columns, in their order, so nothing else rides along. */
+function expandStar(source: Source, items: readonly SelectItem[]): SelectItem[] {
+  return items.flatMap((item): SelectItem[] =>
+    item.kind === "star"
+      ? [...source.columns.keys()].map((name) => ({ kind: "column", name, alias: null, cast: null }))
+      : [item],
+  );
+}
+
 /**
  * Inserts the rows of `body` (a JSON array of objects, one bound parameter) into `columns`; the
- * other columns take their defaults. Each result row is `n` (minimal) or one row's JSON in `row`.
+ * other columns take their defaults. Each result row is `n` (minimal) or one row's JSON in `row`,
+ * with `inserted`: how many rows were new rather than merged into an existing one.
  */
 export function buildInsert(
   relation: Relation,
@@ -313,15 +414,26 @@ export function buildInsert(
   if (conflict) {
     const keys = bodyColumns(relation, conflict.columns);
     const updates = cols.filter((c) => !keys.includes(c)).map((c) => `${c} = excluded.${c}`);
+    // A payload of only the key still merges, setting the key to itself, so the existing row
+    // comes back (and the update policies judge it) as PostgREST does.
+    const merge = updates.length > 0 ? updates : keys.map((k) => `${k} = excluded.${k}`);
     onConflict =
-      conflict.action === "ignore" || updates.length === 0
+      conflict.action === "ignore"
         ? ` on conflict (${keys.join(", ")}) do nothing`
-        : ` on conflict (${keys.join(", ")}) do update set ${updates.join(", ")}`;
+        : ` on conflict (${keys.join(", ")}) do update set ${merge.join(", ")}`;
   }
+  // A merged row is a new version written by this transaction, so its xmax is set; a new row's
+  // is 0. Rows skipped by `ignore` are not returned at all. Views have no system columns.
+  const flagged = conflict?.action === "merge" && relation.kind === "table";
+  const flag = flagged ? `, (xmax = 0) as ${INSERTED}` : "";
+  const inserted = flagged
+    ? `(select count(*) from ${WRITE_CTE} where ${INSERTED})::int`
+    : `(select count(*) from ${WRITE_CTE})::int`;
   const text = returning.select
-    ? `with ${WRITE_CTE} as (${insert}${onConflict} returning ${returningList(source, returning.select)}) ` +
-      `select row_to_json(${ROW})::text as row from (select ${selectList(source, returning.select)} from ${WRITE_CTE}) as ${ROW}`
-    : `with ${WRITE_CTE} as (${insert}${onConflict} returning 1) select count(*)::int as n from ${WRITE_CTE}`;
+    ? `with ${WRITE_CTE} as (${insert}${onConflict} returning ${returningList(source, returning.select)}${flag}) ` +
+      `select row_to_json(${ROW})::text as row, ${inserted} as inserted ` +
+      `from (select ${selectList(source, flagged ? expandStar(source, returning.select) : returning.select)} from ${WRITE_CTE}) as ${ROW}`
+    : `with ${WRITE_CTE} as (${insert}${onConflict} returning 1${flag}) select count(*)::int as n, ${inserted} as inserted from ${WRITE_CTE}`;
   return { text, params: params.values };
 }
 
@@ -399,6 +511,23 @@ function call(fn: RestFunction, args: ReadonlyMap<string, unknown>, params: Para
     .filter((a) => args.has(a.name))
     .map((a) => `${ident(a.name)} := ${argument(a, args.get(a.name), params)}`);
   return `${relationName(fn.name)}(${named.join(", ")})`;
+}
+
+/** The planner's estimate of the rows a set-returning call yields; the function is not run. */
+export function buildPlannedCall(
+  fn: RestFunction,
+  args: ReadonlyMap<string, unknown>,
+  filters: readonly Filter[],
+): Statement | null {
+  if (fn.returns.kind === "void" || !fn.returns.setof) return null;
+  const params = new Params();
+  const invocation = call(fn, args, params);
+  if (fn.returns.kind === "rows") {
+    const prelude = `with ${SOURCE_CTE} as materialized (select * from ${invocation}) `;
+    const source: Source = { label: fn.name, from: SOURCE_CTE, columns: fn.returns.columns };
+    return plannedStatement(source, filters, params, prelude);
+  }
+  return { text: `explain (format json) select 1 from ${invocation}`, params: params.values };
 }
 
 /**
