@@ -463,7 +463,7 @@ describe("malformed and hostile requests", () => {
     ["GET", "/items?id%3Bdrop+table+items=eq.1", undefined, 400, "42703"],
     ["GET", "/items?id=eq.1+or+1%3D1", undefined, 400, "22P02"],
     ["GET", "/items?id=bogus.1", undefined, 400, "PGRST100"],
-    ["GET", "/items?select=owner:profiles(name)", undefined, 400, "PGRST100"],
+    ["GET", "/items?select=owner:profiles(name)", undefined, 400, "PGRST200"],
     ["GET", "/items%3Bdrop%20table%20items", undefined, 404, "PGRST205"],
     ["GET", "/nope", undefined, 404, "PGRST205"],
     ["GET", "/", undefined, 404, "PGRST125"],

@@ -39,6 +39,7 @@ import {
   buildPlannedRead,
   buildRead,
   buildUpdate,
+  type EmbedScope,
   type Returning,
 } from "./sql.ts";
 
@@ -94,6 +95,8 @@ interface Call {
   prefs: Preferences;
   maxBodyBytes: number;
   maxResponseBytes: number;
+  /** The schema cache's current state, once the route has read it. */
+  schema: Schema | null;
 }
 
 function errorResponse(error: RestError): Response {
@@ -239,6 +242,7 @@ async function read(call: Call, relation: Relation, query: ParsedQuery): Promise
     count: counting.exact,
     body: readShape(call),
     maxBodyBytes: call.maxResponseBytes,
+    scope: embedScope(call, query),
   });
   const offset = query.offset ?? 0;
   const result = await asCaller(call, [statement, ...counting.statements], (results) => {
@@ -272,8 +276,13 @@ function affectedCheck(call: Call, n: number): void {
   }
 }
 
+/** What embedded resources need: the schema, and the request's `<embed>.<key>` options. */
+function embedScope(call: Call, query: ParsedQuery): EmbedScope | undefined {
+  return call.schema ? { schema: call.schema, embedded: query.embedded } : undefined;
+}
+
 function returning(call: Call, query: ParsedQuery): Returning {
-  return { select: call.prefs.representation ? query.select : null };
+  return { select: call.prefs.representation ? query.select : null, scope: embedScope(call, query) };
 }
 
 function refusePaging(query: ParsedQuery, method: string): void {
@@ -541,6 +550,7 @@ async function route(call: Call, schemaCache: SchemaCache): Promise<Response> {
   );
   const parts = segments(call.path);
   const schema = await schemaCache.get();
+  call.schema = schema;
 
   if (parts.length === 2 && parts[0] === "rpc" && parts[1]) return rpc(call, schema, parts[1]);
   const name = parts[0];
@@ -580,6 +590,7 @@ export function createRestHandler(db: Database, options: RestOptions = {}): Rest
         prefs: parsePrefer(req.headers.get("prefer")),
         maxBodyBytes,
         maxResponseBytes,
+        schema: null,
       };
       return await route(call, schemaCache);
     } catch (error) {
