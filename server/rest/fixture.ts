@@ -90,8 +90,9 @@ export interface Reply {
   json: unknown;
 }
 
-export async function openRestFixture(options: RestOptions = {}): Promise<RestFixture> {
-  const db = await openTestDatabase(SCHEMA_SQL);
+/** `extraSql` runs after the shared schema: a test file's own tables. */
+export async function openRestFixture(options: RestOptions = {}, extraSql = ""): Promise<RestFixture> {
+  const db = await openTestDatabase(SCHEMA_SQL + extraSql);
   const handler = createRestHandler(db, { maxBodyBytes: 64 * 1024, ...options });
   return {
     db,
