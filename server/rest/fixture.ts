@@ -86,7 +86,7 @@ export interface Reply {
   status: number;
   headers: Headers;
   text: string;
-  /** The body parsed, or undefined when empty. */
+  /** The body parsed, or undefined when empty or not JSON. */
   json: unknown;
 }
 
@@ -110,7 +110,8 @@ export async function openRestFixture(options: RestOptions = {}, extraSql = ""):
         status: res.status,
         headers: res.headers,
         text,
-        json: text === "" ? undefined : JSON.parse(text),
+        json:
+          text === "" || !res.headers.get("content-type")?.includes("json") ? undefined : JSON.parse(text),
       };
     },
   };

@@ -21,6 +21,7 @@ import { type ParsedQuery, parseQuery } from "./query.ts";
 import {
   acceptedShape,
   appliedPreferences,
+  CSV_MEDIA_TYPE,
   checkProfile,
   isPlainObject,
   OBJECT_MEDIA_TYPE,
@@ -61,6 +62,23 @@ export const DEFAULT_MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 /** The client roles, each with the statement timeout the hosted platform gives it ("0": none). */
 const STATEMENT_TIMEOUTS: Record<string, string> = { anon: "3s", authenticated: "8s", service_role: "0" };
 const JSON_TYPE = "application/json; charset=utf-8";
+const CONTENT_TYPES = {
+  array: JSON_TYPE,
+  object: `${OBJECT_MEDIA_TYPE}; charset=utf-8`,
+  csv: `${CSV_MEDIA_TYPE}; charset=utf-8`,
+} as const;
+
+/** CSV is built for reads of rows only: tables, views and functions returning rows. */
+function refuseCsv(call: Call): void {
+  if (call.shape === "csv") {
+    throw new RestError(
+      406,
+      "PGRST107",
+      `None of these media types are available: ${call.req.headers.get("accept") ?? CSV_MEDIA_TYPE}`,
+      "CSV is served for reads of tables, views and functions returning rows",
+    );
+  }
+}
 
 const tooLarge = z.boolean().optional();
 const readResult = z.object({
@@ -91,7 +109,7 @@ interface Call {
   ctx: RequestContext;
   path: string;
   search: string;
-  shape: "array" | "object";
+  shape: "array" | "object" | "csv";
   prefs: Preferences;
   maxBodyBytes: number;
   maxResponseBytes: number;
@@ -115,8 +133,7 @@ function jsonResponse(
   const all: Record<string, string> = { ...headers };
   const applied = appliedPreferences(call.prefs);
   if (applied !== null) all["Preference-Applied"] = applied;
-  if (body !== null)
-    all["Content-Type"] = call.shape === "object" ? `${OBJECT_MEDIA_TYPE}; charset=utf-8` : JSON_TYPE;
+  if (body !== null) all["Content-Type"] = CONTENT_TYPES[call.shape];
   const sendBody = call.req.method !== "HEAD" && body !== null && status !== 204;
   return new Response(sendBody ? body : null, { status, headers: all });
 }
@@ -479,6 +496,7 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
     args = query.args;
   }
   const fn = pickFunction(candidates, name, [...args.keys()]);
+  if (fn.returns.kind !== "rows") refuseCsv(call);
   if (method !== "POST" && fn.volatile) {
     throw new RestError(
       405,
@@ -563,10 +581,13 @@ async function route(call: Call, schemaCache: SchemaCache): Promise<Response> {
     case "HEAD":
       return read(call, relation, query);
     case "POST":
+      refuseCsv(call);
       return insert(call, relation, query);
     case "PATCH":
+      refuseCsv(call);
       return update(call, relation, query);
     case "DELETE":
+      refuseCsv(call);
       return remove(call, relation, query);
     default:
       throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${method}`);

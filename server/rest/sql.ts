@@ -553,6 +553,8 @@ function andWhere(where: string, more: readonly string[]): string {
 /** A level's rows as a query's parts: select list, joins (all, and those that filter), WHERE, ORDER BY. */
 interface Rows {
   list: string;
+  /** The keys each row comes back with, `*` spelled out. */
+  keys: string[];
   joins: string;
   filteringJoins: string;
   where: string;
@@ -588,6 +590,7 @@ function shapeRows(
   for (const key of walk.scope.embedded.keys()) if (!walk.used.has(key)) throw notEmbedded(key);
   return {
     list: listText(shaped.entries),
+    keys: shaped.entries.flatMap((e) => (e.key === null ? [...source.columns.keys()] : [e.key])),
     joins: shaped.joins.map((jn) => jn.sql).join(""),
     filteringJoins: shaped.joins
       .filter((jn) => jn.filtering || (jn.key !== null && filtered.has(jn.key)))
@@ -604,7 +607,7 @@ const EMPTY_SCHEMA: Schema = { relations: new Map(), functions: new Map(), forei
 // ---- reads ---------------------------------------------------------------------------------
 
 /** How the rows come back: a JSON array, the first row as an object, or no body (HEAD). */
-export type BodyShape = "array" | "object" | "none";
+export type BodyShape = "array" | "object" | "csv" | "none";
 
 export interface ReadOptions {
   select: readonly SelectItem[];
@@ -621,6 +624,7 @@ export interface ReadOptions {
 }
 
 function bodyExpression(shape: BodyShape, row: string): string {
+  if (shape === "csv") throw new Error("CSV bodies are built by csvAggregate");
   if (shape === "array") return `coalesce(json_agg(${row}), '[]')::text`;
   if (shape === "object") return `(json_agg(${row}) -> 0)::text`;
   return "null::text";
@@ -669,6 +673,40 @@ function aggregate(
   );
 }
 
+/** A CSV field: quoted when it holds a separator, a quote, a line break or outer blanks. */
+function csvField(text: string): string {
+  return /[",\r\n]|^\s|\s$/.test(text) || text === "" ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/**
+ * The rows as CSV, as PostgREST writes it: a header line of the keys, then one line per row in
+ * Postgres's record text (fields quoted where needed, quotes doubled, null as nothing). Past the
+ * cap no body is built, as for JSON.
+ */
+function csvAggregate(
+  rows: string,
+  keys: readonly string[],
+  total: string,
+  cap: number | null,
+  params: Params,
+): string {
+  const header = keys.map(csvField).join(",");
+  const line = ident("_rest_line");
+  const over = ident("_rest_over");
+  const lines = `select substring(${ROW}::text, 2, length(${ROW}::text) - 2) as ${line} from (${rows}) as ${ROW}`;
+  const limit =
+    cap === null
+      ? "false"
+      : `sum(octet_length(${line}) + 1) over (rows between unbounded preceding and current row) > ${params.add(String(cap - Buffer.byteLength(header)))}::bigint`;
+  const sized = `select ${line}, ${limit} as ${over} from (${lines}) as ${ident("_rest_lines")}`;
+  const body = `${params.add(header)}::text || coalesce(chr(10) || string_agg(${line}, chr(10)), '')`;
+  return (
+    `select count(*)::int as n, ${total} as total, ` +
+    `case when bool_or(${over}) then null else ${body} end as body, ` +
+    `coalesce(bool_or(${over}), false) as too_large from (${sized}) as ${ident("_rest_sized")}`
+  );
+}
+
 /**
  * Result columns: `n` rows on this page, `total` rows matching (when counted), `body` as JSON text,
  * `too_large` when the body would pass `maxBodyBytes`. `prelude` is an optional WITH clause the
@@ -688,7 +726,11 @@ function readStatement(
     ? `(select count(*)::int from ${source.from}${rows_.filteringJoins}${rows_.where})`
     : "null::int";
   const rows = `select ${rows_.list} from ${source.from}${rows_.joins}${rows_.where}${rows_.order}${limit}${offset}`;
-  const text = `${prelude}${aggregate(rows, options.body, total, options.maxBodyBytes ?? null, params)}`;
+  const cap = options.maxBodyBytes ?? null;
+  const text =
+    options.body === "csv"
+      ? `${prelude}${csvAggregate(rows, rows_.keys, total, cap, params)}`
+      : `${prelude}${aggregate(rows, options.body, total, cap, params)}`;
   return { text, params: params.values };
 }
 
