@@ -10,6 +10,7 @@ import { gzip } from "node:zlib";
 import { createClient } from "@supabase/supabase-js";
 import type { FunctionDeps, Handler } from "../supabase/functions/_shared/deps.ts";
 import { createHandler as createInviteCheckHandler } from "../supabase/functions/check-invite-code/handler.ts";
+import { createHandler as createSignupTakenHandler } from "../supabase/functions/check-signup-taken/handler.ts";
 import { createHandler as createEmployeeHandler } from "../supabase/functions/create-employee/handler.ts";
 import { createHandler as createLoginResolverHandler } from "../supabase/functions/login-resolver/handler.ts";
 import { createHandler as createPasswordOtpHandler } from "../supabase/functions/send-password-otp/handler.ts";
@@ -290,6 +291,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     "send-password-otp": createPasswordOtpHandler(deps),
     "create-employee": createEmployeeHandler(deps),
     "check-invite-code": createInviteCheckHandler(deps),
+    "check-signup-taken": createSignupTakenHandler(deps),
   };
 
   function limited(category: "signIn" | "verify" | "refresh", address: string): boolean {

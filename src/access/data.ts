@@ -7,6 +7,7 @@ import type { SignUpMetadata } from "@/backend/rows.ts";
 
 const roleRows = z.array(z.object({ role: z.string() }));
 const resolverReply = z.object({ email: z.string().check(z.minLength(1)) });
+const takenReply = z.object({ taken: z.boolean() });
 
 /** Calls back on every "SIGNED_IN" with a session; returns the unsubscribe. */
 export function onSignedIn(callback: (session: Session) => void): () => void {
@@ -47,6 +48,24 @@ export async function signUp(email: string, password: string, metadata: SignUpMe
 /** Resolves when the code is an admin's invite code; throws with the function's message otherwise. */
 export async function checkInviteCode(code: string): Promise<void> {
   await invokeEdgeFunction("check-invite-code", { invite_code: code });
+}
+
+/**
+ * Whether an account already holds the sign-up's e-mail, username or phone, asked after the
+ * auth service refused the sign-up; false when the check itself fails, so the service's own
+ * message is shown instead.
+ */
+export async function isSignUpValueTaken(values: {
+  email: string;
+  username: string;
+  phone: string;
+}): Promise<boolean> {
+  try {
+    const parsed = takenReply.safeParse(await invokeEdgeFunction("check-signup-taken", values));
+    return parsed.success && parsed.data.taken;
+  } catch {
+    return false;
+  }
 }
 
 export async function sendResetCode(email: string): Promise<void> {

@@ -110,7 +110,9 @@ describe("a username squatting on a phone number", () => {
       password: squat.password,
       options: { data: { name: squat.name, username: phone, phone: "", invite_code: "" } },
     });
-    expect(signUp.error?.message).toMatch(/not only numbers/);
+    // The database refuses it; auth answers that as the hosted service does, naming nothing.
+    expect(signUp.error?.message).toBe("Database error saving new user");
+    expect(await accountsWithEmail(squat.email)).toBe(0);
     const hire = uniqueUser();
     expect(
       await invoke(victim, "create-employee", {
@@ -366,7 +368,8 @@ describe("invite codes", () => {
         data: { name: user.name, username: user.username, phone: user.phone, invite_code: "NO-SUCH-TEAM" },
       },
     });
-    expect(error?.message).toMatch(/Invalid invite code/);
+    // Refused by the database, answered as hosted auth answers it; the screen asks the check again.
+    expect(error?.message).toBe("Database error saving new user");
     expect(await accountsWithEmail(user.email)).toBe(0);
     // the e-mail stays free for a retry with the right code
     const { code } = await adminWithCode();
