@@ -30,6 +30,7 @@ import { RateLimiter, SignInFailures } from "./rate-limit.ts";
 import { createRestHandler } from "./rest/handler.ts";
 import { loadJwtSecret, makeKeys } from "./secrets.ts";
 import { acceptsGzip, serveStatic } from "./static.ts";
+import { invalidJwt } from "./storage/errors.ts";
 import { createStorageHandler } from "./storage/handler.ts";
 import { type Timing, timedDatabase, withTiming } from "./timing.ts";
 
@@ -370,6 +371,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           sub,
         );
       }
+      // A token storage refuses is answered in storage's shape, as the hosted service does.
+      const token = bearerOf(req.headers);
+      const verified = token === undefined ? undefined : await verifyLive(token);
+      if (verified && !verified.ok) return invalidJwt(verified.reason);
       const ctx = await context(req, address, timing);
       if (ctx instanceof Response) return ctx;
       return storage(req, ctx, sub);
