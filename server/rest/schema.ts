@@ -21,6 +21,8 @@ export interface Relation {
   kind: "table" | "view";
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** Row-level security is enabled (always false for views). */
+  rowSecurity: boolean;
 }
 
 export interface FunctionArg {
@@ -56,6 +58,7 @@ const relationRow = z.object({
   kind: z.string(),
   columns: z.string(),
   primary_key: z.string(),
+  row_security: z.boolean(),
 });
 
 const functionRow = z.object({
@@ -90,7 +93,8 @@ select c.relname as name,
     cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
     join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
     where i.indrelid = c.oid and i.indisprimary
-  ), '[]')::text as primary_key
+  ), '[]')::text as primary_key,
+  c.relrowsecurity as row_security
 from pg_class c
 join pg_namespace n on n.oid = c.relnamespace
 where n.nspname = 'public' and c.relkind in ('r', 'p', 'f', 'v', 'm')`;
@@ -160,6 +164,7 @@ export async function loadSchema(db: Database): Promise<Schema> {
       kind: row.kind === "table" ? "table" : "view",
       columns: columnMap(row.columns),
       primaryKey: z.array(z.string()).parse(JSON.parse(row.primary_key)),
+      rowSecurity: row.row_security,
     });
   }
   const functions = new Map<string, RestFunction[]>();
