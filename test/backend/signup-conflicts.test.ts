@@ -5,8 +5,13 @@ import { randomBytes } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signUpFailureText } from "../../src/access/signUpRules.ts";
-import { createHandler as signupTakenHandler } from "../../supabase/functions/check-signup-taken/handler.ts";
+import {
+  SIGNUP_TAKEN_LIMIT,
+  SIGNUP_TAKEN_WINDOW_SECONDS,
+  createHandler as signupTakenHandler,
+} from "../../supabase/functions/check-signup-taken/handler.ts";
 import { anonClient, serviceClient, signUpUser, uniqueUser } from "../support/clients.ts";
+import { expectAddressLimit } from "../support/limits.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
 
 let server: TestServer;
@@ -84,34 +89,10 @@ describe("a sign-up repeating a unique value", () => {
   });
 
   it("gives each address a limited number of checks", async () => {
-    let now = new Date("2026-01-01T00:00:00Z");
-    const handler = signupTakenHandler({
-      admin: serviceClient(server),
-      mailer: { async send() {} },
-      now: () => now,
-    });
-    const address = `10.${randomBytes(3).join(".")}`;
-    const check = async (from: string) => {
-      const response = await handler(
-        new Request("http://functions.local/", {
-          method: "POST",
-          headers: { "x-forwarded-for": from, "content-type": "application/json" },
-          body: JSON.stringify({
-            email: `guess${randomBytes(3).toString("hex")}@example.test`,
-            username: "",
-            phone: "",
-          }),
-        }),
-      );
-      return { status: response.status, body: await response.json() };
-    };
-    for (let i = 0; i < 20; i++) expect((await check(address)).status).toBe(200);
-    expect(await check(address)).toEqual({
-      status: 429,
-      body: { error: "Too many attempts. Please try again later." },
-    });
-    expect((await check(`10.${randomBytes(3).join(".")}`)).status).toBe(200);
-    now = new Date(now.getTime() + 901 * 1000);
-    expect((await check(address)).status).toBe(200);
+    await expectAddressLimit(
+      (now) => signupTakenHandler({ admin: serviceClient(server), mailer: { async send() {} }, now }),
+      () => ({ email: `guess${randomBytes(3).toString("hex")}@example.test`, username: "", phone: "" }),
+      { limit: SIGNUP_TAKEN_LIMIT, windowSeconds: SIGNUP_TAKEN_WINDOW_SECONDS, allowed: 200 },
+    );
   });
 });

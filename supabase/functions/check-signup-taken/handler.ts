@@ -8,6 +8,7 @@ import { z } from "zod";
 import { clientAddress } from "../_shared/client-address.ts";
 import { preflight } from "../_shared/cors.ts";
 import type { FunctionDeps, Handler } from "../_shared/deps.ts";
+import { overLimit } from "../_shared/rate-limit.ts";
 import { failure, readJson, reply } from "../_shared/reply.ts";
 import { takenField } from "../_shared/taken.ts";
 import { holdsInvalidText, INVALID_TEXT } from "../_shared/text.ts";
@@ -29,17 +30,19 @@ export function createHandler(deps: FunctionDeps): Handler {
     if (req.method !== "POST") return failure(405, "Method not allowed");
 
     try {
-      if (deps.limitAddresses !== false) {
-        const { data: allowed, error } = await admin.rpc("note_function_hit", {
-          p_bucket: "check-signup-taken",
-          p_subject: clientAddress(req),
-          p_now: deps.now().toISOString(),
-          p_window_seconds: SIGNUP_TAKEN_WINDOW_SECONDS,
-          p_limit: SIGNUP_TAKEN_LIMIT,
-        });
-        if (error) throw new Error(`rate limit check failed: ${error.message}`);
-        if (allowed !== true) return failure(429, "Too many attempts. Please try again later.");
-      }
+      const limited =
+        deps.limitAddresses === false
+          ? null
+          : await overLimit(
+              deps,
+              {
+                bucket: "check-signup-taken",
+                windowSeconds: SIGNUP_TAKEN_WINDOW_SECONDS,
+                limit: SIGNUP_TAKEN_LIMIT,
+              },
+              clientAddress(req),
+            );
+      if (limited) return limited;
 
       const raw = await readJson(req);
       if (holdsInvalidText(raw)) return failure(400, INVALID_TEXT);

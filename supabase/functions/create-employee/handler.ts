@@ -4,6 +4,7 @@
 import { z } from "zod";
 import { preflight } from "../_shared/cors.ts";
 import type { FunctionDeps, Handler } from "../_shared/deps.ts";
+import { overLimit } from "../_shared/rate-limit.ts";
 import { failure, readJson, reply } from "../_shared/reply.ts";
 import { createEmployeeBody } from "../_shared/schemas.ts";
 import { takenField } from "../_shared/taken.ts";
@@ -95,15 +96,16 @@ export function createHandler(deps: FunctionDeps): Handler {
       const caller = await callerId(req);
       if (!caller) return failure(401, "Not authenticated");
 
-      const { data: allowed, error: limitError } = await admin.rpc("note_function_hit", {
-        p_bucket: "create-employee",
-        p_subject: caller,
-        p_now: deps.now().toISOString(),
-        p_window_seconds: CREATE_EMPLOYEE_WINDOW_SECONDS,
-        p_limit: CREATE_EMPLOYEE_LIMIT,
-      });
-      if (limitError) throw new Error(`rate limit check failed: ${limitError.message}`);
-      if (allowed !== true) return failure(429, "Too many attempts. Please try again later.");
+      const limited = await overLimit(
+        deps,
+        {
+          bucket: "create-employee",
+          windowSeconds: CREATE_EMPLOYEE_WINDOW_SECONDS,
+          limit: CREATE_EMPLOYEE_LIMIT,
+        },
+        caller,
+      );
+      if (limited) return limited;
 
       const raw = await readJson(req);
       if (holdsInvalidText(raw)) return failure(400, INVALID_TEXT);
