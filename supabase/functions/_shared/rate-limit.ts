@@ -1,5 +1,6 @@
 // Calls counted per subject (a client address, a calling admin) in fixed windows, in the
 // functions' state table, so the limits hold on hosted Supabase as they do here.
+import { clientAddress } from "./client-address.ts";
 import type { FunctionDeps } from "./deps.ts";
 import { failure } from "./reply.ts";
 
@@ -20,4 +21,13 @@ export async function overLimit(deps: FunctionDeps, limit: Limit, subject: strin
   });
   if (error) throw new Error(`rate limit check failed: ${error.message}`);
   return allowed === true ? null : failure(429, "Too many attempts. Please try again later.");
+}
+
+/** The same, counted per client address, unless address limits are off. */
+export async function overAddressLimit(
+  deps: FunctionDeps,
+  limit: Limit,
+  req: Request,
+): Promise<Response | null> {
+  return deps.limitAddresses === false ? null : overLimit(deps, limit, clientAddress(req));
 }

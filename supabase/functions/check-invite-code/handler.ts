@@ -3,10 +3,9 @@
 // address gets a limited number of checks, so codes cannot be found by guessing.
 
 import { z } from "zod";
-import { clientAddress } from "../_shared/client-address.ts";
 import { preflight } from "../_shared/cors.ts";
 import type { FunctionDeps, Handler } from "../_shared/deps.ts";
-import { overLimit } from "../_shared/rate-limit.ts";
+import { overAddressLimit } from "../_shared/rate-limit.ts";
 import { failure, readJson, reply } from "../_shared/reply.ts";
 import { holdsInvalidText, INVALID_TEXT } from "../_shared/text.ts";
 
@@ -24,18 +23,15 @@ export function createHandler(deps: FunctionDeps): Handler {
     if (req.method !== "POST") return failure(405, "Method not allowed");
 
     try {
-      const limited =
-        deps.limitAddresses === false
-          ? null
-          : await overLimit(
-              deps,
-              {
-                bucket: "check-invite-code",
-                windowSeconds: INVITE_CHECK_WINDOW_SECONDS,
-                limit: INVITE_CHECK_LIMIT,
-              },
-              clientAddress(req),
-            );
+      const limited = await overAddressLimit(
+        deps,
+        {
+          bucket: "check-invite-code",
+          windowSeconds: INVITE_CHECK_WINDOW_SECONDS,
+          limit: INVITE_CHECK_LIMIT,
+        },
+        req,
+      );
       if (limited) return limited;
 
       const raw = await readJson(req);

@@ -5,10 +5,9 @@
 // answers more than this for a username or phone, and the sign-up itself for an e-mail.
 
 import { z } from "zod";
-import { clientAddress } from "../_shared/client-address.ts";
 import { preflight } from "../_shared/cors.ts";
 import type { FunctionDeps, Handler } from "../_shared/deps.ts";
-import { overLimit } from "../_shared/rate-limit.ts";
+import { overAddressLimit } from "../_shared/rate-limit.ts";
 import { failure, readJson, reply } from "../_shared/reply.ts";
 import { takenField } from "../_shared/taken.ts";
 import { holdsInvalidText, INVALID_TEXT } from "../_shared/text.ts";
@@ -30,18 +29,15 @@ export function createHandler(deps: FunctionDeps): Handler {
     if (req.method !== "POST") return failure(405, "Method not allowed");
 
     try {
-      const limited =
-        deps.limitAddresses === false
-          ? null
-          : await overLimit(
-              deps,
-              {
-                bucket: "check-signup-taken",
-                windowSeconds: SIGNUP_TAKEN_WINDOW_SECONDS,
-                limit: SIGNUP_TAKEN_LIMIT,
-              },
-              clientAddress(req),
-            );
+      const limited = await overAddressLimit(
+        deps,
+        {
+          bucket: "check-signup-taken",
+          windowSeconds: SIGNUP_TAKEN_WINDOW_SECONDS,
+          limit: SIGNUP_TAKEN_LIMIT,
+        },
+        req,
+      );
       if (limited) return limited;
 
       const raw = await readJson(req);
