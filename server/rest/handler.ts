@@ -233,12 +233,15 @@ function plannedRows(result: QueryResult | undefined): number {
 /**
  * The statements a counted read adds, and how its total is read back: `count=exact` counts in
  * the read itself, `planned` asks the planner only, `estimated` counts exactly and takes the
- * planner's figure only past ESTIMATE_ABOVE_ROWS, as PostgREST does.
+ * planner's figure only past ESTIMATE_ABOVE_ROWS, as PostgREST does. `planned` returns null where
+ * the planner's figure is not the caller's to see: it comes from the table's statistics, so
+ * through row-level security it would tell roughly how many rows others hold. The count is then
+ * made exactly, and Preference-Applied says so.
  */
 function countPlan(call: Call, planned: () => Statement | null) {
   const wanted = call.prefs.count;
   const explain = wanted === "planned" || wanted === "estimated" ? planned() : null;
-  // Nothing to plan (a function of one value): the exact count is as cheap.
+  // Nothing to plan (a function of one value), or not the caller's to see: counted exactly.
   if ((wanted === "planned" || wanted === "estimated") && !explain) call.prefs.count = "exact";
   const exact = call.prefs.count === "exact" || call.prefs.count === "estimated";
   return {
@@ -257,8 +260,16 @@ function countPlan(call: Call, planned: () => Statement | null) {
   };
 }
 
+/** Whether the planner's estimates for this source tell the caller nothing they may not see. */
+function plannable(call: Call, relation: Relation | null): boolean {
+  if (call.ctx.role === "service_role") return true;
+  return relation !== null && relation.kind === "table" && !relation.rowSecurity;
+}
+
 async function read(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
-  const counting = countPlan(call, () => buildPlannedRead(relation, query.filters));
+  const counting = countPlan(call, () =>
+    plannable(call, relation) ? buildPlannedRead(relation, query.filters) : null,
+  );
   const statement = buildRead(relation, {
     ...query,
     count: counting.exact,
@@ -532,7 +543,11 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
     );
   }
 
-  const counting = countPlan(call, () => buildPlannedCall(fn, args, query.filters));
+  // A function's rows may come from tables under row-level security (inlined SQL functions are
+  // planned against them), so only the service role gets the planner's figure.
+  const counting = countPlan(call, () =>
+    plannable(call, null) ? buildPlannedCall(fn, args, query.filters) : null,
+  );
   const statement = buildCall(fn, args, {
     ...query,
     count: counting.exact,

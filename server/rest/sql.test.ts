@@ -19,6 +19,7 @@ const weird: Relation = {
   columns: columns(["id", int8], ['na"me', text], ["at", tstz]),
   primaryKey: ["id"],
   uniqueKeys: [["id"]],
+  rowSecurity: false,
 };
 
 function readOf(search: string, extra: Partial<ReadOptions> = {}): ReadOptions {
