@@ -122,11 +122,12 @@ test("a 4000 x 3000 camera photo becomes a 512 px avatar of a few tens of KB", a
   await signInEmployee(page, authPage, employee);
   const photo = await cameraPhoto(page, 4000, 3000);
   expect(photo.length).toBeGreaterThan(1_000_000);
+  // Seen on the way out (the browser's own figures leave out a picture's body), then sent on.
   const uploads: number[] = [];
-  page.on("request", (request) => {
-    if (request.method() === "POST" && request.url().includes("/storage/v1/object/avatars/")) {
-      uploads.push(request.postDataBuffer()?.length ?? 0);
-    }
+  await page.route("**/storage/v1/object/avatars/**", async (route) => {
+    const request = route.request();
+    if (request.method() === "POST") uploads.push(request.postDataBuffer()?.length ?? -1);
+    await route.continue();
   });
 
   await page.getByRole("button", { name: "Profile" }).click();
@@ -149,9 +150,13 @@ test("a 4000 x 3000 camera photo becomes a 512 px avatar of a few tens of KB", a
   const stored = String(profile?.avatar_url);
   expect(stored).toMatch(new RegExp(`/avatars/${employee.id}/avatar\\.png$`));
   const bytes = Buffer.from(await (await fetch(stored)).arrayBuffer());
+  expect(bytes.length).toBeGreaterThan(5_000);
   expect(bytes.length).toBeLessThan(100_000);
-  expect(uploads).toHaveLength(1);
-  expect(uploads[0]).toBeLessThan(100_000);
+  // The upload carries the picture and little else.
+  const [uploaded, ...more] = uploads;
+  expect(more).toEqual([]);
+  expect(uploaded).toBeGreaterThanOrEqual(bytes.length);
+  expect(uploaded).toBeLessThan(bytes.length + 2_000);
   expect(await pictureSize(page, stored)).toEqual({ width: 512, height: 512 });
   await expect
     .poll(() =>
