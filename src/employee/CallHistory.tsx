@@ -6,7 +6,7 @@ import type { LeadRow } from "@/backend/rows.ts";
 import type { DispositionOption } from "@/config/dispositions.ts";
 import { selectableOptions } from "@/config/dispositions.ts";
 import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
-import { saveTextFile } from "@/files/saveFile.ts";
+import { saveCsvFile } from "@/files/saveFile.ts";
 import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
@@ -59,7 +59,7 @@ export function CallHistory({ userId, onRecall }: CallHistoryProps) {
   const isFiltered = searched !== "" || status !== "all" || time !== "all";
 
   function handleExport() {
-    saveTextFile(callHistoryCsv(shown), callHistoryFileName(new Date()), "text/csv");
+    saveCsvFile(callHistoryCsv(shown), callHistoryFileName(new Date()));
   }
 
   return (
