@@ -31,11 +31,13 @@ async function main(): Promise<void> {
     staticDir: config.clientDir,
     maxResponseBytes: config.maxResponseBytes,
     publicUrls: config.publicUrls,
+    https: config.https,
   });
   const port = new URL(server.url).port;
+  const scheme = config.https ? "https" : "http";
   const everywhere = config.host === "0.0.0.0" || config.host === "::";
   const urls = everywhere
-    ? [`http://localhost:${port}`, ...lanAddresses().map((ip) => `http://${ip}:${port}`)]
+    ? [`${scheme}://localhost:${port}`, ...lanAddresses().map((ip) => `${scheme}://${ip}:${port}`)]
     : [server.url];
   console.log(
     `Quorin Connect is running (${config.databaseUrl ? "PostgreSQL" : config.engine === "pglite" ? "PGlite" : "embedded PostgreSQL"}, data in ${config.dataDir}).`,
