@@ -34,6 +34,11 @@ export interface EmbeddedOptions {
   dir: string;
   password: string;
   maxConnections?: number;
+  /**
+   * Also listen on this loopback port (the test run's cluster, so tests can put a TCP relay in
+   * front of it as they do with any PostgreSQL). The server's own engine has no TCP port.
+   */
+  tcpPort?: number;
 }
 
 export interface EmbeddedCluster {
@@ -187,7 +192,7 @@ function ownedDir(path: string, owner: Owner | undefined): void {
 /** The socket's directory: the cluster's own, unless its path is too long for a socket name. */
 function socketDir(dir: string, owner: Owner | undefined): string {
   // sun_path holds 107 bytes; the socket is `<dir>/.s.PGSQL.5432`.
-  if (Buffer.byteLength(join(dir, `.s.PGSQL.${PORT}`)) <= 100) return dir;
+  if (Buffer.byteLength(join(dir, `.s.PGSQL.${PORT}`)) <= 96) return dir;
   const short = join(
     tmpdir(),
     `quorin-pg-${createHash("sha256").update(resolve(dir)).digest("hex").slice(0, 16)}`,
@@ -364,13 +369,13 @@ async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
         "-D",
         pgdata,
         "-c",
-        "listen_addresses=",
+        `listen_addresses=${options.tcpPort ? "127.0.0.1" : ""}`,
         "-c",
         `unix_socket_directories=${sockets}`,
         "-c",
         "unix_socket_permissions=0700",
         "-c",
-        `port=${PORT}`,
+        `port=${options.tcpPort ?? PORT}`,
         "-c",
         `max_connections=${options.maxConnections ?? 50}`,
         // The console stays quiet: failed statements are the caller's to report.
@@ -395,10 +400,12 @@ async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
       child.once("exit", (code) => done({ requested, code }));
     });
     const url = (database = EMBEDDED_USER) => {
-      const address = new URL(`postgres://localhost/${database}`);
+      const address = new URL(
+        `postgres://${options.tcpPort ? `127.0.0.1:${options.tcpPort}` : "localhost"}/${database}`,
+      );
       address.username = EMBEDDED_USER;
       address.password = options.password;
-      address.searchParams.set("host", sockets);
+      if (!options.tcpPort) address.searchParams.set("host", sockets);
       return address.toString();
     };
     const stop = async () => {
