@@ -41,13 +41,7 @@ execFileSync(
   { stdio: "ignore" },
 );
 const ca = readFileSync(certFile);
-// The server's data dir is a temp dir of its own: run as root, the embedded database's OS user
-// must pass through the directories above it, which a 0700 temp dir around it would forbid.
-const dataDir = mkdtempSync(join(tmpdir(), "quorin-https-data-"));
-afterAll(() => {
-  rmSync(dir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** fetch over node:https trusting only `ca`, as a phone with the local CA installed would. */
 function trustingFetch(trusted: Buffer): typeof fetch {
@@ -110,7 +104,7 @@ describe("HTTPS", () => {
     url = `https://127.0.0.1:${port}`;
     server = runServer({
       PORT: String(port),
-      QUORIN_DATA_DIR: dataDir,
+      QUORIN_DATA_DIR: join(dir, "data"),
       HTTPS_CERT: certFile,
       HTTPS_KEY: keyFile,
     });
