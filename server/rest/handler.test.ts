@@ -155,7 +155,7 @@ describe("reads", () => {
         406,
         {
           code: "PGRST116",
-          message: "Cannot coerce the result to a single JSON object",
+          message: "JSON object requested, multiple (or no) rows returned",
           details: `The result contains ${rows} rows`,
           hint: null,
         },
@@ -232,12 +232,13 @@ describe("writes", () => {
       body: JSON.stringify([{ id: 1, name: "apple", score: 11 }]),
       headers: { prefer: "resolution=merge-duplicates, return=representation" },
     });
-    expect([merge.status, merge.json]).toEqual([201, [{ id: 1, name: "apple", score: 11 }]]);
+    // Only merged into an existing row, nothing created: 200.
+    expect([merge.status, merge.json]).toEqual([200, [{ id: 1, name: "apple", score: 11 }]]);
     const ignore = await f.request("POST", "/items?on_conflict=id", {
       body: JSON.stringify({ id: 1, name: "apple", score: 12 }),
       headers: { prefer: "resolution=ignore-duplicates" },
     });
-    expect(ignore.status).toBe(201);
+    expect(ignore.status).toBe(200);
     const { rows } = await f.db.query("select score from public.items where id = 1");
     expect(rows).toEqual([{ score: 11 }]);
   });
@@ -503,7 +504,7 @@ describe("malformed and hostile requests", () => {
     ["GET", "/items?id%3Bdrop+table+items=eq.1", undefined, 400, "42703"],
     ["GET", "/items?id=eq.1+or+1%3D1", undefined, 400, "22P02"],
     ["GET", "/items?id=bogus.1", undefined, 400, "PGRST100"],
-    ["GET", "/items?select=owner:profiles(name)", undefined, 400, "PGRST100"],
+    ["GET", "/items?select=owner:profiles(name)", undefined, 400, "PGRST200"],
     ["GET", "/items%3Bdrop%20table%20items", undefined, 404, "PGRST205"],
     ["GET", "/nope", undefined, 404, "PGRST205"],
     ["GET", "/", undefined, 404, "PGRST125"],

@@ -18,6 +18,8 @@ const weird: Relation = {
   kind: "table",
   columns: columns(["id", int8], ['na"me', text], ["at", tstz]),
   primaryKey: ["id"],
+  uniqueKeys: [["id"]],
+  rowSecurity: false,
 };
 
 function readOf(search: string, extra: Partial<ReadOptions> = {}): ReadOptions {
