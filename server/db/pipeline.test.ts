@@ -234,6 +234,33 @@ describe.skipIf(!adminUrl)("pipelined transactions on PostgreSQL", () => {
     expect(after.results[0]?.rows).toEqual([{ who: new URL(scratch.url).username, c: "" }]);
   });
 
+  it("refreshes the planner's statistics once thousands of rows have been written", async () => {
+    const analyzed = async () =>
+      (
+        await owner.query<{ at: string | null }>(
+          "select last_analyze as at from pg_stat_user_tables where relname = 'notes'",
+        )
+      ).rows[0]?.at ?? null;
+    const before = await analyzed();
+    await db.transaction((tx) =>
+      tx.queryAll(
+        [
+          {
+            text: "insert into notes (body) select 'n' || g from generate_series(1, $1::int) g",
+            params: ["6000"],
+          },
+        ],
+        { commit: true },
+      ),
+    );
+    let after = before;
+    for (let i = 0; i < 100 && after === before; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      after = await analyzed();
+    }
+    expect(after).not.toBe(before);
+  });
+
   it.each([
     ["the line is cut", async () => relay.cut()],
     [
