@@ -9,7 +9,6 @@
 
 import { readdirSync, readFileSync } from "node:fs";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import pg from "pg";
 import { createScratchDatabase } from "../server/db/testing.ts";
 import { sessionUserId, signUpUser } from "../test/support/clients.ts";
 import { startTestServer } from "../test/support/server.ts";
@@ -92,14 +91,6 @@ async function bench(label: string, databaseUrl: string): Promise<void> {
         const { error } = await admin.from("leads").insert(rows);
         if (error) throw new Error(error.message);
       }
-    }
-    if (databaseUrl && process.env.LOAD_ANALYZE !== "off") {
-      // A pool just imported has no planner statistics until autovacuum gets to it (within a
-      // minute); the run measures the steady state after that.
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query("analyze");
-      await client.end();
     }
     const employees: SupabaseClient[] = await inBatches(CLIENTS, 10, (i) =>
       signUpUser(server, { inviteCode: codes[i % teams] ?? "" }),
