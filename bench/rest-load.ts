@@ -1,7 +1,7 @@
 // Fairness under load: 200 signed-in employees for 60 s, each in a loop of claim, a read of their
 // list and a three-request save (update, read, call log), with no pause. Prints requests/s,
 // errors, p50/p99/max per request kind (max is the longest any request waited), and the server's
-// resident memory idle and under load (the process tree: an embedded database counts too).
+// memory idle and under load (its process tree, so an embedded database counts too).
 //
 //   node --experimental-websocket --import tsx bench/rest-load.ts                     (default engine)
 //   BENCH_DATABASE_URL=postgres://… node … bench/rest-load.ts                         (that PostgreSQL)
@@ -20,16 +20,17 @@ const WORKERS = Number(process.env.LOAD_WORKERS ?? 8);
 // Enough for every claim the run can make at several thousand requests a second.
 const LEADS = Number(process.env.LOAD_LEADS ?? 60_000);
 
-/** Resident memory of a process and all its descendants, in MB. */
-function treeRssMb(pid: number): number {
+/**
+ * Memory of a process and all its descendants, in MB: the sum of their proportional set sizes,
+ * so pages the database's processes share (its buffers) count once, not once per process.
+ */
+function treeMemoryMb(pid: number): number {
   const children = new Map<number, number[]>();
-  const rss = new Map<number, number>();
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const status = readFileSync(`/proc/${entry}/status`, "utf8");
       const parent = Number(/PPid:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      rss.set(Number(entry), Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0));
       children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
     } catch {
       // the process ended meanwhile
@@ -38,7 +39,11 @@ function treeRssMb(pid: number): number {
   let kb = 0;
   const stack = [pid];
   for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
-    kb += rss.get(next) ?? 0;
+    try {
+      kb += Number(/Pss:\s+(\d+)/.exec(readFileSync(`/proc/${next}/smaps_rollup`, "utf8"))?.[1] ?? 0);
+    } catch {
+      // the process ended meanwhile
+    }
     stack.push(...(children.get(next) ?? []));
   }
   return Math.round(kb / 102.4) / 10;
@@ -103,11 +108,11 @@ async function bench(label: string, databaseUrl: string): Promise<void> {
     );
     // Settle before the idle figure: sign-ups and imports leave garbage to collect.
     await new Promise((resolve) => setTimeout(resolve, 3000));
-    const idleRss = treeRssMb(pid);
+    const idleRss = treeMemoryMb(pid);
 
     let peakRss = idleRss;
     const sampler = setInterval(() => {
-      peakRss = Math.max(peakRss, treeRssMb(pid));
+      peakRss = Math.max(peakRss, treeMemoryMb(pid));
     }, 1000);
     const cpuBefore = cpuSeconds(pid);
     const out = await runInWorkers({ url: server.url, anonKey: server.anonKey }, callers, WORKERS, () => ({
@@ -139,7 +144,9 @@ async function bench(label: string, databaseUrl: string): Promise<void> {
     console.log(
       `goals: p99 ${percentile(all, 99).toFixed(0)} ms (< 1000), longest wait ${(all.at(-1) ?? 0).toFixed(0)} ms (<= 2000)`,
     );
-    console.log(`server resident memory (process tree): idle ${idleRss} MB, under load ${peakRss} MB`);
+    console.log(
+      `server memory (process tree, proportional set size): idle ${idleRss} MB, under load ${peakRss} MB`,
+    );
   } finally {
     await server.stop();
   }
