@@ -227,6 +227,46 @@ test("a save the backend refuses once back online is kept with its message until
   expect(await logsOf(admin)).toHaveLength(0);
 });
 
+test("opened offline, the calling tab says so at once and picks the lead up when the connection returns", async ({
+  page,
+  context,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await addPoolLeads(admin.client, admin.id, ["Nisha", "Om"]);
+  const calling = new CallingPage(page);
+  await calling.signIn(employee);
+  await calling.openCalling();
+  await calling.getNextLead.click();
+  await expect(calling.leadName).toHaveText("Nisha");
+  await calling.tab("Dashboard").click();
+
+  await context.setOffline(true);
+  await calling.tab("Calling").click();
+  // no spinner and no empty "ready" card: the phone says it is offline
+  await expect(page.getByRole("heading", { name: "This phone is offline" })).toBeVisible({ timeout: 1000 });
+  await expect(page.getByText("Ready to Start Calling")).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await context.setOffline(false);
+  await expect(calling.toast("Resuming Lead", "Continue with: Nisha")).toBeVisible();
+  await expect(calling.leadName).toHaveText("Nisha");
+
+  // the next lead, asked for while offline, is fetched once the connection is back
+  await calling.choose("Interested");
+  await calling.save.click();
+  await expect(calling.leadName).toHaveText("Om");
+  await calling.choose("Interested");
+  await context.setOffline(true);
+  await calling.save.click();
+  await expect(page.getByRole("button", { name: "Waiting for connection…" })).toBeDisabled();
+  await context.setOffline(false);
+  await expect(calling.toast("Leads Khatam")).toBeVisible();
+  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
+  expect(await logsOf(admin)).toHaveLength(2);
+});
+
 test("a WhatsApp round trip, a tab switch and a reload keep the timer, the status and the remark", async ({
   page,
   makeAdmin,
