@@ -294,10 +294,10 @@ test("a WhatsApp round trip, a tab switch and a reload keep the timer, the statu
   ]);
   await expect(calling.timer()).toHaveText("00:03", { timeout: 6000 });
 
-  // The phone drops the page while WhatsApp is in front: the app comes back by a reload.
+  // The phone drops the page while WhatsApp is in front: the app comes back by a reload, to the call.
   await page.reload();
-  await calling.openCalling();
   await expect(calling.toast("Resuming Lead", "Continue with: Kiran")).toBeVisible();
+  await expect(calling.tab("Calling")).toHaveAttribute("aria-current", "page");
   await expect(calling.status).toHaveText("Call Back");
   await expect(page.getByLabel("Callback Date *")).toHaveValue("2030-02-03");
   await expect(page.getByLabel("Callback Time *")).toHaveValue("15:45");
@@ -311,7 +311,6 @@ test("a WhatsApp round trip, a tab switch and a reload keep the timer, the statu
   await calling.timer().click();
   const stoppedAt = await calling.timer().innerText();
   await page.reload();
-  await calling.openCalling();
   await expect(calling.timer()).toHaveAccessibleName(`Start timer, stopped at ${stoppedAt}`);
   const [minutes, seconds] = stoppedAt.split(":").map(Number);
   const stoppedSeconds = (minutes ?? 0) * 60 + (seconds ?? 0);
@@ -381,4 +380,11 @@ test("the open lead fits a phone: the save bar is in reach, targets are thumb-si
   expect(bar && bar.y >= 0).toBe(true);
   await expectTapTargets(page.locator("main"));
   await expectNoAxeViolations(page);
+
+  // a lead picked in the history comes back after a reload with what was typed for it
+  await calling.remark.fill("Sent the brochure");
+  await page.reload();
+  await expect(calling.toast("Re-opening lead", "You can update the response for: Meera Nair")).toBeVisible();
+  await expect(calling.status).toHaveText("Call Back");
+  await expect(calling.remark).toHaveValue("Sent the brochure");
 });
