@@ -388,3 +388,52 @@ test("the open lead fits a phone: the save bar is in reach, targets are thumb-si
   await expect(calling.status).toHaveText("Call Back");
   await expect(calling.remark).toHaveValue("Sent the brochure");
 });
+
+test.describe("installed, with its service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("a save kept offline outlives a reload without a connection and is sent when one returns", async ({
+    page,
+    context,
+    makeAdmin,
+    makeEmployee,
+  }) => {
+    const admin = await makeAdmin();
+    const employee = await makeEmployee(admin);
+    await addPoolLeads(admin.client, admin.id, ["Pooja"]);
+    const calling = new CallingPage(page);
+    await calling.signIn(employee);
+    await calling.openCalling();
+    await calling.getNextLead.click();
+    await expect(calling.leadName).toHaveText("Pooja");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await calling.choose("Deal Done");
+    await calling.remark.fill("Signed on the phone");
+    await context.setOffline(true);
+    await calling.save.click();
+    await expect(calling.toast(KEPT)).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "This phone is offline" })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByText("1 call saved on this phone, waiting to send")).toBeVisible();
+    expect(await logsOf(admin)).toHaveLength(0);
+
+    await context.setOffline(false);
+    await expect(calling.toast("Sent", "1 call saved on this phone is recorded")).toBeVisible();
+    await expect(page.getByText(/waiting to send/)).toHaveCount(0);
+    // the lead is saved, so nothing is resumed: the card is ready for the next one
+    await expect(page.getByText("Ready to Start Calling")).toBeVisible();
+    const logs = await logsOf(admin);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({
+      status: "DEAL_DONE",
+      remark: "Signed on the phone",
+      contacted_by: employee.id,
+    });
+    expect((await poolLeads(admin))[0]).toMatchObject({ status: "DEAL_DONE", remark: "Signed on the phone" });
+  });
+});
