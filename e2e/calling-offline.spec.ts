@@ -8,7 +8,7 @@ import { addPoolLeads } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { expectTapTargets } from "./support/tapTargets.ts";
-import type { TestAdmin } from "./support/users.ts";
+import type { TestAccount, TestAdmin } from "./support/users.ts";
 
 // Requests must reach the page's own network layer, where these tests cut them.
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
@@ -65,6 +65,24 @@ async function logsOf(admin: TestAdmin) {
   const { data, error } = await admin.client.from("lead_call_logs").select("*").eq("admin_user_id", admin.id);
   if (error) throw error;
   return z.array(leadCallLogRow).parse(data);
+}
+
+interface Accounts {
+  makeAdmin: () => Promise<TestAdmin>;
+  makeEmployee: (admin: TestAdmin) => Promise<TestAccount>;
+}
+
+/** A fresh team with `names` in its pool, its employee signed in with the first lead on the card. */
+async function callingWithPool(page: Page, accounts: Accounts, names: readonly string[]) {
+  const admin = await accounts.makeAdmin();
+  const employee = await accounts.makeEmployee(admin);
+  await addPoolLeads(admin.client, admin.id, names);
+  const calling = new CallingPage(page);
+  await calling.signIn(employee);
+  await calling.openCalling();
+  await calling.getNextLead.click();
+  await expect(calling.leadName).toHaveText(names[0] ?? "");
+  return { admin, employee, calling };
 }
 
 /** A small seeded generator, so a failing run can be repeated with the seed it prints. */
@@ -135,14 +153,8 @@ test("ten saves with the network cut at random moments are each recorded once, w
   console.log(`network cuts seeded with QUORIN_CUT_SEED=${seed}`);
   const random = randomFrom(seed);
   await countKeptNotices(page);
-  const admin = await makeAdmin();
-  const employee = await makeEmployee(admin);
   const names = Array.from({ length: 11 }, (_, n) => `Lead ${String(n + 1).padStart(2, "0")}`);
-  await addPoolLeads(admin.client, admin.id, names);
-  const calling = new CallingPage(page);
-  await calling.signIn(employee);
-  await calling.openCalling();
-  await calling.getNextLead.click();
+  const { admin, employee, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, names);
 
   const outcomes = [
     ["Interested", "INTERESTED"],
@@ -187,14 +199,10 @@ test("a save the backend refuses once back online is kept with its message until
   makeAdmin,
   makeEmployee,
 }) => {
-  const admin = await makeAdmin();
-  const employee = await makeEmployee(admin);
-  await addPoolLeads(admin.client, admin.id, ["Gone lead", "Next lead"]);
-  const calling = new CallingPage(page);
-  await calling.signIn(employee);
-  await calling.openCalling();
-  await calling.getNextLead.click();
-  await expect(calling.leadName).toHaveText("Gone lead");
+  const { admin, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, [
+    "Gone lead",
+    "Next lead",
+  ]);
   await calling.choose("Interested");
   await context.setOffline(true);
   await calling.save.click();
@@ -233,14 +241,7 @@ test("opened offline, the calling tab says so at once and picks the lead up when
   makeAdmin,
   makeEmployee,
 }) => {
-  const admin = await makeAdmin();
-  const employee = await makeEmployee(admin);
-  await addPoolLeads(admin.client, admin.id, ["Nisha", "Om"]);
-  const calling = new CallingPage(page);
-  await calling.signIn(employee);
-  await calling.openCalling();
-  await calling.getNextLead.click();
-  await expect(calling.leadName).toHaveText("Nisha");
+  const { admin, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, ["Nisha", "Om"]);
   await calling.tab("Dashboard").click();
 
   await context.setOffline(true);
@@ -273,14 +274,7 @@ test("a WhatsApp round trip, a tab switch and a reload keep the timer, the statu
   makeEmployee,
 }) => {
   await captureLinkTargets(page);
-  const admin = await makeAdmin();
-  const employee = await makeEmployee(admin);
-  await addPoolLeads(admin.client, admin.id, ["Kiran"]);
-  const calling = new CallingPage(page);
-  await calling.signIn(employee);
-  await calling.openCalling();
-  await calling.getNextLead.click();
-  await expect(calling.leadName).toHaveText("Kiran");
+  const { admin, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, ["Kiran"]);
   const openedAt = Date.now();
   await calling.choose("Call Back");
   await page.getByLabel("Callback Date *").fill("2030-02-03");
@@ -398,14 +392,7 @@ test.describe("installed, with its service worker", () => {
     makeAdmin,
     makeEmployee,
   }) => {
-    const admin = await makeAdmin();
-    const employee = await makeEmployee(admin);
-    await addPoolLeads(admin.client, admin.id, ["Pooja"]);
-    const calling = new CallingPage(page);
-    await calling.signIn(employee);
-    await calling.openCalling();
-    await calling.getNextLead.click();
-    await expect(calling.leadName).toHaveText("Pooja");
+    const { admin, employee, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, ["Pooja"]);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
