@@ -424,3 +424,36 @@ test.describe("installed, with its service worker", () => {
     expect((await poolLeads(admin))[0]).toMatchObject({ status: "DEAL_DONE", remark: "Signed on the phone" });
   });
 });
+
+test("an admin's save made offline on the calling screen is sent once when the connection returns", async ({
+  page,
+  context,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  await addPoolLeads(admin.client, admin.id, ["Ravi"]);
+  const calling = new CallingPage(page);
+  await calling.signIn(admin, "/admin");
+  await page.goto("/admin/calling");
+  await calling.getNextLead.click();
+  await expect(calling.leadName).toHaveText("Ravi");
+  await calling.choose("Interested");
+  await calling.remark.fill("Admin follow-up");
+  const tapped = Date.now();
+  await context.setOffline(true);
+  await calling.save.click();
+  await expect(calling.toast(KEPT)).toBeVisible();
+  await expect(page).toHaveURL(/\/admin$/);
+  // long enough offline that the send time and the tap time are told apart
+  await page.waitForTimeout(3000);
+  expect(await logsOf(admin)).toHaveLength(0);
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await logsOf(admin)).length).toBe(1);
+  const [log] = await logsOf(admin);
+  expect(log).toMatchObject({ status: "INTERESTED", remark: "Admin follow-up", contacted_by: admin.id });
+  // an admin's own save keeps the moment it was made on the phone, not when it was sent
+  expect(Math.abs(new Date(log?.contacted_at ?? 0).getTime() - tapped)).toBeLessThan(2000);
+  await page.waitForTimeout(1000);
+  expect(await logsOf(admin)).toHaveLength(1);
+});
