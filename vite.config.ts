@@ -177,6 +177,9 @@ function offlineShell() {
       // The XLSX reader is large and only the admin's import needs it.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
+      // The first install takes charge of the open page, so the rest of that visit is
+      // already served from the cache; later versions still wait for the prompt.
+      clientsClaim: true,
       // A tap on a callback reminder opens the lead (public/sw-notifications.js).
       importScripts: ["/sw-notifications.js"],
     },
