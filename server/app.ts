@@ -11,6 +11,7 @@ import { gzip } from "node:zlib";
 import { createClient } from "@supabase/supabase-js";
 import type { FunctionDeps, Handler } from "../supabase/functions/_shared/deps.ts";
 import { createHandler as createInviteCheckHandler } from "../supabase/functions/check-invite-code/handler.ts";
+import { createHandler as createSignupTakenHandler } from "../supabase/functions/check-signup-taken/handler.ts";
 import { createHandler as createEmployeeHandler } from "../supabase/functions/create-employee/handler.ts";
 import { createHandler as createLoginResolverHandler } from "../supabase/functions/login-resolver/handler.ts";
 import { createHandler as createPasswordOtpHandler } from "../supabase/functions/send-password-otp/handler.ts";
@@ -30,6 +31,7 @@ import { RateLimiter, SignInFailures } from "./rate-limit.ts";
 import { createRestHandler } from "./rest/handler.ts";
 import { loadJwtSecret, makeKeys } from "./secrets.ts";
 import { acceptsGzip, serveStatic } from "./static.ts";
+import { invalidJwt } from "./storage/errors.ts";
 import { createStorageHandler } from "./storage/handler.ts";
 import { type Timing, timedDatabase, withTiming } from "./timing.ts";
 
@@ -40,6 +42,8 @@ export interface ServerOptions {
   host?: string;
   dataDir: string;
   databaseUrl?: string;
+  /** The engine in the data dir when no databaseUrl is given (the embedded PostgreSQL by default). */
+  engine?: "embedded" | "pglite";
   /** The built client; `dist/` of the project by default. */
   staticDir?: string;
   rateLimits?: RateLimits | "off";
@@ -231,6 +235,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const rawDb: Database = await prepareDatabase({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
+    engine: options.engine,
     migrationsDir: options.migrationsDir ?? `${PROJECT_DIR}supabase/migrations`,
   });
   const db = timedDatabase(rawDb);
@@ -308,6 +313,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     "send-password-otp": createPasswordOtpHandler(deps),
     "create-employee": createEmployeeHandler(deps),
     "check-invite-code": createInviteCheckHandler(deps),
+    "check-signup-taken": createSignupTakenHandler(deps),
   };
 
   function limited(category: "signIn" | "verify" | "refresh", address: string): boolean {
@@ -386,6 +392,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           sub,
         );
       }
+      // A token storage refuses is answered in storage's shape, as the hosted service does.
+      const token = bearerOf(req.headers);
+      const verified = token === undefined ? undefined : await verifyLive(token);
+      if (verified && !verified.ok) return invalidJwt(verified.reason);
       const ctx = await context(req, address, timing);
       if (ctx instanceof Response) return ctx;
       return storage(req, ctx, sub);

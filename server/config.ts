@@ -66,6 +66,8 @@ export interface EnvConfig {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  /** The engine in the data dir when no DATABASE_URL is given. */
+  engine: "embedded" | "pglite";
   smtpUrl?: string;
   jwtSecret?: string;
   rateLimits: RateLimits | "off";
@@ -91,6 +93,12 @@ function publicUrls(text: string | undefined): string[] {
     }
     return origin;
   });
+}
+
+function engineOf(text: string | undefined): "embedded" | "pglite" {
+  const name = (text ?? "embedded").trim().toLowerCase();
+  if (name === "embedded" || name === "pglite") return name;
+  throw new Error(`QUORIN_ENGINE must be embedded or pglite, not "${text}"`);
 }
 
 function responseCap(text: string | undefined): number | undefined {
@@ -137,6 +145,7 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvConf
     host: nonEmpty(env.HOST) ?? "0.0.0.0",
     dataDir: nonEmpty(env.QUORIN_DATA_DIR) ?? defaultDataDir,
     databaseUrl: nonEmpty(env.DATABASE_URL),
+    engine: engineOf(nonEmpty(env.QUORIN_ENGINE)),
     smtpUrl: nonEmpty(env.SMTP_URL),
     jwtSecret: nonEmpty(env.JWT_SECRET),
     rateLimits: parseRateLimits(env.QUORIN_RATE_LIMITS),

@@ -55,6 +55,11 @@ void (firstScreen ?? Promise.resolve())
     else show(app);
   });
 if (!firstScreen) void initBackend().then(loadSignInScreen, () => {});
+// Calls saved on this phone while it was offline are sent once the backend is there.
+void initBackend().then(
+  () => import("@/calling/outbox.ts").then(({ startOutbox }) => startOutbox()),
+  () => {},
+);
 
 // The offline shell and install support; it waits for the page to finish loading.
 void getServiceWorkerRegistration();

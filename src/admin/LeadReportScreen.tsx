@@ -19,7 +19,7 @@ import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { formatStamp } from "@/employee/format.ts";
-import { saveTextFile } from "@/files/saveFile.ts";
+import { saveCsvFile } from "@/files/saveFile.ts";
 import { keptSlot } from "@/offline/deviceCache.ts";
 import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
 import { type Freshness, keptAfter, LIVE, noteReachable } from "@/offline/keptLoad.ts";
@@ -207,7 +207,7 @@ export function LeadReportScreen() {
   }
 
   function handleExport() {
-    saveTextFile(leadReportCsv(visible), leadReportFileName(new Date()), "text/csv");
+    saveCsvFile(leadReportCsv(visible), leadReportFileName(new Date()));
   }
 
   function handleClearFilters() {

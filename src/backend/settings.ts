@@ -2,7 +2,6 @@
 // A build made without the backend ones (the local server's own build) reads them
 // from /app-config.json on its own origin before the client starts, and keeps the last
 // answer on the device, so the installed app still starts with no connection.
-import { z } from "zod/mini";
 import { readKey, writeKey } from "@/prefs/storage.ts";
 import { isNetworkError } from "./connectivity.ts";
 
@@ -12,12 +11,31 @@ export interface DeploymentSettings {
   supportUrl: string | null;
 }
 
-const text = z.string().check(z.minLength(1));
-const appConfig = z.object({
-  supabaseUrl: text,
-  supabaseAnonKey: text,
-  supportUrl: z.optional(text),
-});
+// Read by hand rather than with a schema library: this runs before anything else, and
+// the library would be most of the start's first bytes.
+function optionalText(config: object, key: string): string | undefined {
+  const value: unknown = Reflect.get(config, key);
+  if (value === undefined) return undefined;
+  if (typeof value === "string" && value !== "") return value;
+  throw new Error(`/app-config.json: ${key} must be a non-empty text`);
+}
+
+function requiredText(config: object, key: string): string {
+  const value = optionalText(config, key);
+  if (value === undefined) throw new Error(`/app-config.json: ${key} is missing`);
+  return value;
+}
+
+type AppConfig = ReturnType<typeof parseAppConfig>;
+
+function parseAppConfig(body: unknown) {
+  if (typeof body !== "object" || body === null) throw new Error("/app-config.json is not an object");
+  return {
+    supabaseUrl: requiredText(body, "supabaseUrl"),
+    supabaseAnonKey: requiredText(body, "supabaseAnonKey"),
+    supportUrl: optionalText(body, "supportUrl"),
+  };
+}
 
 function nonEmpty(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
@@ -29,9 +47,7 @@ let loaded: DeploymentSettings | null = null;
 export const REMEMBERED_CONFIG_KEY = "quorin-app-config";
 
 /** The server's answer; when no answer came (offline), the last one this device read. */
-async function fetchOrRemembered(
-  fetchConfig: (path: string) => Promise<Response>,
-): Promise<z.infer<typeof appConfig>> {
+async function fetchOrRemembered(fetchConfig: (path: string) => Promise<Response>): Promise<AppConfig> {
   let response: Response;
   try {
     response = await fetchConfig("/app-config.json");
@@ -41,18 +57,18 @@ async function fetchOrRemembered(
     throw error;
   }
   if (!response.ok) throw new Error(`Could not read /app-config.json (HTTP ${response.status})`);
-  const config = appConfig.parse(await response.json());
+  const config = parseAppConfig(await response.json());
   writeKey(REMEMBERED_CONFIG_KEY, JSON.stringify(config));
   return config;
 }
 
-function rememberedConfig(): z.infer<typeof appConfig> | null {
+function rememberedConfig(): AppConfig | null {
   const text = readKey(REMEMBERED_CONFIG_KEY);
   if (text === null) return null;
   try {
-    const parsed = appConfig.safeParse(JSON.parse(text));
-    return parsed.success ? parsed.data : null;
+    return parseAppConfig(JSON.parse(text));
   } catch {
+    // A damaged copy is as good as none.
     return null;
   }
 }

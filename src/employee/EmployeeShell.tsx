@@ -6,6 +6,7 @@ import { useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { CallingSession } from "@/calling/CallingSession.tsx";
+import { clearDraft } from "@/calling/draft.ts";
 import { keptBoot } from "@/offline/keptBoot.ts";
 import { onReminderTapped } from "@/offline/notifications.ts";
 import { OfflineBanner } from "@/offline/OfflineBanner.tsx";
@@ -120,6 +121,8 @@ export function EmployeeShell() {
 
   function handleRecall(leadId: string) {
     playClick();
+    // Picked again in the history: a fresh call, not what an earlier one left unsaved.
+    clearDraft(leadId);
     setRecallLeadId(leadId);
     setActiveTab("calling");
   }

@@ -3,7 +3,7 @@
 import { AlertTriangle, CalendarClock, Clock, SearchX } from "lucide-react";
 import { useMemo, useState } from "react";
 import type { LeadRow } from "@/backend/rows.ts";
-import { openOutsideLink } from "@/calling/links.ts";
+import { openInNewTab, openOutsideLink } from "@/calling/links.ts";
 import { whatsAppChatUrl, whatsAppDigits } from "@/calling/whatsapp.ts";
 import { statusBadgeText } from "@/config/dispositions.ts";
 import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
@@ -153,7 +153,7 @@ function FollowUpRow({ lead }: { lead: LeadRow }) {
         <Button
           size="sm"
           variant="secondary"
-          onClick={() => openOutsideLink(whatsAppChatUrl(whatsAppDigits(lead.contact)))}
+          onClick={() => openInNewTab(whatsAppChatUrl(whatsAppDigits(lead.contact)))}
         >
           WA
         </Button>
