@@ -214,9 +214,13 @@ function offlineShell() {
         /^\/app-config\.json$/,
         /^\/_dev\//,
       ],
-      // The XLSX reader is large and only the admin's import needs it.
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // The spreadsheet reader (the import worker and what it loads) is a tenth of a MB
+      // that only an admin's import uses, and an import needs the backend anyway.
+      globIgnores: ["**/import.worker-*.js", "**/web-worker-*.js"],
       cleanupOutdatedCaches: true,
+      // The first install takes charge of the open page, so the rest of that visit is
+      // already served from the cache; later versions still wait for the prompt.
+      clientsClaim: true,
       // A tap on a callback reminder opens the lead (public/sw-notifications.js).
       importScripts: ["/sw-notifications.js"],
     },
