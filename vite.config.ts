@@ -4,6 +4,7 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import type { OutputAsset, OutputChunk } from "rolldown";
 import { createServer, defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { z } from "zod/mini";
 
 // In development the client finds the local server through /app-config.json,
@@ -209,8 +210,37 @@ function startPage(): Plugin {
   };
 }
 
+/**
+ * The service worker: precaches the built client so it opens with no connection, from a
+ * reload or the installed icon, and serves the start page for any app path. The backend's
+ * paths are never answered from the cache: they are the live data. A new version waits
+ * until the user takes it (src/app/serviceWorker.ts asks).
+ */
+function offlineShell() {
+  return VitePWA({
+    registerType: "prompt",
+    injectRegister: false,
+    // public/manifest.webmanifest is the manifest; the start page links it.
+    manifest: false,
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,svg,png,webmanifest,woff2}"],
+      navigateFallback: "index.html",
+      navigateFallbackDenylist: [
+        /^\/(rest|auth|storage|functions|realtime)\/v1(\/|$)/,
+        /^\/app-config\.json$/,
+        /^\/_dev\//,
+      ],
+      // The XLSX reader is large and only the admin's import needs it.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      // A tap on a callback reminder opens the lead (public/sw-notifications.js).
+      importScripts: ["/sw-notifications.js"],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), startPage(), laterBackendParts()],
+  plugins: [react(), tailwindcss(), startPage(), laterBackendParts(), offlineShell()],
   resolve: { alias },
   server: { proxy: { "/app-config.json": serverUrl } },
   build: { outDir: "dist", sourcemap: false },

@@ -54,6 +54,28 @@ export async function checkInviteCode(code: string): Promise<void> {
   await invokeEdgeFunction("check-invite-code", { invite_code: code });
 }
 
+/**
+ * Whether an account already holds the sign-up's e-mail, username or phone, asked after the
+ * auth service refused the sign-up; false when the check itself fails, so the service's own
+ * message is shown instead.
+ */
+export async function isSignUpValueTaken(values: {
+  email: string;
+  username: string;
+  phone: string;
+}): Promise<boolean> {
+  try {
+    const [reply, { takenReply }] = await Promise.all([
+      invokeEdgeFunction("check-signup-taken", values),
+      replies(),
+    ]);
+    const parsed = takenReply.safeParse(reply);
+    return parsed.success && parsed.data.taken;
+  } catch {
+    return false;
+  }
+}
+
 export async function sendResetCode(email: string): Promise<void> {
   await invokeEdgeFunction("send-password-otp", { email: email.trim(), action: "send" });
 }

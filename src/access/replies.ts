@@ -4,3 +4,4 @@ import { z } from "zod/mini";
 
 export const roleRows = z.array(z.object({ role: z.string() }));
 export const resolverReply = z.object({ email: z.string().check(z.minLength(1)) });
+export const takenReply = z.object({ taken: z.boolean() });

@@ -1,6 +1,9 @@
 // Deployment settings: the backend's address and public key, and the support page.
 // A build made without the backend ones (the local server's own build) reads them
-// from /app-config.json on its own origin before the client starts.
+// from /app-config.json on its own origin before the client starts, and keeps the last
+// answer on the device, so the installed app still starts with no connection.
+import { readKey, writeKey } from "@/prefs/storage.ts";
+import { isNetworkError } from "./connectivity.ts";
 
 export interface DeploymentSettings {
   supabaseUrl: string;
@@ -23,6 +26,8 @@ function requiredText(config: object, key: string): string {
   return value;
 }
 
+type AppConfig = ReturnType<typeof parseAppConfig>;
+
 function parseAppConfig(body: unknown) {
   if (typeof body !== "object" || body === null) throw new Error("/app-config.json is not an object");
   return {
@@ -38,6 +43,36 @@ function nonEmpty(value: unknown): string | null {
 
 let loaded: DeploymentSettings | null = null;
 
+/** Where the last /app-config.json the client read is kept. */
+export const REMEMBERED_CONFIG_KEY = "quorin-app-config";
+
+/** The server's answer; when no answer came (offline), the last one this device read. */
+async function fetchOrRemembered(fetchConfig: (path: string) => Promise<Response>): Promise<AppConfig> {
+  let response: Response;
+  try {
+    response = await fetchConfig("/app-config.json");
+  } catch (error) {
+    const remembered = isNetworkError(error) ? rememberedConfig() : null;
+    if (remembered) return remembered;
+    throw error;
+  }
+  if (!response.ok) throw new Error(`Could not read /app-config.json (HTTP ${response.status})`);
+  const config = parseAppConfig(await response.json());
+  writeKey(REMEMBERED_CONFIG_KEY, JSON.stringify(config));
+  return config;
+}
+
+function rememberedConfig(): AppConfig | null {
+  const text = readKey(REMEMBERED_CONFIG_KEY);
+  if (text === null) return null;
+  try {
+    return parseAppConfig(JSON.parse(text));
+  } catch {
+    // A damaged copy is as good as none.
+    return null;
+  }
+}
+
 /** Resolves the settings once; later calls return the same object. */
 export async function loadDeploymentSettings(
   // Plain fetch, so the start page's preload of this file is reused.
@@ -52,9 +87,7 @@ export async function loadDeploymentSettings(
     loaded = { supabaseUrl: url, supabaseAnonKey: key, supportUrl };
     return loaded;
   }
-  const response = await fetchConfig("/app-config.json");
-  if (!response.ok) throw new Error(`Could not read /app-config.json (HTTP ${response.status})`);
-  const config = parseAppConfig(await response.json());
+  const config = await fetchOrRemembered(fetchConfig);
   loaded = {
     supabaseUrl: config.supabaseUrl,
     supabaseAnonKey: config.supabaseAnonKey,

@@ -6,7 +6,8 @@ import type { LeadRow } from "@/backend/rows.ts";
 import type { DispositionOption } from "@/config/dispositions.ts";
 import { selectableOptions } from "@/config/dispositions.ts";
 import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
-import { saveTextFile } from "@/files/saveFile.ts";
+import { saveCsvFile } from "@/files/saveFile.ts";
+import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { Input } from "@/ui/Input.tsx";
@@ -36,8 +37,11 @@ export interface CallHistoryProps {
 
 export function CallHistory({ userId, onRecall }: CallHistoryProps) {
   const options = useDispositionCatalogue();
-  const { leads, isLoading } = useFetchedLeads(userId, "Error fetching call history:", (db) =>
-    fetchCallHistory(db, userId),
+  const { leads, isLoading, freshness } = useFetchedLeads(
+    userId,
+    "history",
+    "Error fetching call history:",
+    (db) => fetchCallHistory(db, userId),
   );
   const [search, setSearch] = useState("");
   const [isSearchShown, setIsSearchShown] = useState(false);
@@ -55,7 +59,7 @@ export function CallHistory({ userId, onRecall }: CallHistoryProps) {
   const isFiltered = searched !== "" || status !== "all" || time !== "all";
 
   function handleExport() {
-    saveTextFile(callHistoryCsv(shown), callHistoryFileName(new Date()), "text/csv");
+    saveCsvFile(callHistoryCsv(shown), callHistoryFileName(new Date()));
   }
 
   return (
@@ -71,6 +75,7 @@ export function CallHistory({ userId, onRecall }: CallHistoryProps) {
         </Button>
       </CardHeader>
       <CardContent className="flex flex-col gap-3">
+        <FreshnessNote freshness={freshness} />
         <HistoryToolbar
           options={options}
           status={status}
@@ -93,9 +98,11 @@ export function CallHistory({ userId, onRecall }: CallHistoryProps) {
             />
           </div>
         )}
-        <p className="text-sm text-muted-foreground">
-          Showing {shown.length} of {leads.length} calls
-        </p>
+        {freshness.kind !== "unavailable" && (
+          <p className="text-sm text-muted-foreground">
+            Showing {shown.length} of {leads.length} calls
+          </p>
+        )}
         <HistoryList
           leads={shown}
           options={options}
