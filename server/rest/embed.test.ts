@@ -25,6 +25,8 @@ create policy tasks_read on public.tasks for select using (owner = public.caller
 create policy tasks_add on public.tasks for insert with check (owner = public.caller());
 create policy tasks_change on public.tasks for update using (owner = public.caller());
 create policy tasks_drop on public.tasks for delete using (owner = public.caller());
+create function public.my_tasks() returns setof public.tasks language sql stable
+  as $$ select * from public.tasks order by id $$;
 insert into public.teams values (1, 'red'), (2, 'blue'), (3, 'empty');
 insert into public.people values
   (1, 'ann', 1, '{"kg": 60, "tags": ["a", "b"]}', 'all'), (2, 'ben', 1, '{"kg": 80}', 'all'),
@@ -183,6 +185,12 @@ describe("embedding related rows", () => {
       ],
     ],
     [
+      "from a function returning a table's rows, with an embedded filter",
+      (c) =>
+        c.rpc("my_tasks").select("title, owner:people!tasks_owner_fkey!inner(name)").eq("owner.name", "ben"),
+      [{ title: "t3", owner: { name: "ben" } }],
+    ],
+    [
       "an empty embed filters by existence without being returned",
       (c) => c.from("teams").select("name, people()").is("people", null),
       [{ name: "empty" }],
@@ -329,6 +337,15 @@ describe("what embedding refuses", () => {
   it.each(refusals)("%s", async (_label, query, status, error) => {
     const reply = await query(alice);
     expect([reply.status, reply.error]).toEqual([status, error]);
+  });
+
+  it("finds no relationship for a function's own row shape", async () => {
+    const reply = await alice.rpc("scores").select("name, people(name)");
+    expect([reply.status, reply.error?.code, reply.error?.message]).toEqual([
+      400,
+      "PGRST200",
+      "Could not find a relationship between 'scores' and 'people' in the schema cache",
+    ]);
   });
 
   it("finds the same ambiguity from the other end", async () => {

@@ -43,7 +43,13 @@ export interface FunctionArg {
 export type FunctionReturn =
   | { kind: "void" }
   | { kind: "scalar"; setof: boolean; type: TypeRef }
-  | { kind: "rows"; setof: boolean; columns: Map<string, Column> };
+  | {
+      kind: "rows";
+      setof: boolean;
+      columns: Map<string, Column>;
+      /** The table or view of `public` whose row type this is, so its rows can embed like it. */
+      relation?: string;
+    };
 
 export interface RestFunction {
   oid: string;
@@ -188,9 +194,10 @@ function toFunction(row: z.infer<typeof functionRow>): RestFunction | null {
 
   let returns: FunctionReturn;
   if (returnType.name === "void" && returnType.schema === "pg_catalog") returns = { kind: "void" };
-  else if (row.return_columns)
+  else if (row.return_columns) {
     returns = { kind: "rows", setof: row.setof, columns: columnMap(row.return_columns) };
-  else if (returnType.name === "record" && outputs.length > 0) {
+    if (returnType.schema === "public") returns.relation = returnType.name;
+  } else if (returnType.name === "record" && outputs.length > 0) {
     returns = { kind: "rows", setof: row.setof, columns: new Map(outputs.map((a) => [a.name, a])) };
   } else if (returnType.name === "record") return null;
   else returns = { kind: "scalar", setof: row.setof, type: returnType };

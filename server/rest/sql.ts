@@ -994,7 +994,7 @@ export function buildCall(
     const prelude = `with ${SOURCE_CTE} as materialized (select * from ${invocation}) `;
     const source: Source = { label: fn.name, from: SOURCE_CTE, columns: returns.columns };
     const shape = returns.setof ? options.body : options.body === "none" ? "none" : "object";
-    return readStatement(source, { ...options, body: shape }, params, prelude);
+    return readStatement(source, { ...options, body: shape }, params, prelude, returns.relation ?? null);
   }
   if (paged || selected) {
     throw parseError(
