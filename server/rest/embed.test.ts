@@ -25,6 +25,10 @@ create policy tasks_read on public.tasks for select using (owner = public.caller
 create policy tasks_add on public.tasks for insert with check (owner = public.caller());
 create policy tasks_change on public.tasks for update using (owner = public.caller());
 create policy tasks_drop on public.tasks for delete using (owner = public.caller());
+create view public.task_list with (security_invoker = true) as
+  select t.id, t.title, t.owner_id as who, p.name as owner_name
+  from public.tasks t join public.people p on p.id = t.owner_id;
+create view public.named_tasks with (security_invoker = true) as select id, title, who from public.task_list;
 create function public.my_tasks() returns setof public.tasks language sql stable
   as $$ select * from public.tasks order by id $$;
 insert into public.teams values (1, 'red'), (2, 'blue'), (3, 'empty');
@@ -189,6 +193,20 @@ describe("embedding related rows", () => {
       (c) =>
         c.rpc("my_tasks").select("title, owner:people!tasks_owner_fkey!inner(name)").eq("owner.name", "ben"),
       [{ title: "t3", owner: { name: "ben" } }],
+    ],
+    [
+      "from a view, through its base table's key on a renamed column",
+      (c) => c.from("task_list").select("title, people(name)").order("id"),
+      [
+        { title: "t1", people: { name: "ann" } },
+        { title: "t2", people: { name: "ann" } },
+        { title: "t3", people: { name: "ben" } },
+      ],
+    ],
+    [
+      "to a view from the key's other end, and through a view on a view",
+      (c) => c.from("people").select("name, task_list(title), named_tasks(id)").eq("id", 2),
+      [{ name: "ben", task_list: [{ title: "t3" }], named_tasks: [{ id: 3 }] }],
     ],
     [
       "an empty embed filters by existence without being returned",

@@ -111,6 +111,25 @@ describe("a lead's call logs embedded", () => {
     }
   });
 
+  it("embeds the lead from the logs view, under the same policies", async () => {
+    const [own, other] = await Promise.all([
+      teamA.admin
+        .from("lead_call_logs_view")
+        .select("status, leads(name)", { count: "exact" })
+        .order("status"),
+      teamB.admin.from("lead_call_logs_view").select("status, leads!inner(name)", { count: "exact" }),
+    ]);
+    expect([own.error, own.count, own.data]).toEqual([
+      null,
+      2,
+      [
+        { status: "CALL_BACK", leads: { name: "Held lead" } },
+        { status: "INTERESTED", leads: { name: "Held lead" } },
+      ],
+    ]);
+    expect([other.error, other.count, other.data]).toEqual([null, 0, []]);
+  });
+
   it("answers as hosted PostgREST where the schema has no foreign key: profiles are linked through auth.users", async () => {
     const { status, error } = await teamA.admin.from("leads").select("name, profiles(name)");
     expect([status, error?.code, error?.message]).toEqual([
