@@ -64,6 +64,8 @@ create function public.request_info() returns jsonb language sql stable as $$
     'x_test', current_setting('request.headers', true)::jsonb ->> 'x-test',
     'read_only', current_setting('transaction_read_only'),
     'timeout', current_setting('statement_timeout')) $$;
+create function public.request_headers() returns jsonb language sql stable
+  as $$ select current_setting('request.headers', true)::jsonb $$;
 create table public.notes (id serial primary key, body text, private_remark text);
 revoke select on public.notes from authenticated;
 grant select (id, body) on public.notes to authenticated;

@@ -142,13 +142,16 @@ function jsonResponse(
  * Runs the statements in one transaction as the caller: role and claims set first, read-only
  * for GET/HEAD, all sent to the database in one exchange. `after` reads their results; when it
  * or a statement throws, everything the request wrote is rolled back. With `unknown`, a caller
- * without the execute privilege on that function is told it does not exist.
+ * without the execute privilege on that function is told it does not exist. `settled` says that
+ * `after` cannot refuse a write that succeeded (no reply to check), so the COMMIT goes out with
+ * the statements; a read always commits with them, having nothing to undo.
  */
 async function asCaller<T>(
   call: Call,
   statements: readonly Statement[],
   after: (results: QueryResult[]) => T,
   unknown?: { oid: string; error: () => RestError },
+  settled = false,
 ): Promise<T> {
   const { ctx, req } = call;
   const timeout = Object.hasOwn(STATEMENT_TIMEOUTS, ctx.role) ? STATEMENT_TIMEOUTS[ctx.role] : undefined;
@@ -165,7 +168,9 @@ async function asCaller<T>(
   try {
     return await ctx.db.transaction(
       async (tx) => {
-        const { results, error } = await tx.queryAll([{ text: setup, params }, ...statements]);
+        const { results, error } = await tx.queryAll([{ text: setup, params }, ...statements], {
+          commit: readOnly || settled,
+        });
         const [ran, ...rest] = results;
         // Without the privilege the call fails in Postgres too; the reply hides that it exists.
         if (unknown && ran && !setupResult.parse(ran.rows[0]).allowed) throw unknown.error();
@@ -228,12 +233,15 @@ function plannedRows(result: QueryResult | undefined): number {
 /**
  * The statements a counted read adds, and how its total is read back: `count=exact` counts in
  * the read itself, `planned` asks the planner only, `estimated` counts exactly and takes the
- * planner's figure only past ESTIMATE_ABOVE_ROWS, as PostgREST does.
+ * planner's figure only past ESTIMATE_ABOVE_ROWS, as PostgREST does. `planned` returns null where
+ * the planner's figure is not the caller's to see: it comes from the table's statistics, so
+ * through row-level security it would tell roughly how many rows others hold. The count is then
+ * made exactly, and Preference-Applied says so.
  */
 function countPlan(call: Call, planned: () => Statement | null) {
   const wanted = call.prefs.count;
   const explain = wanted === "planned" || wanted === "estimated" ? planned() : null;
-  // Nothing to plan (a function of one value): the exact count is as cheap.
+  // Nothing to plan (a function of one value), or not the caller's to see: counted exactly.
   if ((wanted === "planned" || wanted === "estimated") && !explain) call.prefs.count = "exact";
   const exact = call.prefs.count === "exact" || call.prefs.count === "estimated";
   return {
@@ -252,8 +260,16 @@ function countPlan(call: Call, planned: () => Statement | null) {
   };
 }
 
+/** Whether the planner's estimates for this source tell the caller nothing they may not see. */
+function plannable(call: Call, relation: Relation | null): boolean {
+  if (call.ctx.role === "service_role") return true;
+  return relation !== null && relation.kind === "table" && !relation.rowSecurity;
+}
+
 async function read(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
-  const counting = countPlan(call, () => buildPlannedRead(relation, query.filters));
+  const counting = countPlan(call, () =>
+    plannable(call, relation) ? buildPlannedRead(relation, query.filters) : null,
+  );
   const statement = buildRead(relation, {
     ...query,
     count: counting.exact,
@@ -272,6 +288,14 @@ async function read(call: Call, relation: Relation, query: ParsedQuery): Promise
   return jsonResponse(call, status, result.body ?? "[]", {
     "Content-Range": contentRange(offset, result.n, result.total),
   });
+}
+
+/**
+ * A write that sends no rows back, expects no single row and has no `max-affected` to judge:
+ * its reply has nothing to refuse, so its commit can travel with it.
+ */
+function noReplyToCheck(call: Call, ret: Returning): boolean {
+  return ret.select === null && call.shape !== "object" && call.prefs.maxAffected === null;
 }
 
 /** Writes count what they touched, which is exact; a planner's guess is not made for them. */
@@ -388,6 +412,8 @@ async function insert(call: Call, relation: Relation, query: ParsedQuery): Promi
       const json = ret.select ? (call.shape === "object" ? (list[0] ?? null) : `[${list.join(",")}]`) : null;
       return { count: n, inserted, body: json };
     },
+    undefined,
+    noReplyToCheck(call, ret),
   );
   // An upsert that only merged into existing rows created nothing: 200, as PostgREST answers.
   const status = call.prefs.resolution && rows.length > 0 && inserted === 0 ? 200 : 201;
@@ -425,14 +451,20 @@ async function update(call: Call, relation: Relation, query: ParsedQuery): Promi
       : null;
 
   const counted = writeCount(call);
-  const result = await asCaller(call, statement ? [statement] : [], (results) => {
-    // Nothing to set: nothing changes, as if no row matched.
-    const r = statement ? single(results, writeResult) : { n: 0, body: ret.select ? "[]" : null };
-    affectedCheck(call, r.n);
-    sizeCheck(call, r);
-    singleCheck(call, r.n);
-    return r;
-  });
+  const result = await asCaller(
+    call,
+    statement ? [statement] : [],
+    (results) => {
+      // Nothing to set: nothing changes, as if no row matched.
+      const r = statement ? single(results, writeResult) : { n: 0, body: ret.select ? "[]" : null };
+      affectedCheck(call, r.n);
+      sizeCheck(call, r);
+      singleCheck(call, r.n);
+      return r;
+    },
+    undefined,
+    noReplyToCheck(call, ret),
+  );
   const range = contentRange(0, result.n, counted ? result.n : null);
   return ret.select
     ? jsonResponse(call, 200, result.body, { "Content-Range": range })
@@ -445,13 +477,19 @@ async function remove(call: Call, relation: Relation, query: ParsedQuery): Promi
   const ret = returning(call, query);
   const statement = buildDelete(relation, query.filters, ret, call.shape, call.maxResponseBytes);
   const counted = writeCount(call);
-  const result = await asCaller(call, [statement], (results) => {
-    const r = single(results, writeResult);
-    affectedCheck(call, r.n);
-    sizeCheck(call, r);
-    singleCheck(call, r.n);
-    return r;
-  });
+  const result = await asCaller(
+    call,
+    [statement],
+    (results) => {
+      const r = single(results, writeResult);
+      affectedCheck(call, r.n);
+      sizeCheck(call, r);
+      singleCheck(call, r.n);
+      return r;
+    },
+    undefined,
+    noReplyToCheck(call, ret),
+  );
   const range = `*/${counted ? result.n : "*"}`;
   return ret.select
     ? jsonResponse(call, 200, result.body, { "Content-Range": range })
@@ -505,7 +543,11 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
     );
   }
 
-  const counting = countPlan(call, () => buildPlannedCall(fn, args, query.filters));
+  // A function's rows may come from tables under row-level security (inlined SQL functions are
+  // planned against them), so only the service role gets the planner's figure.
+  const counting = countPlan(call, () =>
+    plannable(call, null) ? buildPlannedCall(fn, args, query.filters) : null,
+  );
   const statement = buildCall(fn, args, {
     ...query,
     count: counting.exact,
@@ -527,6 +569,7 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
       return { ...r, total: counting.total(r.total, offset, r.n, results.slice(1)) };
     },
     { oid: fn.oid, error: () => unknownFunction(name, [...args.keys()]) },
+    fn.returns.kind === "void",
   );
   if (fn.returns.kind === "void") {
     call.prefs.count = null;

@@ -243,11 +243,31 @@ describe("counts", () => {
       reply.headers.get("content-range"),
       reply.headers.get("preference-applied"),
     ]).toEqual([206, "0-4/205", "count=planned"]);
-    // Through Alice's policy the planner can only guess; the guess never falls below the page.
-    const page = await alice.from("stock").select("sku", { count: "planned" }).order("sku").range(0, 9);
-    expect([page.status, page.data?.length]).toEqual([206, 10]);
-    expect(page.count).toBeGreaterThanOrEqual(10);
-    expect(page.count).toBeLessThanOrEqual(205);
+    // Through Alice's policy the planner's figure (from the whole table's statistics) would say
+    // how many rows others hold: she gets an exact count of hers, and is told so.
+    const page = await f.request("GET", "/stock?select=sku&order=sku&limit=10", {
+      headers: { prefer: "count=planned" },
+    });
+    expect([page.status, page.headers.get("content-range"), page.headers.get("preference-applied")]).toEqual([
+      206,
+      "0-9/204",
+      "count=exact",
+    ]);
+    const viaClient = await alice.from("stock").select("sku", { count: "planned", head: true });
+    expect(viaClient.count).toBe(204);
+  });
+
+  it("gives the planner's figure for a table without row-level security", async () => {
+    await f.db.exec(`
+      create table public.open_stock as select i as n from generate_series(1, 300) as i;
+      analyze public.open_stock;
+      delete from public.open_stock where n > 200;`);
+    await f.handler.reload();
+    // The statistics still say 300 rows (the deleted ones are not vacuumed yet); the table has 200.
+    const reply = await alice.from("open_stock").select("n", { count: "planned", head: true });
+    const exact = await alice.from("open_stock").select("n", { count: "exact", head: true });
+    // All 200 rows fit the page, yet a total of 300 makes it look partial, as PostgREST answers too.
+    expect([reply.status, reply.count, exact.count]).toEqual([206, 300, 200]);
   });
 
   it("counts count=estimated exactly below the hosted row cap", async () => {

@@ -23,6 +23,8 @@ export interface Relation {
   primaryKey: string[];
   /** Column sets that are unique (primary key, unique constraints and plain unique indexes). */
   uniqueKeys: string[][];
+  /** Row-level security is enabled (always false for views). */
+  rowSecurity: boolean;
 }
 
 /** A foreign key between two relations of `public`, as `table(columns) -> refTable(refColumns)`. */
@@ -75,6 +77,7 @@ const relationRow = z.object({
   columns: z.string(),
   primary_key: z.string(),
   unique_keys: z.string(),
+  row_security: z.boolean(),
 });
 
 const foreignKeyRow = z.object({
@@ -126,7 +129,8 @@ select c.relname as name,
     ))
     from pg_index i
     where i.indrelid = c.oid and i.indisunique and i.indpred is null and i.indexprs is null
-  ), '[]')::text as unique_keys
+  ), '[]')::text as unique_keys,
+  c.relrowsecurity as row_security
 from pg_class c
 join pg_namespace n on n.oid = c.relnamespace
 where n.nspname = 'public' and c.relkind in ('r', 'p', 'f', 'v', 'm')`;
@@ -295,6 +299,7 @@ export async function loadSchema(db: Database): Promise<Schema> {
       columns: columnMap(row.columns),
       primaryKey: z.array(z.string()).parse(JSON.parse(row.primary_key)),
       uniqueKeys: z.array(z.array(z.string())).parse(JSON.parse(row.unique_keys)),
+      rowSecurity: row.row_security,
     });
   }
   const names = z.array(z.string());

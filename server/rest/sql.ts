@@ -720,6 +720,15 @@ function readStatement(
   relation: string | null = null,
 ): Statement {
   const rows_ = shapeRows(source, relation, options, params, options.scope);
+  if (options.body === "none" && options.count) {
+    // A counted HEAD: the page's size follows from the total, so the rows are scanned once.
+    const from = `${source.from}${rows_.filteringJoins}${rows_.where}`;
+    const offset = options.offset === null ? "0" : `${params.add(String(options.offset))}::bigint`;
+    const rest = `greatest(count(*) - ${offset}, 0)`;
+    const n = options.limit === null ? rest : `least(${rest}, ${params.add(String(options.limit))}::bigint)`;
+    const text = `${prelude}select ${n}::int as n, count(*)::int as total, null::text as body, false as too_large from ${from}`;
+    return { text, params: params.values };
+  }
   const limit = options.limit === null ? "" : ` limit ${params.add(String(options.limit))}::bigint`;
   const offset = options.offset === null ? "" : ` offset ${params.add(String(options.offset))}::bigint`;
   const total = options.count
