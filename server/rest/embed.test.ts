@@ -404,6 +404,39 @@ describe("policies and counts through embedding", () => {
   });
 });
 
+describe("counted HEAD requests", () => {
+  // The select list and order bind values of their own (JSON keys, embedded limits) that a
+  // count alone never reads.
+  it.each<[string, Query, number]>([
+    [
+      "a JSON path in select and order",
+      (c) => c.from("people").select("name, meta->>kg", { count: "exact", head: true }).order("meta->kg"),
+      3,
+    ],
+    [
+      "an embedded limit",
+      (c) =>
+        c
+          .from("teams")
+          .select("name, people(name)", { count: "exact", head: true })
+          .limit(1, { referencedTable: "people" }),
+      3,
+    ],
+    [
+      "an !inner embed with a filter",
+      (c) =>
+        c
+          .from("teams")
+          .select("name, people!inner(name)", { count: "exact", head: true })
+          .eq("people.name", "cat"),
+      1,
+    ],
+  ])("%s", async (_label, query, expected) => {
+    const { count, error } = await query(alice);
+    expect([error, count]).toEqual([null, expected]);
+  });
+});
+
 describe("embedding on writes", () => {
   it("returns embedded resources after insert, upsert, update and delete, under the same policies", async () => {
     const inserted = await alice

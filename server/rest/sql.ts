@@ -555,6 +555,11 @@ interface Rows {
   list: string;
   /** The keys each row comes back with, `*` spelled out. */
   keys: string[];
+  /**
+   * Only the WHERE clause binds values: a count may then read `from` and `where` alone (a
+   * statement must use every value it binds).
+   */
+  onlyWhereBinds: boolean;
   joins: string;
   filteringJoins: string;
   where: string;
@@ -576,6 +581,7 @@ function shapeRows(
   if (!scope && (hasEmbeds || options.order.some((o) => o.relation !== undefined))) {
     throw parseError("failed to parse select parameter", "embedded resources are not available here");
   }
+  const bound = params.values.length;
   const walk: Walk = {
     scope: scope ?? { schema: EMPTY_SCHEMA, embedded: new Map() },
     params,
@@ -584,12 +590,15 @@ function shapeRows(
   };
   const level: Level = { source, qualifier: source.from, relation, path: [] };
   const shaped = selectEntries(walk, level, options.select, options.order, false);
+  const selectBound = params.values.length;
   const filtered = new Set<string>();
   const where = whereClause(source, options.filters, params, shaped.presence, (k) => filtered.add(k));
+  const whereBound = params.values.length;
   const order = orderClause(source, options.order, params, shaped.related);
   for (const key of walk.scope.embedded.keys()) if (!walk.used.has(key)) throw notEmbedded(key);
   return {
     list: listText(shaped.entries),
+    onlyWhereBinds: selectBound === bound && params.values.length === whereBound,
     keys: shaped.entries.flatMap((e) => (e.key === null ? [...source.columns.keys()] : [e.key])),
     joins: shaped.joins.map((jn) => jn.sql).join(""),
     filteringJoins: shaped.joins
@@ -720,7 +729,7 @@ function readStatement(
   relation: string | null = null,
 ): Statement {
   const rows_ = shapeRows(source, relation, options, params, options.scope);
-  if (options.body === "none" && options.count) {
+  if (options.body === "none" && options.count && rows_.onlyWhereBinds) {
     // A counted HEAD: the page's size follows from the total, so the rows are scanned once.
     const from = `${source.from}${rows_.filteringJoins}${rows_.where}`;
     const offset = options.offset === null ? "0" : `${params.add(String(options.offset))}::bigint`;
@@ -762,7 +771,11 @@ function plannedStatement(
 }
 
 export function buildPlannedRead(relation: Relation, filters: readonly Filter[]): Statement {
-  return plannedStatement(relationSource(relation), filters, new Params());
+  // A filter on an embedded resource narrows nothing the planner could estimate from here.
+  const own = filters.filter(
+    (f) => f.kind === "group" || relation.columns.has(f.column) || fieldOf(f.column),
+  );
+  return plannedStatement(relationSource(relation), own, new Params());
 }
 
 // ---- writes --------------------------------------------------------------------------------
