@@ -25,6 +25,12 @@ create policy tasks_read on public.tasks for select using (owner = public.caller
 create policy tasks_add on public.tasks for insert with check (owner = public.caller());
 create policy tasks_change on public.tasks for update using (owner = public.caller());
 create policy tasks_drop on public.tasks for delete using (owner = public.caller());
+create table public.skills (id int primary key, name text not null);
+create table public.person_skills (
+  person_id int references public.people, skill_id int references public.skills, level int not null,
+  primary key (person_id, skill_id));
+alter table public.person_skills enable row level security;
+create policy person_skills_read on public.person_skills for select using (level > 0);
 create view public.task_list with (security_invoker = true) as
   select t.id, t.title, t.owner_id as who, p.name as owner_name
   from public.tasks t join public.people p on p.id = t.owner_id;
@@ -36,6 +42,8 @@ insert into public.people values
   (1, 'ann', 1, '{"kg": 60, "tags": ["a", "b"]}', 'all'), (2, 'ben', 1, '{"kg": 80}', 'all'),
   (3, 'cat', 2, null, 'all'), (4, 'dan', 2, null, '${BOB}');
 insert into public.badges values (1, 'gold');
+insert into public.skills values (1, 'sql'), (2, 'go');
+insert into public.person_skills values (1, 1, 3), (1, 2, 0), (2, 2, 1);
 insert into public.tasks (id, title, owner_id, reviewer_id, owner, score) values
   (1, 't1', 1, 2, '${ALICE}', 5), (2, 't2', 1, null, '${ALICE}', 7), (3, 't3', 2, 1, '${ALICE}', 1),
   (4, 'bob t', 1, 1, '${BOB}', 9), (5, 'dan t', 4, null, '${ALICE}', 3);
@@ -207,6 +215,19 @@ describe("embedding related rows", () => {
       "to a view from the key's other end, and through a view on a view",
       (c) => c.from("people").select("name, task_list(title), named_tasks(id)").eq("id", 2),
       [{ name: "ben", task_list: [{ title: "t3" }], named_tasks: [{ id: 3 }] }],
+    ],
+    [
+      "many-to-many through a join table, whose hidden links link nothing",
+      (c) => c.from("people").select("name, skills(name)").in("id", [1, 2]).order("id"),
+      [
+        { name: "ann", skills: [{ name: "sql" }] },
+        { name: "ben", skills: [{ name: "go" }] },
+      ],
+    ],
+    [
+      "many-to-many from the other end, named by the join table, with !inner",
+      (c) => c.from("skills").select("name, people!person_skills!inner(name)").eq("people.name", "ben"),
+      [{ name: "go", people: [{ name: "ben" }] }],
     ],
     [
       "an empty embed filters by existence without being returned",

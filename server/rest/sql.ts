@@ -493,9 +493,24 @@ function embedJoin(
   };
   const child = selectEntries(walk, inner, item.select, opts.order, item.spread);
   const { params } = walk;
-  const on = rel.originColumns.map(
-    (oc, i) => `${e}.${ident(rel.targetColumns[i] ?? "")} = ${parent.qualifier}.${ident(oc)}`,
-  );
+  let on: string[];
+  if (rel.junction) {
+    // Through the join table, read as the caller too: a link the caller may not see links
+    // nothing. A condition rather than a join, so the target's columns stay unambiguous.
+    const jt = ident(`_rest_m${walk.count}`);
+    const { table, toOrigin, toTarget } = rel.junction;
+    const link = [
+      ...toTarget.map((c, i) => `${jt}.${ident(c)} = ${e}.${ident(rel.targetColumns[i] ?? "")}`),
+      ...toOrigin.map(
+        (c, i) => `${jt}.${ident(c)} = ${parent.qualifier}.${ident(rel.originColumns[i] ?? "")}`,
+      ),
+    ];
+    on = [`exists (select from ${relationName(table)} as ${jt} where ${link.join(" and ")})`];
+  } else {
+    on = rel.originColumns.map(
+      (oc, i) => `${e}.${ident(rel.targetColumns[i] ?? "")} = ${parent.qualifier}.${ident(oc)}`,
+    );
+  }
   const where = andWhere(whereClause(inner.source, opts.filters, params, child.presence), on);
   const joins = child.joins.map((jn) => jn.sql).join("");
   const order = orderClause(inner.source, opts.order, params, child.related, e);
