@@ -78,7 +78,7 @@ export function relationshipsOf(schema: Schema, origin: string): Relationship[] 
  */
 function throughJunction(schema: Schema, toOrigin: ForeignKey, origin: string): Relationship[] {
   const junction = schema.relations.get(toOrigin.table);
-  if (!junction || junction.kind !== "table") return [];
+  if (junction?.kind !== "table") return [];
   const inKey = (columns: readonly string[]) => columns.every((c) => junction.primaryKey.includes(c));
   if (!inKey(toOrigin.columns)) return [];
   return schema.foreignKeys
