@@ -2,7 +2,7 @@
 // given, and the whole API (auth, REST, functions) works through supabase-js for a client
 // that trusts it; a missing or unusable certificate stops it with a clear message.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +14,8 @@ import { freePort, spawnServer } from "../test/support/server.ts";
 import { readEnv } from "./config.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "quorin-https-"));
+// The data dir below lives in here: under root, the embedded database's own OS user must pass.
+chmodSync(dir, 0o711);
 const certFile = join(dir, "cert.pem");
 const keyFile = join(dir, "key.pem");
 // A certificate for this machine's loopback address, signed by itself: its own CA.
