@@ -520,7 +520,7 @@ function embedJoin(
   const r = ident("_rest_r");
   const body = `(select row_to_json(${r}) from (select ${listText(child.entries)}) as ${r})`;
   const bodyKey = ident("_rest_body");
-  const inner_ = item.join === "inner";
+  const isInner = item.join === "inner";
 
   if (toOne) {
     const outs = item.spread
@@ -535,8 +535,8 @@ function embedJoin(
     });
     const lateral = `(select ${outs.join(", ")} ${tail}) as ${j}`;
     out.joins.push({
-      sql: ` ${inner_ ? "inner" : "left"} join lateral ${lateral} on true`,
-      filtering: inner_,
+      sql: ` ${isInner ? "inner" : "left"} join lateral ${lateral} on true`,
+      filtering: isInner,
       key,
     });
     out.presence.set(key, item.spread ? `${j}.${found}` : `${j}.${bodyKey}`);
@@ -550,10 +550,10 @@ function embedJoin(
   const x = ident("_rest_x");
   const lateral = `(select json_agg(${x}.${bodyKey}) as ${bodyKey} from (select ${body} as ${bodyKey} ${tail}) as ${x}) as ${j}`;
   out.joins.push({
-    sql: inner_
+    sql: isInner
       ? ` inner join lateral ${lateral} on ${j}.${bodyKey} is not null`
       : ` left join lateral ${lateral} on true`,
-    filtering: inner_,
+    filtering: isInner,
     key,
   });
   out.presence.set(key, `${j}.${bodyKey}`);
