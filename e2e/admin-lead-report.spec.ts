@@ -195,8 +195,9 @@ for (const size of SIZES) {
         '"Lead Name","Contact","Email","Uploaded At","Latest Status","Latest Remark","Contacted By","Contacted At"',
         ...order.map((name) => lines.get(name)),
       ].join("\n");
-      expect(bytes.toString("utf8")).toBe(expected);
-      expect(bytes[0]).toBe(0x22); // no byte-order mark
+      // The byte-order mark first, so a desktop spreadsheet reads the names as UTF-8.
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      expect(bytes.subarray(3).toString("utf8")).toBe(expected);
 
       // A tap on the unheld row opens it for the admin, who saves an outcome once.
       if (size.firstView === "card") {
@@ -355,7 +356,7 @@ test("a long report mounts its rows as the admin scrolls and exports every row",
   // The export holds every row the filters match, mounted or not.
   const downloading = page.waitForEvent("download");
   await page.getByRole("button", { name: "Export CSV" }).click();
-  const csv = (await readFile(await (await downloading).path())).toString("utf8");
+  const csv = (await readFile(await (await downloading).path())).subarray(3).toString("utf8");
   expect(csv.split("\n")).toHaveLength(count + 1);
 
   // Scrolling to the end mounts the rest, in both views.

@@ -1,11 +1,12 @@
 // Changing the employee's picture: the photo access prompt, the picker, the crop dialog,
-// and the PNG that is stored and shown.
+// and the small picture that is stored and shown.
 
-import { pngSize, positionPng } from "./employee-png.ts";
+import { positionPng } from "./employee-png.ts";
 import { signInEmployee, toast } from "./employee-seed.ts";
+import { cameraPhoto, pictureSize } from "./photo.ts";
 import { expect, test } from "./support/fixtures.ts";
 
-test("an avatar cropped from a real picture is stored as a PNG of the crop's size and shown", async ({
+test("an avatar cropped from a real picture is stored at the crop's size and shown", async ({
   page,
   authPage,
   makeAdmin,
@@ -81,10 +82,10 @@ test("an avatar cropped from a real picture is stored as a PNG of the crop's siz
   await expect(shown).toHaveAttribute("src", new RegExp(`^${stored.replace(/[.?]/g, "\\$&")}\\?t=\\d+$`));
   await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(200);
 
+  // A crop under 512 px keeps its own size; the encoding is WebP, not a PNG of megabytes.
   const response = await fetch(stored);
-  expect(response.headers.get("content-type")).toBe("image/png");
-  const bytes = Buffer.from(await response.arrayBuffer());
-  expect(pngSize(bytes)).toEqual({ width: 200, height: 200 });
+  expect(response.headers.get("content-type")).toBe("image/webp");
+  expect(await pictureSize(page, stored)).toEqual({ width: 200, height: 200 });
 
   // Each pixel names its source position: the crop starts at (300, 200) of the picture.
   const pixels = await shown.evaluate((image: HTMLImageElement) => {
@@ -101,10 +102,103 @@ test("an avatar cropped from a real picture is stored as a PNG of the crop's siz
       d[3],
     ]);
   });
-  expect(pixels).toEqual([
+  // The encoding is lossy: each channel within a few steps of its source.
+  const expected = [
     [300 % 256, 64, 200, 255],
     [400 % 256, 64, 300 % 256, 255],
+  ];
+  const drift = pixels.flat().map((value, at) => Math.abs((value ?? -999) - (expected.flat()[at] ?? 999)));
+  expect(Math.max(...drift), `pixels ${JSON.stringify(pixels)}`).toBeLessThanOrEqual(8);
+});
+
+test("a 4000 x 3000 camera photo becomes a 512 px avatar of a few tens of KB", async ({
+  page,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await signInEmployee(page, authPage, employee);
+  const photo = await cameraPhoto(page, 4000, 3000);
+  expect(photo.length).toBeGreaterThan(1_000_000);
+  // Seen on the way out (the browser's own figures leave out a picture's body), then sent on.
+  const uploads: number[] = [];
+  await page.route("**/storage/v1/object/avatars/**", async (route) => {
+    const request = route.request();
+    if (request.method() === "POST") uploads.push(request.postDataBuffer()?.length ?? -1);
+    await route.continue();
+  });
+
+  await page.getByRole("button", { name: "Profile" }).click();
+  await page.getByRole("button", { name: "Change picture" }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Allow", exact: true }).click(),
   ]);
+  await chooser.setFiles({ name: "IMG_20261225_101500.jpg", mimeType: "image/jpeg", buffer: photo });
+  const dialog = page.getByRole("dialog", { name: "Adjust Profile Picture" });
+  // At zoom 1 the square window covers 3000 x 3000 of the photo.
+  await dialog.getByRole("button", { name: "Use photo" }).click();
+  await expect(toast(page, "Avatar Updated", "Your profile image has been updated")).toBeVisible();
+
+  const { data: profile } = await employee.client
+    .from("profiles")
+    .select("avatar_url")
+    .eq("user_id", employee.id)
+    .single();
+  const stored = String(profile?.avatar_url);
+  expect(stored).toMatch(new RegExp(`/avatars/${employee.id}/avatar\\.png$`));
+  const bytes = Buffer.from(await (await fetch(stored)).arrayBuffer());
+  expect(bytes.length).toBeGreaterThan(5_000);
+  expect(bytes.length).toBeLessThan(100_000);
+  // The upload carries the picture and little else.
+  const [uploaded, ...more] = uploads;
+  expect(more).toEqual([]);
+  expect(uploaded).toBeGreaterThanOrEqual(bytes.length);
+  expect(uploaded).toBeLessThan(bytes.length + 2_000);
+  expect(await pictureSize(page, stored)).toEqual({ width: 512, height: 512 });
+  await expect
+    .poll(() =>
+      page
+        .getByRole("img", { name: "Profile avatar" })
+        .evaluate((image: HTMLImageElement) => image.naturalWidth),
+    )
+    .toBe(512);
+});
+
+test("a file that is not a picture says so instead of opening an empty crop", async ({
+  page,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await signInEmployee(page, authPage, employee);
+  await page.getByRole("button", { name: "Profile" }).click();
+  const dialog = page.getByRole("dialog", { name: "Adjust Profile Picture" });
+  async function pick(file: { name: string; mimeType: string; buffer: Buffer }) {
+    await page.getByRole("button", { name: "Change picture" }).click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByRole("button", { name: "Allow", exact: true }).click(),
+    ]);
+    await chooser.setFiles(file);
+  }
+
+  for (const bytes of ["these are my notes, not a photo", "\xff\xd8\xff\xe0 broken"]) {
+    await pick({ name: "holiday.jpg", mimeType: "image/jpeg", buffer: Buffer.from(bytes, "latin1") });
+    const notice = toast(page, "Not a picture", "This file cannot be opened as a picture.");
+    await expect(notice).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await notice.getByRole("button", { name: /close/i }).click();
+    await expect(notice).toHaveCount(0);
+  }
+
+  // A real picture after it opens the crop as usual.
+  await pick({ name: "me.png", mimeType: "image/png", buffer: positionPng(64, 64) });
+  await expect(dialog.getByRole("button", { name: "Use photo" })).toBeEnabled();
 });
 
 test("a failed upload shows the storage's message and keeps the old picture", async ({

@@ -65,12 +65,12 @@ test("exports exactly the shown entries as CSV bytes", async ({
     return readFile(path);
   }
 
-  expect(await exported()).toEqual(Buffer.from([HEADER, ASHA, FORMULA, RAVI].join("\n"), "utf8"));
+  expect(await exported()).toEqual(Buffer.from(`\uFEFF${[HEADER, ASHA, FORMULA, RAVI].join("\n")}`, "utf8"));
 
   await page.getByRole("combobox", { name: "Time filter" }).click();
   await page.getByRole("option", { name: "Today" }).click();
   await expect(page.getByText("Showing 1 of 3 calls")).toBeVisible();
-  expect(await exported()).toEqual(Buffer.from([HEADER, ASHA].join("\n"), "utf8"));
+  expect(await exported()).toEqual(Buffer.from(`\uFEFF${[HEADER, ASHA].join("\n")}`, "utf8"));
 
   await page.getByRole("button", { name: "Search" }).click();
   await page.getByPlaceholder("Search by name or phone...").fill("nobody");

@@ -117,7 +117,9 @@ test("ten leads worked in a row appear on every screen of the workspace", async 
     page.waitForEvent("download"),
     page.getByRole("button", { name: "Export CSV" }).click(),
   ]);
-  const rows = parseCsv(await readFile(await download.path(), "utf8"));
+  const text = await readFile(await download.path(), "utf8");
+  expect(text.startsWith("\uFEFF")).toBe(true);
+  const rows = parseCsv(text.slice(1));
   expect(rows[0]).toEqual([
     "Name",
     "Contact",

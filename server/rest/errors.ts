@@ -7,7 +7,8 @@ import type { PgError } from "../db/types.ts";
 export interface RestErrorBody {
   code: string;
   message: string;
-  details: string | null;
+  /** A text, or (for an ambiguous embedding) the candidates as objects. */
+  details: string | null | Record<string, string>[];
   hint: string | null;
 }
 

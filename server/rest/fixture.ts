@@ -64,6 +64,8 @@ create function public.request_info() returns jsonb language sql stable as $$
     'x_test', current_setting('request.headers', true)::jsonb ->> 'x-test',
     'read_only', current_setting('transaction_read_only'),
     'timeout', current_setting('statement_timeout')) $$;
+create function public.request_headers() returns jsonb language sql stable
+  as $$ select current_setting('request.headers', true)::jsonb $$;
 create table public.notes (id serial primary key, body text, private_remark text);
 revoke select on public.notes from authenticated;
 grant select (id, body) on public.notes to authenticated;
@@ -86,12 +88,13 @@ export interface Reply {
   status: number;
   headers: Headers;
   text: string;
-  /** The body parsed, or undefined when empty. */
+  /** The body parsed, or undefined when empty or not JSON. */
   json: unknown;
 }
 
-export async function openRestFixture(options: RestOptions = {}): Promise<RestFixture> {
-  const db = await openTestDatabase(SCHEMA_SQL);
+/** `extraSql` runs after the shared schema: a test file's own tables. */
+export async function openRestFixture(options: RestOptions = {}, extraSql = ""): Promise<RestFixture> {
+  const db = await openTestDatabase(SCHEMA_SQL + extraSql);
   const handler = createRestHandler(db, { maxBodyBytes: 64 * 1024, ...options });
   return {
     db,
@@ -109,7 +112,8 @@ export async function openRestFixture(options: RestOptions = {}): Promise<RestFi
         status: res.status,
         headers: res.headers,
         text,
-        json: text === "" ? undefined : JSON.parse(text),
+        json:
+          text === "" || !res.headers.get("content-type")?.includes("json") ? undefined : JSON.parse(text),
       };
     },
   };

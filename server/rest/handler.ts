@@ -21,6 +21,7 @@ import { type ParsedQuery, parseQuery } from "./query.ts";
 import {
   acceptedShape,
   appliedPreferences,
+  CSV_MEDIA_TYPE,
   checkProfile,
   isPlainObject,
   OBJECT_MEDIA_TYPE,
@@ -39,6 +40,7 @@ import {
   buildPlannedRead,
   buildRead,
   buildUpdate,
+  type EmbedScope,
   type Returning,
 } from "./sql.ts";
 
@@ -60,6 +62,23 @@ export const DEFAULT_MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 /** The client roles, each with the statement timeout the hosted platform gives it ("0": none). */
 const STATEMENT_TIMEOUTS: Record<string, string> = { anon: "3s", authenticated: "8s", service_role: "0" };
 const JSON_TYPE = "application/json; charset=utf-8";
+const CONTENT_TYPES = {
+  array: JSON_TYPE,
+  object: `${OBJECT_MEDIA_TYPE}; charset=utf-8`,
+  csv: `${CSV_MEDIA_TYPE}; charset=utf-8`,
+} as const;
+
+/** CSV is built for reads of rows only: tables, views and functions returning rows. */
+function refuseCsv(call: Call): void {
+  if (call.shape === "csv") {
+    throw new RestError(
+      406,
+      "PGRST107",
+      `None of these media types are available: ${call.req.headers.get("accept") ?? CSV_MEDIA_TYPE}`,
+      "CSV is served for reads of tables, views and functions returning rows",
+    );
+  }
+}
 
 const tooLarge = z.boolean().optional();
 const readResult = z.object({
@@ -90,10 +109,12 @@ interface Call {
   ctx: RequestContext;
   path: string;
   search: string;
-  shape: "array" | "object";
+  shape: "array" | "object" | "csv";
   prefs: Preferences;
   maxBodyBytes: number;
   maxResponseBytes: number;
+  /** The schema cache's current state, once the route has read it. */
+  schema: Schema | null;
 }
 
 function errorResponse(error: RestError): Response {
@@ -112,8 +133,7 @@ function jsonResponse(
   const all: Record<string, string> = { ...headers };
   const applied = appliedPreferences(call.prefs);
   if (applied !== null) all["Preference-Applied"] = applied;
-  if (body !== null)
-    all["Content-Type"] = call.shape === "object" ? `${OBJECT_MEDIA_TYPE}; charset=utf-8` : JSON_TYPE;
+  if (body !== null) all["Content-Type"] = CONTENT_TYPES[call.shape];
   const sendBody = call.req.method !== "HEAD" && body !== null && status !== 204;
   return new Response(sendBody ? body : null, { status, headers: all });
 }
@@ -122,13 +142,16 @@ function jsonResponse(
  * Runs the statements in one transaction as the caller: role and claims set first, read-only
  * for GET/HEAD, all sent to the database in one exchange. `after` reads their results; when it
  * or a statement throws, everything the request wrote is rolled back. With `unknown`, a caller
- * without the execute privilege on that function is told it does not exist.
+ * without the execute privilege on that function is told it does not exist. `settled` says that
+ * `after` cannot refuse a write that succeeded (no reply to check), so the COMMIT goes out with
+ * the statements; a read always commits with them, having nothing to undo.
  */
 async function asCaller<T>(
   call: Call,
   statements: readonly Statement[],
   after: (results: QueryResult[]) => T,
   unknown?: { oid: string; error: () => RestError },
+  settled = false,
 ): Promise<T> {
   const { ctx, req } = call;
   const timeout = Object.hasOwn(STATEMENT_TIMEOUTS, ctx.role) ? STATEMENT_TIMEOUTS[ctx.role] : undefined;
@@ -145,7 +168,9 @@ async function asCaller<T>(
   try {
     return await ctx.db.transaction(
       async (tx) => {
-        const { results, error } = await tx.queryAll([{ text: setup, params }, ...statements]);
+        const { results, error } = await tx.queryAll([{ text: setup, params }, ...statements], {
+          commit: readOnly || settled,
+        });
         const [ran, ...rest] = results;
         // Without the privilege the call fails in Postgres too; the reply hides that it exists.
         if (unknown && ran && !setupResult.parse(ran.rows[0]).allowed) throw unknown.error();
@@ -250,6 +275,7 @@ async function read(call: Call, relation: Relation, query: ParsedQuery): Promise
     count: counting.exact,
     body: readShape(call),
     maxBodyBytes: call.maxResponseBytes,
+    scope: embedScope(call, query),
   });
   const offset = query.offset ?? 0;
   const result = await asCaller(call, [statement, ...counting.statements], (results) => {
@@ -262,6 +288,14 @@ async function read(call: Call, relation: Relation, query: ParsedQuery): Promise
   return jsonResponse(call, status, result.body ?? "[]", {
     "Content-Range": contentRange(offset, result.n, result.total),
   });
+}
+
+/**
+ * A write that sends no rows back, expects no single row and has no `max-affected` to judge:
+ * its reply has nothing to refuse, so its commit can travel with it.
+ */
+function noReplyToCheck(call: Call, ret: Returning): boolean {
+  return ret.select === null && call.shape !== "object" && call.prefs.maxAffected === null;
 }
 
 /** Writes count what they touched, which is exact; a planner's guess is not made for them. */
@@ -283,8 +317,13 @@ function affectedCheck(call: Call, n: number): void {
   }
 }
 
+/** What embedded resources need: the schema, and the request's `<embed>.<key>` options. */
+function embedScope(call: Call, query: ParsedQuery): EmbedScope | undefined {
+  return call.schema ? { schema: call.schema, embedded: query.embedded } : undefined;
+}
+
 function returning(call: Call, query: ParsedQuery): Returning {
-  return { select: call.prefs.representation ? query.select : null };
+  return { select: call.prefs.representation ? query.select : null, scope: embedScope(call, query) };
 }
 
 function refusePaging(query: ParsedQuery, method: string): void {
@@ -373,6 +412,8 @@ async function insert(call: Call, relation: Relation, query: ParsedQuery): Promi
       const json = ret.select ? (call.shape === "object" ? (list[0] ?? null) : `[${list.join(",")}]`) : null;
       return { count: n, inserted, body: json };
     },
+    undefined,
+    noReplyToCheck(call, ret),
   );
   // An upsert that only merged into existing rows created nothing: 200, as PostgREST answers.
   const status = call.prefs.resolution && rows.length > 0 && inserted === 0 ? 200 : 201;
@@ -410,14 +451,20 @@ async function update(call: Call, relation: Relation, query: ParsedQuery): Promi
       : null;
 
   const counted = writeCount(call);
-  const result = await asCaller(call, statement ? [statement] : [], (results) => {
-    // Nothing to set: nothing changes, as if no row matched.
-    const r = statement ? single(results, writeResult) : { n: 0, body: ret.select ? "[]" : null };
-    affectedCheck(call, r.n);
-    sizeCheck(call, r);
-    singleCheck(call, r.n);
-    return r;
-  });
+  const result = await asCaller(
+    call,
+    statement ? [statement] : [],
+    (results) => {
+      // Nothing to set: nothing changes, as if no row matched.
+      const r = statement ? single(results, writeResult) : { n: 0, body: ret.select ? "[]" : null };
+      affectedCheck(call, r.n);
+      sizeCheck(call, r);
+      singleCheck(call, r.n);
+      return r;
+    },
+    undefined,
+    noReplyToCheck(call, ret),
+  );
   const range = contentRange(0, result.n, counted ? result.n : null);
   return ret.select
     ? jsonResponse(call, 200, result.body, { "Content-Range": range })
@@ -430,13 +477,19 @@ async function remove(call: Call, relation: Relation, query: ParsedQuery): Promi
   const ret = returning(call, query);
   const statement = buildDelete(relation, query.filters, ret, call.shape, call.maxResponseBytes);
   const counted = writeCount(call);
-  const result = await asCaller(call, [statement], (results) => {
-    const r = single(results, writeResult);
-    affectedCheck(call, r.n);
-    sizeCheck(call, r);
-    singleCheck(call, r.n);
-    return r;
-  });
+  const result = await asCaller(
+    call,
+    [statement],
+    (results) => {
+      const r = single(results, writeResult);
+      affectedCheck(call, r.n);
+      sizeCheck(call, r);
+      singleCheck(call, r.n);
+      return r;
+    },
+    undefined,
+    noReplyToCheck(call, ret),
+  );
   const range = `*/${counted ? result.n : "*"}`;
   return ret.select
     ? jsonResponse(call, 200, result.body, { "Content-Range": range })
@@ -481,6 +534,7 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
     args = query.args;
   }
   const fn = pickFunction(candidates, name, [...args.keys()]);
+  if (fn.returns.kind !== "rows") refuseCsv(call);
   if (method !== "POST" && fn.volatile) {
     throw new RestError(
       405,
@@ -514,6 +568,7 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
       return { ...r, total: counting.total(r.total, offset, r.n, results.slice(1)) };
     },
     { oid: fn.oid, error: () => unknownFunction(name, [...args.keys()]) },
+    fn.returns.kind === "void",
   );
   if (fn.returns.kind === "void") {
     call.prefs.count = null;
@@ -556,6 +611,7 @@ async function route(call: Call, schemaCache: SchemaCache): Promise<Response> {
   );
   const parts = segments(call.path);
   const schema = await schemaCache.get();
+  call.schema = schema;
 
   if (parts.length === 2 && parts[0] === "rpc" && parts[1]) return rpc(call, schema, parts[1]);
   const name = parts[0];
@@ -568,10 +624,13 @@ async function route(call: Call, schemaCache: SchemaCache): Promise<Response> {
     case "HEAD":
       return read(call, relation, query);
     case "POST":
+      refuseCsv(call);
       return insert(call, relation, query);
     case "PATCH":
+      refuseCsv(call);
       return update(call, relation, query);
     case "DELETE":
+      refuseCsv(call);
       return remove(call, relation, query);
     default:
       throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
@@ -595,6 +654,7 @@ export function createRestHandler(db: Database, options: RestOptions = {}): Rest
         prefs: parsePrefer(req.headers.get("prefer")),
         maxBodyBytes,
         maxResponseBytes,
+        schema: null,
       };
       return await route(call, schemaCache);
     } catch (error) {

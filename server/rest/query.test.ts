@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RestError } from "./errors.ts";
-import { type Filter, parseQuery } from "./query.ts";
+import { type EmbedItem, type Filter, parseQuery, type SelectItem } from "./query.ts";
 
 function filtersOf(search: string): Filter[] {
   return parseQuery(search).filters;
@@ -46,6 +46,38 @@ describe("parseQuery", () => {
     ["score::text", [{ kind: "column", name: "score", alias: null, cast: "text" }]],
     ["s:score::int", [{ kind: "column", name: "score", alias: "s", cast: "int" }]],
     ['*,"odd name"', [{ kind: "star" }, col("odd name")]],
+    [
+      "meta->a->>b",
+      [{ kind: "column", name: "meta", alias: null, cast: null, path: [step("a"), step("b", true)] }],
+    ],
+    [
+      "kg:meta->>kg::int",
+      [{ kind: "column", name: "meta", alias: "kg", cast: "int", path: [step("kg", true)] }],
+    ],
+    ["tags->-1", [{ kind: "column", name: "tags", alias: null, cast: null, path: [step("-1")] }]],
+    ["*,profiles(name)", [{ kind: "star" }, embed("profiles", { select: [col("name")] })]],
+    [
+      "who:profiles!leads_assigned_to_fkey!inner(name,teams(*))",
+      [
+        embed("profiles", {
+          alias: "who",
+          hint: "leads_assigned_to_fkey",
+          join: "inner",
+          select: [col("name"), embed("teams", { select: [{ kind: "star" }] })],
+        }),
+      ],
+    ],
+    ["p:profiles!left!assigned_to()", [embed("profiles", { alias: "p", hint: "assigned_to", join: "left" })]],
+    [
+      "id,...profiles(n:name)",
+      [
+        col("id"),
+        embed("profiles", {
+          spread: true,
+          select: [{ kind: "column", name: "name", alias: "n", cast: null }],
+        }),
+      ],
+    ],
   ])("select=%j", (select, expected) => {
     expect(parseQuery(`select=${encodeURIComponent(select)}`).select).toEqual(expected);
   });
@@ -191,6 +223,54 @@ describe("parseQuery", () => {
     ]);
   });
 
+  it("files embedded-resource parameters under their path and reads JSON paths in keys and order", () => {
+    const query = parseQuery(
+      "select=*,roles(*,actors(*))&roles.actors.name=like.*Tom*&roles.order=character.desc&roles.limit=2" +
+        "&roles.offset=1&roles.not.or=(a.eq.1,b.eq.2)&meta->>kg=eq.1&or=(meta->kg.gt.1,roles.is.null)" +
+        "&order=profiles(name).desc.nullslast,meta->>kg",
+    );
+    expect(Object.fromEntries(query.embedded)).toEqual({
+      "roles.actors": {
+        filters: [{ kind: "compare", column: "name", op: "like", value: "*Tom*", negated: false }],
+        order: [],
+        limit: null,
+        offset: null,
+      },
+      roles: {
+        filters: [
+          {
+            kind: "group",
+            op: "or",
+            negated: true,
+            items: [
+              { kind: "compare", column: "a", op: "eq", value: "1", negated: false },
+              { kind: "compare", column: "b", op: "eq", value: "2", negated: false },
+            ],
+          },
+        ],
+        order: [{ column: "character", descending: true, nulls: null }],
+        limit: 2,
+        offset: 1,
+      },
+    });
+    expect(query.filters).toEqual([
+      { kind: "compare", column: "meta->>kg", op: "eq", value: "1", negated: false },
+      {
+        kind: "group",
+        op: "or",
+        negated: false,
+        items: [
+          { kind: "compare", column: "meta->kg", op: "gt", value: "1", negated: false },
+          { kind: "is", column: "roles", value: "null", negated: false },
+        ],
+      },
+    ]);
+    expect(query.order).toEqual([
+      { column: "name", relation: "profiles", descending: true, nulls: "last" },
+      { column: "meta", path: [step("kg", true)], descending: false, nulls: null },
+    ]);
+  });
+
   it("reads columns= and on_conflict= lists", () => {
     const query = parseQuery(`columns=${encodeURIComponent('"a","odd name"')}&on_conflict=a,b`);
     expect(query.columns).toEqual(["a", "odd name"]);
@@ -200,14 +280,8 @@ describe("parseQuery", () => {
   it.each([
     ["order=id;drop table x"],
     ["order=id.sideways"],
-    ["order=id->>x"],
     ["select=id,(select 1)"],
     ["select=id;delete from items"],
-    ["select=count(*)"],
-    ["select=other(*)"],
-    ["select=author:users!fk(name)"],
-    ["select=...other(name)"],
-    ["select=meta->>a"],
     ['select="unterminated'],
     ["select=id,,name"],
     ["n=eq5"],
@@ -225,7 +299,17 @@ describe("parseQuery", () => {
     ["or=a.eq.1"],
     ["or=(a.eq.1"],
     ["or=(a.eq.1,b.bogus.2)"],
-    ["other.name=eq.x"],
+    ["order=id->>x->y.desc"],
+    ["order=items(id.desc"],
+    ["select=meta->>a->b"],
+    ["select=meta->"],
+    ["select=items(id"],
+    ["select=items!a!b(id)"],
+    ["select=...(id)"],
+    ["select=items(id)x"],
+    [".name=eq.x"],
+    ["items..name=eq.x"],
+    ["items.limit=ten"],
     ["limit=-1"],
     ["limit=1e3"],
     ["offset=ten"],
@@ -235,6 +319,14 @@ describe("parseQuery", () => {
   });
 });
 
-function col(name: string) {
+function col(name: string): SelectItem {
   return { kind: "column", name, alias: null, cast: null };
+}
+
+function step(key: string, text = false) {
+  return { key, text };
+}
+
+function embed(name: string, rest: Partial<Omit<EmbedItem, "kind" | "name">> = {}): EmbedItem {
+  return { kind: "embed", name, alias: null, hint: null, join: null, spread: false, select: [], ...rest };
 }

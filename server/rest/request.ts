@@ -107,12 +107,17 @@ export function appliedPreferences(prefs: Preferences): string | null {
 }
 
 export const OBJECT_MEDIA_TYPE = "application/vnd.pgrst.object+json";
+export const CSV_MEDIA_TYPE = "text/csv";
 
-/** `object` when the client asked for one row (`.single()`), `array` for plain JSON. */
-export function acceptedShape(header: string | null): "array" | "object" {
+/**
+ * `object` when the client asked for one row (`.single()`), `csv` when CSV comes first (reads
+ * only), `array` for plain JSON.
+ */
+export function acceptedShape(header: string | null): "array" | "object" | "csv" {
   if (!header || header.trim() === "") return "array";
   const types = header.split(",").map((t) => (t.split(";")[0] ?? "").trim().toLowerCase());
   if (types.includes(OBJECT_MEDIA_TYPE) || types.includes("application/vnd.pgrst.object")) return "object";
+  if (types[0] === CSV_MEDIA_TYPE) return "csv";
   if (types.some((t) => t === "*/*" || t === "application/*" || t === "application/json")) return "array";
   throw new RestError(406, "PGRST107", `None of these media types are available: ${header}`);
 }

@@ -1,13 +1,11 @@
 // The backend operations of sign-in, sign-up and password reset.
 import type { Session } from "@supabase/supabase-js";
-import { z } from "zod/mini";
 import { getSupabase } from "@/backend/client.ts";
 import { invokeEdgeFunction } from "@/backend/functions.ts";
 import type { SignUpMetadata } from "@/backend/rows.ts";
 
-const roleRows = z.array(z.object({ role: z.string() }));
-const resolverReply = z.object({ email: z.string().check(z.minLength(1)) });
-const takenReply = z.object({ taken: z.boolean() });
+// The replies' schemas come beside the requests (./replies.ts), not with the form.
+const replies = () => import("./replies.ts");
 
 /** Calls back on every "SIGNED_IN" with a session; returns the unsubscribe. */
 export function onSignedIn(callback: (session: Session) => void): () => void {
@@ -19,7 +17,10 @@ export function onSignedIn(callback: (session: Session) => void): () => void {
 }
 
 export async function readRoles(userId: string): Promise<{ role: string }[]> {
-  const { data, error } = await getSupabase().from("user_roles").select("role").eq("user_id", userId);
+  const [{ data, error }, { roleRows }] = await Promise.all([
+    getSupabase().from("user_roles").select("role").eq("user_id", userId),
+    replies(),
+  ]);
   if (error) throw error;
   return roleRows.parse(data);
 }
@@ -27,7 +28,10 @@ export async function readRoles(userId: string): Promise<{ role: string }[]> {
 /** The account's e-mail for a username or phone, or null when no account matches. */
 export async function resolveLoginEmail(loginIdentifier: string): Promise<string | null> {
   try {
-    const reply = await invokeEdgeFunction("login-resolver", { login_identifier: loginIdentifier });
+    const [reply, { resolverReply }] = await Promise.all([
+      invokeEdgeFunction("login-resolver", { login_identifier: loginIdentifier }),
+      replies(),
+    ]);
     const parsed = resolverReply.safeParse(reply);
     return parsed.success ? parsed.data.email : null;
   } catch {
@@ -61,7 +65,11 @@ export async function isSignUpValueTaken(values: {
   phone: string;
 }): Promise<boolean> {
   try {
-    const parsed = takenReply.safeParse(await invokeEdgeFunction("check-signup-taken", values));
+    const [reply, { takenReply }] = await Promise.all([
+      invokeEdgeFunction("check-signup-taken", values),
+      replies(),
+    ]);
+    const parsed = takenReply.safeParse(reply);
     return parsed.success && parsed.data.taken;
   } catch {
     return false;

@@ -18,7 +18,7 @@ import { Link, useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { formatStamp } from "@/employee/format.ts";
-import { saveTextFile } from "@/files/saveFile.ts";
+import { saveCsvFile } from "@/files/saveFile.ts";
 import { Badge } from "@/ui/Badge.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent } from "@/ui/Card.tsx";
@@ -178,7 +178,7 @@ export function LeadReportScreen() {
   }
 
   function handleExport() {
-    saveTextFile(leadReportCsv(visible), leadReportFileName(new Date()), "text/csv");
+    saveCsvFile(leadReportCsv(visible), leadReportFileName(new Date()));
   }
 
   function handleClearFilters() {

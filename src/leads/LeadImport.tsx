@@ -8,7 +8,7 @@ import { type DragEvent, startTransition, useCallback, useEffect, useId, useRef,
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { loadDeploymentSettings } from "@/backend/settings.ts";
-import { saveTextFile } from "@/files/saveFile.ts";
+import { saveCsvFile } from "@/files/saveFile.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { cn } from "@/ui/cn.ts";
@@ -598,9 +598,7 @@ function Finished({ result, onAgain }: { result: RunResult; onAgain: () => void 
           <Button
             className="h-11"
             variant="outline"
-            onClick={() =>
-              saveTextFile(report, `lead-import-report-${format(new Date(), "yyyy-MM-dd")}.csv`, "text/csv")
-            }
+            onClick={() => saveCsvFile(report, `lead-import-report-${format(new Date(), "yyyy-MM-dd")}.csv`)}
           >
             <Download aria-hidden />
             Download rows not imported (CSV)

@@ -6,7 +6,7 @@ import Cropper from "react-easy-crop";
 import { Button } from "@/ui/Button.tsx";
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from "@/ui/Dialog.tsx";
 import { Slider } from "@/ui/Slider.tsx";
-import { avatarFile, type CropArea, cropToPng } from "./avatar-crop.ts";
+import { avatarFile, type CropArea, cropAvatar } from "./avatar-crop.ts";
 
 export interface AvatarCropDialogProps {
   open: boolean;
@@ -69,8 +69,8 @@ function CropBody({ title, source, onOpenChange, onCropped }: CropBodyProps) {
     if (!source || !area) return;
     setIsSaving(true);
     try {
-      const png = await cropToPng(source, area);
-      onCropped(avatarFile(png));
+      const picture = await cropAvatar(source, area);
+      onCropped(avatarFile(picture));
       onOpenChange(false);
     } catch (error) {
       console.error("Error cropping image:", error instanceof Error ? error.message : error);

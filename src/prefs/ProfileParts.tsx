@@ -5,12 +5,14 @@ import type { LucideIcon } from "lucide-react";
 import { Camera, Save } from "lucide-react";
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import { PhotoAccessPrompt } from "@/prefs/AvatarCropPhotoAccess.tsx";
+import { isPicture, NOT_A_PICTURE } from "@/prefs/avatar-crop.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { Input } from "@/ui/Input.tsx";
 import { initials } from "@/ui/initials.ts";
 import { Label } from "@/ui/Label.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
+import { showToast } from "@/ui/toast.ts";
 
 // The cropper library is loaded only once a picture has been picked.
 const AvatarCropDialog = lazy(() => import("@/prefs/AvatarCropDialog.tsx"));
@@ -255,7 +257,12 @@ export function AvatarPicker({
         onOpenChange={onPromptOpenChange}
         accept={accept}
         disabled={disabled}
-        onPicked={(file) => {
+        onPicked={async (file) => {
+          // A file the browser cannot show would open an empty crop that never lets go.
+          if (!(await isPicture(file))) {
+            showToast({ ...NOT_A_PICTURE, destructive: true });
+            return;
+          }
           setPicked(file);
           setIsCropOpen(true);
         }}

@@ -137,7 +137,8 @@ describe("raw requests", () => {
       "/rest/v1/leads?select=pg_sleep(5)",
       undefined,
       400,
-      "PGRST100",
+      // Read as an embedded resource, as PostgREST reads it: no such relationship, nothing runs.
+      "PGRST200",
     ],
     ["a cast to a missing type", "GET", "/rest/v1/leads?select=id::nope", undefined, 400, "42704"],
     ["an unknown filter column", "GET", "/rest/v1/leads?nope=eq.1", undefined, 400, "42703"],
