@@ -4,6 +4,7 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import type { OutputAsset, OutputChunk } from "rolldown";
 import { createServer, defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { z } from "zod/mini";
 
 // In development the client finds the local server through /app-config.json,
@@ -12,12 +13,35 @@ const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 
 const serverUrl = process.env.QUORIN_SERVER_URL ?? `http://127.0.0.1:${process.env.PORT ?? "54321"}`;
 
-/** The sign-in screen's chunk and the chunks it imports beyond those of the start bundle. */
-function signInScreenFiles(bundle: Record<string, OutputAsset | OutputChunk>): string[] {
+/**
+ * supabase-js builds realtime and storage clients as the connection is made, though the
+ * sign-in uses neither: for supabase-js alone, in the browser build, those two libraries
+ * are stand-ins that fetch them on first use (src/backend/laterPart.ts). Their own code
+ * still resolves them normally.
+ */
+function laterBackendParts(): Plugin {
+  const standIns: Record<string, string> = {
+    "@supabase/realtime-js": fileURLToPath(new URL("./src/backend/realtimeLater.ts", import.meta.url)),
+    "@supabase/storage-js": fileURLToPath(new URL("./src/backend/storageLater.ts", import.meta.url)),
+  };
+  return {
+    name: "quorin-later-backend-parts",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      const standIn = standIns[source];
+      return standIn && importer?.includes("/node_modules/@supabase/supabase-js/") ? standIn : null;
+    },
+  };
+}
+
+type Bundle = Record<string, OutputAsset | OutputChunk>;
+
+/** The chunks of the modules matched, with the chunks they import, beyond the start bundle. */
+function chunkFiles(bundle: Bundle, facades: ((id: string) => boolean)[]): string[] {
   const chunks = Object.values(bundle).flatMap((item) => (item.type === "chunk" ? [item] : []));
   const entry = chunks.find((chunk) => chunk.isEntry);
-  const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith("/src/access/AuthScreen.tsx"));
-  if (!entry || !screen) throw new Error("the sign-in screen's chunk was not found");
+  if (!entry) throw new Error("the start bundle was not found");
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const loaded = new Set([entry.fileName, ...entry.imports]);
   const files: string[] = [];
@@ -27,8 +51,22 @@ function signInScreenFiles(bundle: Record<string, OutputAsset | OutputChunk>): s
     files.push(`/${name}`);
     for (const imported of byName.get(name)?.imports ?? []) visit(imported);
   };
-  visit(screen.fileName);
+  for (const isFacade of facades) {
+    const chunk = chunks.find((item) => item.facadeModuleId && isFacade(item.facadeModuleId));
+    if (!chunk) throw new Error("a chunk to preload was not found");
+    visit(chunk.fileName);
+  }
   return files;
+}
+
+/** The sign-in screen's chunk and the chunks it imports beyond those of the start bundle. */
+function signInScreenFiles(bundle: Bundle): string[] {
+  return chunkFiles(bundle, [(id) => id.endsWith("/src/access/AuthScreen.tsx")]);
+}
+
+/** The backend client's chunks: every screen waits for them, the sign-in's send first. */
+function backendClientFiles(bundle: Bundle): string[] {
+  return chunkFiles(bundle, [(id) => id.includes("/node_modules/@supabase/supabase-js/")]);
 }
 
 const prepaintModule = z.object({
@@ -108,7 +146,10 @@ function startPage(): Plugin {
         if (!signIn) throw new Error("the sign-in screen was not rendered");
         const json = JSON.stringify;
 
-        const start = `(()=>{let started=false;window.__quorinStart=()=>{if(started)return;started=true;const script=document.createElement("script");script.type="module";script.crossOrigin="";script.src=${json(entryTag[1])};document.head.append(script);if(new RegExp(${json(signIn.pattern)}).test(location.pathname))for(const href of ${json(signInScreenFiles(context.bundle ?? {}))}){const link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.append(link)}};if(!${json(patterns)}.some((pattern)=>new RegExp(pattern).test(location.pathname)))window.__quorinStart()})()`;
+        const bundle = context.bundle ?? {};
+        // The scripts are fetched from the first bytes of the page, beside the stylesheet; on a
+        // painted path they run only once the paint is done (paintAhead calls __quorinStart).
+        const start = `(()=>{const preload=(href)=>{const link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.append(link)};preload(${json(entryTag[1])});if(new RegExp(${json(signIn.pattern)}).test(location.pathname))${json(signInScreenFiles(bundle))}.forEach(preload);${json(backendClientFiles(bundle))}.forEach(preload);let started=false;window.__quorinStart=()=>{if(started)return;started=true;const script=document.createElement("script");script.type="module";script.crossOrigin="";script.src=${json(entryTag[1])};document.head.append(script)};if(!${json(patterns)}.some((pattern)=>new RegExp(pattern).test(location.pathname)))window.__quorinStart()})()`;
         const paint = `(${paintAheadSource()})(${json({ choices, languages, languageKey })})`;
 
         const tags: HtmlTagDescriptor[] = [
@@ -153,11 +194,40 @@ function startPage(): Plugin {
   };
 }
 
+/**
+ * The service worker: precaches the built client so it opens with no connection, from a
+ * reload or the installed icon, and serves the start page for any app path. The backend's
+ * paths are never answered from the cache: they are the live data. A new version waits
+ * until the user takes it (src/app/serviceWorker.ts asks).
+ */
+function offlineShell() {
+  return VitePWA({
+    registerType: "prompt",
+    injectRegister: false,
+    // public/manifest.webmanifest is the manifest; the start page links it.
+    manifest: false,
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,svg,png,webmanifest,woff2}"],
+      navigateFallback: "index.html",
+      navigateFallbackDenylist: [
+        /^\/(rest|auth|storage|functions|realtime)\/v1(\/|$)/,
+        /^\/app-config\.json$/,
+        /^\/_dev\//,
+      ],
+      // The XLSX reader is large and only the admin's import needs it.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      // A tap on a callback reminder opens the lead (public/sw-notifications.js).
+      importScripts: ["/sw-notifications.js"],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), startPage()],
+  plugins: [react(), tailwindcss(), startPage(), laterBackendParts(), offlineShell()],
   resolve: { alias },
   server: { proxy: { "/app-config.json": serverUrl } },
   build: { outDir: "dist", sourcemap: false },
   // module workers, so a worker's dynamic imports (the XLSX reader) are chunks of their own
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [laterBackendParts()] },
 });

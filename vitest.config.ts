@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "supabase/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["test/support/database.ts"],
+    setupFiles: ["server/node20-notice.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

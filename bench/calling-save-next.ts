@@ -1,7 +1,7 @@
 // How long an employee waits between tapping "Save & Get Next Lead" and seeing the next
-// lead's name, against its floor: the fixed 500 ms pause plus the round trips of the four
-// requests the loop needs (lead update, admin read, call-log insert, claim), measured in
-// the same save. Runs on loopback, then with 150 ms added to every round trip.
+// lead's name, against its floor: the fixed 500 ms pause plus the round trips of the two
+// requests the loop needs (the one-transaction save, the claim), measured in the same save.
+// Runs on loopback, then with 150 ms added to every round trip.
 //
 //   npm run build && node --experimental-websocket --import tsx bench/calling-save-next.ts
 //   (QUORIN_URL=<running server> reuses a server instead of starting one)
@@ -16,6 +16,8 @@ const WARM_UP = 2;
 const PAUSE_MS = 500;
 const GOAL_RATIO = 1.2;
 const ADDED_RTT_MS = 150;
+/** The save (one transaction) and the claim; any other backend request in between is a regression. */
+const LOOP_REQUESTS = 2;
 
 interface Sample {
   totalMs: number;
@@ -79,13 +81,17 @@ async function timedSave(page: Page): Promise<Sample> {
         (entry) =>
           entry.startTime >= start &&
           entry.startTime <= end &&
-          /\/rest\/v1\/(leads\?|lead_call_logs|rpc\/claim_next_open_lead)/.test(entry.name),
+          /\/rest\/v1\/(leads\?|lead_call_logs|rpc\/(save_call_outcome|claim_next_open_lead))/.test(
+            entry.name,
+          ),
       )
       .map((entry) => ({ name: entry.name, ms: entry.duration }));
     return { totalMs: end - start, requests };
   });
-  if (measured.requests.length !== 4) {
-    throw new Error(`expected the loop's 4 requests, saw ${measured.requests.map((r) => r.name).join(", ")}`);
+  if (measured.requests.length !== LOOP_REQUESTS) {
+    throw new Error(
+      `expected the loop's ${LOOP_REQUESTS} requests, saw ${measured.requests.map((r) => r.name).join(", ")}`,
+    );
   }
   const requestMs = measured.requests.map((request) => request.ms);
   return { totalMs: measured.totalMs, requestMs, floorMs: PAUSE_MS + requestMs.reduce((a, b) => a + b, 0) };

@@ -1,8 +1,10 @@
 // How the call history holds up with a long working day on a slow phone: 5000 worked
 // leads, Chromium at a phone's size with the CPU slowed 4x. Prints the time to open
-// the tab with the list on screen, each search keystroke (input to the next frame)
-// and a status filter change, beside the 50 ms goal for a keystroke; then the dashboard
-// switched to "All Statuses", which lists all 5000 in its sideways strip.
+// the tab with the list on screen; the search keystrokes, typed as real key presses and
+// timed by the browser itself (Event Timing: from the key press to the next paint, the
+// longest event of each interaction), p50 and p95 beside the 50 ms goal; a status filter
+// change; then the dashboard switched to "All Statuses", which lists all 5000 in its
+// sideways strip.
 //
 //   npm run build && node --experimental-websocket --import tsx bench/employee-history.ts
 import { chromium, devices, type Page } from "@playwright/test";
@@ -80,19 +82,53 @@ function stats(samples: number[]) {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-/** One keystroke into the search field, timed in the page from the input to the next frame. */
-function keystroke(page: Page, edit: { append?: string; deleteLast?: boolean }) {
-  return page.evaluate(async ({ append, deleteLast }) => {
-    const input = document.querySelector<HTMLInputElement>('input[placeholder="Search by name or phone..."]');
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-    if (!input || !setValue) throw new Error("no search field");
-    const next = deleteLast ? input.value.slice(0, -1) : input.value + (append ?? "");
-    const start = performance.now();
-    setValue.call(input, next);
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    return performance.now() - start;
-  }, edit);
+// Event Timing reports only events of at least this many milliseconds (its floor is 16).
+const EVENT_THRESHOLD_MS = 16;
+// A quick typist's pace between key presses.
+const KEY_GAP_MS = 120;
+
+/** Starts collecting the page's interactions from now on (not the taps before), by interaction id. */
+function watchInteractions(page: Page) {
+  return page.evaluate((threshold) => {
+    const store = window as unknown as {
+      interactions: Record<string, number>;
+      parts: Record<string, [number, number, number]>;
+    };
+    store.interactions = {};
+    store.parts = {};
+    // This TypeScript's DOM types do not know the interaction fields yet.
+    const init: PerformanceObserverInit & { durationThreshold: number } = {
+      type: "event",
+      durationThreshold: threshold,
+    };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const id = "interactionId" in entry ? Number(entry.interactionId) : 0;
+        if (!id || entry.duration <= (store.interactions[id] ?? 0)) continue;
+        store.interactions[id] = entry.duration;
+        // Where the time of the interaction's longest event went: waiting for the page to
+        // take it, the handlers, and the page's work until the next paint.
+        if ("processingStart" in entry && "processingEnd" in entry) {
+          const start = Number(entry.processingStart);
+          const end = Number(entry.processingEnd);
+          store.parts[id] = [start - entry.startTime, end - start, entry.startTime + entry.duration - end];
+        }
+      }
+    }).observe(init);
+  }, EVENT_THRESHOLD_MS);
+}
+
+/** The durations seen so far, one per interaction that reached the threshold, with their parts. */
+async function interactionDurations(page: Page): Promise<{ durations: number[]; parts: number[][] }> {
+  // Entries are delivered after the paint that ends them.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+  return page.evaluate(() => {
+    const store = window as unknown as {
+      interactions: Record<string, number>;
+      parts: Record<string, number[]>;
+    };
+    return { durations: Object.values(store.interactions), parts: Object.values(store.parts) };
+  });
 }
 
 async function main() {
@@ -137,12 +173,33 @@ async function main() {
     );
 
     await page.getByRole("button", { name: "Search" }).click();
-    const samples: number[] = [];
-    for (const char of "lead 12") samples.push(await keystroke(page, { append: char }));
-    for (let i = 0; i < 7; i += 1) samples.push(await keystroke(page, { deleteLast: true }));
-    for (const char of "98765") samples.push(await keystroke(page, { append: char }));
-    for (let i = 0; i < 5; i += 1) samples.push(await keystroke(page, { deleteLast: true }));
-    for (const char of "verma") samples.push(await keystroke(page, { append: char }));
+    const field = page.getByPlaceholder("Search by name or phone...");
+    await field.waitFor();
+    await watchInteractions(page);
+    // Keys that narrow, widen and empty the list, in name and in phone searches.
+    const keys: string[] = [];
+    const typeText = (text: string) => keys.push(...text);
+    const erase = (count: number) => keys.push(...Array.from({ length: count }, () => "Backspace"));
+    typeText("lead 12");
+    erase(7);
+    typeText("98765");
+    erase(5);
+    typeText("verma");
+    for (const key of keys) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(KEY_GAP_MS);
+    }
+    const { durations: measured, parts } = await interactionDurations(page);
+    // Nothing typed is lost: the field holds the last word and the list matches it.
+    const typed = await field.inputValue();
+    if (typed !== "verma") throw new Error(`the search field holds "${typed}", not "verma"`);
+    const expected = Math.round(LEADS / 5);
+    await page.getByText(`Showing ${expected} of ${LEADS} calls`).waitFor({ timeout: 10_000 });
+    // Key presses under the threshold are not reported: they count as the threshold itself.
+    const samples = [
+      ...measured,
+      ...Array.from({ length: Math.max(0, keys.length - measured.length) }, () => EVENT_THRESHOLD_MS),
+    ];
 
     const filtering = performance.now();
     await page.getByRole("combobox", { name: "Status filter" }).click();
@@ -150,15 +207,23 @@ async function main() {
     await page.getByText(/^Showing \d+ of 5000 calls$/).waitFor();
     const filterMs = performance.now() - filtering;
 
-    const keys = stats(samples);
+    const keyStats = stats(samples);
     console.log(`\ncall history, ${LEADS} leads, Pixel 7 viewport, CPU ${CPU_SLOWDOWN}x slower`);
     console.log(
       `  open the tab until the list shows: ${ms(openMs)}, of which reading the 5 pages of rows ${ms(fetchMs)}  (${mounted} cards mounted)`,
     );
     console.log(
-      `  search keystroke, input to next frame, ${samples.length} keys: p50 ${ms(keys.p50)}, p95 ${ms(keys.p95)}, max ${ms(keys.max)}  (goal < ${KEYSTROKE_GOAL_MS} ms: ${keys.p95 < KEYSTROKE_GOAL_MS ? "met" : "MISSED"})`,
+      `  search keystroke by Event Timing, ${keys.length} real key presses ${KEY_GAP_MS} ms apart: p50 ${ms(keyStats.p50)}, p95 ${ms(keyStats.p95)}, max ${ms(keyStats.max)}   goal p95 < ${KEYSTROKE_GOAL_MS} ms: ${keyStats.p95 < KEYSTROKE_GOAL_MS ? "met" : "MISSED"}`,
     );
-    console.log(`    each key, in order: ${samples.map((sample) => sample.toFixed(0)).join(" ")}`);
+    console.log(
+      `    ${measured.length} of ${keys.length} presses took ${EVENT_THRESHOLD_MS} ms or more: ${measured
+        .map((sample) => sample.toFixed(0))
+        .join(" ")}; the others count as ${EVENT_THRESHOLD_MS} ms`,
+    );
+    const part = (index: number) => stats(parts.map((item) => item[index] ?? 0)).p50;
+    console.log(
+      `    their longest events, medians: waiting to be handled ${ms(part(0))}, handlers ${ms(part(1))}, until the next paint ${ms(part(2))}`,
+    );
     console.log(`  status filter change, tap to new list (menu included): ${ms(filterMs)}`);
 
     await page

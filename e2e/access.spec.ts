@@ -116,6 +116,26 @@ test.describe("sign-up and role routing", () => {
     expect(checks).toBe(2);
   });
 
+  test("hosted auth's answer to a taken e-mail reads 'already registered'", async ({ page, authPage }) => {
+    // As hosted auth answers it, with the API version supabase-js asks for.
+    await page.route(/\/auth\/v1\/signup/, (route) =>
+      route.fulfill({
+        status: 422,
+        contentType: "application/json",
+        headers: {
+          "X-Supabase-Api-Version": "2024-01-01",
+          "Access-Control-Expose-Headers": "X-Supabase-Api-Version",
+        },
+        body: JSON.stringify({ code: "user_already_exists", message: "User already registered" }),
+      }),
+    );
+    await authPage.open();
+    await authPage.signUp(freshDetails());
+    await expect(
+      authPage.toast("Signup Failed", "Email, username, or phone is already registered."),
+    ).toBeVisible();
+  });
+
   test("a username of digits only is refused before anything is sent", async ({ page, authPage }) => {
     const details = freshDetails();
     let sent = false;

@@ -23,7 +23,9 @@ export class CallingPage {
     this.save = page.getByRole("button", { name: /Save & Get Next Lead|Saving & Fetching Next\.\.\./ });
     this.status = page.getByRole("combobox", { name: "Status *" });
     this.remark = page.getByLabel("Remarks (Optional)");
-    this.leadName = page.getByRole("heading", { level: 2 }).filter({ hasNotText: "Ready to Start Calling" });
+    this.leadName = page
+      .getByRole("heading", { level: 2 })
+      .filter({ hasNotText: /^(Ready to Start Calling|This phone is offline)$/ });
   }
 
   /** Must run before the app loads so that every contact link is recorded. */
@@ -59,7 +61,7 @@ export class CallingPage {
   }
 
   timer(): Locator {
-    return this.page.getByRole("button", { name: /^(Start timer|Stop timer at \d+:\d\d)$/ });
+    return this.page.getByRole("button", { name: /^(Start timer, stopped at|Stop timer at) \d+:\d\d$/ });
   }
 
   async choose(label: string): Promise<void> {

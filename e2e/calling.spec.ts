@@ -121,9 +121,10 @@ test("an employee claims a lead, calls it, times the call, saves and gets the ne
   await expect(calling.timer()).toHaveText(/^00:0[0-2]$/);
   await expect(calling.timer()).toHaveText("00:02", { timeout: 5000 });
   await calling.timer().click();
-  await expect(calling.timer()).toHaveText("Start");
+  // A stopped timer keeps showing the seconds the save will record.
+  await expect(calling.timer()).toHaveAccessibleName("Start timer, stopped at 00:02");
   await page.waitForTimeout(1500);
-  await expect(calling.timer()).toHaveText("Start");
+  await expect(calling.timer()).toHaveText("00:02");
 
   await calling.choose("Interested");
   await calling.remark.fill("Wants a demo");
@@ -324,7 +325,8 @@ test("a lead left open is resumed when the employee comes back to the tab", asyn
   await calling.tab("Calling").click();
   await expect(calling.toast("Resuming Lead", "Continue with: Gita")).toBeVisible();
   await expect(calling.leadName).toHaveText("Gita");
-  await expect(calling.timer()).toHaveText(/^00:0[01]$/);
+  // The call goes on: the timer counts from when the lead was first shown, not from zero.
+  await expect(calling.timer()).toHaveText(/^00:0[2-9]$/);
 });
 
 test("a lead picked in the history is re-opened, updated, and no new lead is claimed", async ({

@@ -5,8 +5,11 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { checkNode, ensureInstalled } from "./prepare.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+checkNode();
+ensureInstalled(root);
 const SOURCES = ["src", "index.html", "public", "vite.config.ts", "package.json"];
 
 /** The newest modification time under a file or directory (0 when absent). */

@@ -1,8 +1,14 @@
 #!/usr/bin/env node
-// The one test command: static checks, unit and backend tests (on PGlite, and on
-// native PostgreSQL when TEST_DATABASE_URL is set), then the browser tests.
+// The one test command: static checks, unit and backend tests (on an embedded PostgreSQL that
+// the run starts, and again on the PostgreSQL of TEST_DATABASE_URL when it is set), then the
+// browser tests.
 import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { findChromiumSync } from "./chromium.mjs";
+import { checkNode, ensureInstalled } from "./prepare.mjs";
+
+checkNode();
+ensureInstalled(fileURLToPath(new URL("..", import.meta.url)));
 
 const env = {
   ...process.env,
@@ -20,7 +26,7 @@ function run(label, cmd, args, extraEnv = {}) {
 
 run("typecheck", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]);
 run("lint", "npx", ["biome", "check", "."]);
-run("unit and backend tests (PGlite)", "npx", ["vitest", "run"], { TEST_DATABASE_URL: "" });
+run("unit and backend tests (embedded PostgreSQL)", "npx", ["vitest", "run"], { TEST_DATABASE_URL: "" });
 if (process.env.TEST_DATABASE_URL) {
   run("backend tests (PostgreSQL)", "npx", ["vitest", "run", "server", "test/backend"]);
 }

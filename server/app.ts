@@ -3,6 +3,7 @@
 
 import { createHmac } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -10,6 +11,7 @@ import { gzip } from "node:zlib";
 import { createClient } from "@supabase/supabase-js";
 import type { FunctionDeps, Handler } from "../supabase/functions/_shared/deps.ts";
 import { createHandler as createInviteCheckHandler } from "../supabase/functions/check-invite-code/handler.ts";
+import { createHandler as createSignupTakenHandler } from "../supabase/functions/check-signup-taken/handler.ts";
 import { createHandler as createEmployeeHandler } from "../supabase/functions/create-employee/handler.ts";
 import { createHandler as createLoginResolverHandler } from "../supabase/functions/login-resolver/handler.ts";
 import { createHandler as createPasswordOtpHandler } from "../supabase/functions/send-password-otp/handler.ts";
@@ -29,6 +31,7 @@ import { RateLimiter, SignInFailures } from "./rate-limit.ts";
 import { createRestHandler } from "./rest/handler.ts";
 import { loadJwtSecret, makeKeys } from "./secrets.ts";
 import { acceptsGzip, serveStatic } from "./static.ts";
+import { invalidJwt } from "./storage/errors.ts";
 import { createStorageHandler } from "./storage/handler.ts";
 import { type Timing, timedDatabase, withTiming } from "./timing.ts";
 
@@ -39,6 +42,8 @@ export interface ServerOptions {
   host?: string;
   dataDir: string;
   databaseUrl?: string;
+  /** The engine in the data dir when no databaseUrl is given (the embedded PostgreSQL by default). */
+  engine?: "embedded" | "pglite";
   /** The built client; `dist/` of the project by default. */
   staticDir?: string;
   rateLimits?: RateLimits | "off";
@@ -51,6 +56,8 @@ export interface ServerOptions {
   maxResponseBytes?: number;
   /** Origins besides this machine's own that browsers reach the server at. */
   publicUrls?: readonly string[];
+  /** Serve HTTPS with this certificate (PEM) and its key instead of plain HTTP. */
+  https?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface RunningServer {
@@ -204,9 +211,20 @@ async function writeResponse(
   res.end(body);
 }
 
-function ownUrlFor(host: string | undefined, port: number): string {
-  if (!host || host === "0.0.0.0" || host === "::") return `http://127.0.0.1:${port}`;
-  return host.includes(":") ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+function ownUrlFor(host: string | undefined, port: number, scheme: "http" | "https"): string {
+  if (!host || host === "0.0.0.0" || host === "::") return `${scheme}://127.0.0.1:${port}`;
+  return host.includes(":") ? `${scheme}://[${host}]:${port}` : `${scheme}://${host}:${port}`;
+}
+
+/** An HTTPS server; a certificate or key that TLS cannot use fails here, saying which. */
+function httpsServer(files: { cert: string | Buffer; key: string | Buffer }) {
+  try {
+    return createHttpsServer({ cert: files.cert, key: files.key });
+  } catch (error) {
+    throw new Error(
+      `HTTPS_CERT and HTTPS_KEY must be a PEM certificate and its private key: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -217,6 +235,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const rawDb: Database = await prepareDatabase({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
+    engine: options.engine,
     migrationsDir: options.migrationsDir ?? `${PROJECT_DIR}supabase/migrations`,
   });
   const db = timedDatabase(rawDb);
@@ -225,7 +244,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const staticDir = options.staticDir ?? `${PROJECT_DIR}dist`;
   const limiter = new RateLimiter((rateLimits === "off" ? 300 : rateLimits.windowSeconds) * 1000, now);
 
-  const server = createServer();
+  const scheme = options.https ? "https" : "http";
+  const server = options.https ? httpsServer(options.https) : createServer();
   // The server listens before it knows its port's origins and builds its handlers; a request
   // that arrives meanwhile waits for them instead of finding no listener and never being answered.
   let markReady: () => void = () => {};
@@ -249,9 +269,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const ownUrl = ownUrlFor(options.host, port);
+  const ownUrl = ownUrlFor(options.host, port, scheme);
   try {
-    await recordOwnOrigins(rawDb, ownOrigins(port, options.publicUrls));
+    await recordOwnOrigins(rawDb, ownOrigins(port, options.publicUrls, scheme));
   } catch (error) {
     await new Promise((resolve) => server.close(resolve));
     await rawDb.close();
@@ -279,6 +299,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const deps: FunctionDeps = {
     admin: createClient(ownUrl, keys.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false },
+      // Over HTTPS the certificate is one browsers were told to trust, not this process:
+      // the functions' own calls are answered in process instead.
+      global: options.https ? { fetch: inProcessFetch } : undefined,
     }),
     mailer,
     now,
@@ -290,6 +313,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     "send-password-otp": createPasswordOtpHandler(deps),
     "create-employee": createEmployeeHandler(deps),
     "check-invite-code": createInviteCheckHandler(deps),
+    "check-signup-taken": createSignupTakenHandler(deps),
   };
 
   function limited(category: "signIn" | "verify" | "refresh", address: string): boolean {
@@ -368,6 +392,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           sub,
         );
       }
+      // A token storage refuses is answered in storage's shape, as the hosted service does.
+      const token = bearerOf(req.headers);
+      const verified = token === undefined ? undefined : await verifyLive(token);
+      if (verified && !verified.ok) return invalidJwt(verified.reason);
       const ctx = await context(req, address, timing);
       if (ctx instanceof Response) return ctx;
       return storage(req, ctx, sub);
@@ -393,7 +421,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (path === "/app-config.json" && (req.method === "GET" || req.method === "HEAD")) {
       return Response.json(
-        { supabaseUrl: `http://${host}`, supabaseAnonKey: keys.anonKey },
+        { supabaseUrl: `${scheme}://${host}`, supabaseAnonKey: keys.anonKey },
         { headers: { "Cache-Control": "no-store" } },
       );
     }
@@ -404,6 +432,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (req.method === "GET" || req.method === "HEAD")
       return serveStatic(staticDir, path, req.headers.get("accept-encoding"));
     return jsonError(404, { message: "Not found" });
+  }
+
+  async function inProcessFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const req = new Request(input, init);
+    const url = new URL(req.url);
+    return route(req, url, "127.0.0.1", { dbMs: 0 }, url.host);
   }
 
   async function handle(nodeReq: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -418,7 +452,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const host = requestHost(nodeReq, `localhost:${port}`);
         // Joined as text: a path such as //other.host/x must stay a path, never become a host.
         const rawPath = nodeReq.url?.startsWith("/") ? nodeReq.url : "/";
-        const url = new URL(`http://${host}${rawPath}`);
+        const url = new URL(`${scheme}://${host}${rawPath}`);
         const limit = url.pathname.startsWith("/storage/v1/") ? UPLOAD_LIMIT : JSON_LIMIT;
         const hasBody = method !== "GET" && method !== "HEAD";
         const body = hasBody ? await readBody(nodeReq, limit) : undefined;

@@ -6,7 +6,11 @@ import { hostname, networkInterfaces } from "node:os";
 import type { Database } from "./db/types.ts";
 
 /** Every origin a browser can use for this server: loopback, each interface, the host name. */
-export function ownOrigins(port: number, extra: readonly string[] = []): string[] {
+export function ownOrigins(
+  port: number,
+  extra: readonly string[] = [],
+  scheme: "http" | "https" = "http",
+): string[] {
   const hosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
   for (const infos of Object.values(networkInterfaces())) {
     for (const info of infos ?? []) {
@@ -20,7 +24,7 @@ export function ownOrigins(port: number, extra: readonly string[] = []): string[
     hosts.add(name);
     if (!name.includes(".")) hosts.add(`${name}.local`);
   }
-  const origins = [...hosts].map((host) => `http://${host}:${port}`);
+  const origins = [...hosts].map((host) => `${scheme}://${host}:${port}`);
   return [...new Set([...origins, ...extra.map((url) => url.replace(/\/+$/, ""))])];
 }
 

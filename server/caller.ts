@@ -11,6 +11,16 @@ export const CALLER_SETTINGS =
   "set_config('request.jwt.claim.email', $5, true), set_config('request.method', $6, true), " +
   "set_config('request.path', $7, true), set_config('request.headers', $8, true)";
 
+/** Credentials never reach the database's settings: the verified claims stand for them. */
+const WITHHELD_HEADERS = new Set(["authorization", "apikey", "cookie", "proxy-authorization"]);
+
+/** `request.headers`: the request's headers, lower-cased, less the credentials. */
+function headersJson(req: Request): string {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of req.headers) if (!WITHHELD_HEADERS.has(name)) kept[name] = value;
+  return JSON.stringify(kept);
+}
+
 export function callerParams(ctx: RequestContext, req: Request, path: string): string[] {
   const claim = (key: string): string => {
     const value = ctx.claims[key];
@@ -24,6 +34,6 @@ export function callerParams(ctx: RequestContext, req: Request, path: string): s
     claim("email"),
     req.method,
     path,
-    JSON.stringify(Object.fromEntries(req.headers)),
+    headersJson(req),
   ];
 }

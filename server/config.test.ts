@@ -29,11 +29,17 @@ describe("readEnv", () => {
       host: "0.0.0.0",
       dataDir: "/p/.data",
       databaseUrl: undefined,
+      engine: "embedded",
       smtpUrl: undefined,
       jwtSecret: undefined,
       rateLimits: DEFAULT_RATE_LIMITS,
       publicUrls: [],
     });
+  });
+
+  it("reads the engine, refusing an unknown one", () => {
+    expect(readEnv({ QUORIN_ENGINE: "PGlite" }, "/p/.data").engine).toBe("pglite");
+    expect(() => readEnv({ QUORIN_ENGINE: "sqlite" }, "/p/.data")).toThrow(/QUORIN_ENGINE/);
   });
 
   it("reads the response cap in bytes, refusing one that is not a size", () => {

@@ -1,5 +1,7 @@
 // Server options read from the environment, and the rate-limit settings in their one text form.
 
+import { readFileSync } from "node:fs";
+import { createSecureContext } from "node:tls";
 import { z } from "zod";
 
 /** Requests allowed per client address in each window; a category left out is unlimited. */
@@ -64,6 +66,8 @@ export interface EnvConfig {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  /** The engine in the data dir when no DATABASE_URL is given. */
+  engine: "embedded" | "pglite";
   smtpUrl?: string;
   jwtSecret?: string;
   rateLimits: RateLimits | "off";
@@ -73,6 +77,8 @@ export interface EnvConfig {
   maxResponseBytes?: number;
   /** Origins besides this machine's own that browsers reach the server at (a tunnel, a DNS name). */
   publicUrls: string[];
+  /** HTTPS with this certificate and key (PEM files), for phones on the LAN; plain HTTP when unset. */
+  https?: { cert: Buffer; key: Buffer };
 }
 
 const port = z.coerce.number().int().min(0).max(65535);
@@ -89,12 +95,44 @@ function publicUrls(text: string | undefined): string[] {
   });
 }
 
+function engineOf(text: string | undefined): "embedded" | "pglite" {
+  const name = (text ?? "embedded").trim().toLowerCase();
+  if (name === "embedded" || name === "pglite") return name;
+  throw new Error(`QUORIN_ENGINE must be embedded or pglite, not "${text}"`);
+}
+
 function responseCap(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const parsed = z.coerce.number().int().min(1024).safeParse(text);
   if (!parsed.success)
     throw new Error(`QUORIN_MAX_RESPONSE_BYTES must be a number of bytes (1024 or more), not "${text}"`);
   return parsed.data;
+}
+
+function pemFile(name: string, path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    const reason = error instanceof Error && "code" in error ? String(error.code) : String(error);
+    throw new Error(`${name}: cannot read "${path}" (${reason})`);
+  }
+}
+
+/** Both files or neither: one without the other is a mistake, not plain HTTP. */
+function httpsFiles(cert: string | undefined, key: string | undefined): EnvConfig["https"] {
+  if (cert === undefined && key === undefined) return undefined;
+  if (cert === undefined || key === undefined) {
+    throw new Error("HTTPS needs both HTTPS_CERT and HTTPS_KEY (paths to the certificate and its key)");
+  }
+  const files = { cert: pemFile("HTTPS_CERT", cert), key: pemFile("HTTPS_KEY", key) };
+  try {
+    createSecureContext(files);
+  } catch (error) {
+    throw new Error(
+      `HTTPS_CERT and HTTPS_KEY must be a PEM certificate and its private key (${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
+  return files;
 }
 
 export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvConfig {
@@ -107,11 +145,13 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvConf
     host: nonEmpty(env.HOST) ?? "0.0.0.0",
     dataDir: nonEmpty(env.QUORIN_DATA_DIR) ?? defaultDataDir,
     databaseUrl: nonEmpty(env.DATABASE_URL),
+    engine: engineOf(nonEmpty(env.QUORIN_ENGINE)),
     smtpUrl: nonEmpty(env.SMTP_URL),
     jwtSecret: nonEmpty(env.JWT_SECRET),
     rateLimits: parseRateLimits(env.QUORIN_RATE_LIMITS),
     clientDir: nonEmpty(env.QUORIN_CLIENT_DIR),
     maxResponseBytes: responseCap(nonEmpty(env.QUORIN_MAX_RESPONSE_BYTES)),
     publicUrls: publicUrls(nonEmpty(env.QUORIN_PUBLIC_URLS)),
+    https: httpsFiles(nonEmpty(env.HTTPS_CERT), nonEmpty(env.HTTPS_KEY)),
   };
 }

@@ -1,6 +1,7 @@
 // `npm run server`: reads the environment, starts the server, and closes it cleanly on
 // SIGINT/SIGTERM so the database is flushed and the data dir unlocked.
 
+import "./node20-notice.ts";
 import { networkInterfaces } from "node:os";
 import { fileURLToPath } from "node:url";
 import { startServer } from "./app.ts";
@@ -23,20 +24,23 @@ async function main(): Promise<void> {
     host: config.host,
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
+    engine: config.engine,
     smtpUrl: config.smtpUrl,
     jwtSecret: config.jwtSecret,
     rateLimits: config.rateLimits,
     staticDir: config.clientDir,
     maxResponseBytes: config.maxResponseBytes,
     publicUrls: config.publicUrls,
+    https: config.https,
   });
   const port = new URL(server.url).port;
+  const scheme = config.https ? "https" : "http";
   const everywhere = config.host === "0.0.0.0" || config.host === "::";
   const urls = everywhere
-    ? [`http://localhost:${port}`, ...lanAddresses().map((ip) => `http://${ip}:${port}`)]
+    ? [`${scheme}://localhost:${port}`, ...lanAddresses().map((ip) => `${scheme}://${ip}:${port}`)]
     : [server.url];
   console.log(
-    `Quorin Connect is running (${config.databaseUrl ? "PostgreSQL" : "embedded database"}, data in ${config.dataDir}).`,
+    `Quorin Connect is running (${config.databaseUrl ? "PostgreSQL" : config.engine === "pglite" ? "PGlite" : "embedded PostgreSQL"}, data in ${config.dataDir}).`,
   );
   console.log("Open:");
   for (const url of urls) console.log(`  ${url}`);

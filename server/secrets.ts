@@ -25,10 +25,21 @@ export function loadJwtSecret(dataDir: string, override?: string): string {
     if (override.length < 32) throw new Error("JWT_SECRET must be at least 32 characters long");
     return override;
   }
-  const path = join(dataDir, SECRET_FILE);
+  return storedSecret(dataDir, SECRET_FILE, "delete it to make a new secret");
+}
+
+/** The embedded database's password, made at random for each data dir. */
+export const DATABASE_PASSWORD_FILE = "db-password";
+
+export function loadDatabasePassword(dataDir: string): string {
+  return storedSecret(dataDir, DATABASE_PASSWORD_FILE, "restore it from a backup of the data dir");
+}
+
+function storedSecret(dataDir: string, name: string, remedy: string): string {
+  const path = join(dataDir, name);
   if (existsSync(path)) {
     const stored = readFileSync(path, "utf8").trim();
-    if (stored.length < 32) throw new Error(`${path} is damaged: delete it to make a new secret`);
+    if (stored.length < 32) throw new Error(`${path} is damaged: ${remedy}`);
     // Tighten a file whose mode was loosened by hand.
     chmodSync(path, 0o600);
     return stored;

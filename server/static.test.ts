@@ -12,6 +12,7 @@ writeFileSync(join(dir, "index.html"), page);
 writeFileSync(join(dir, "assets", "app-123.js"), "console.log('hi');".repeat(50));
 mkdirSync(join(dir, "auth"));
 writeFileSync(join(dir, "auth", "index.html"), "<!doctype html><form></form>");
+writeFileSync(join(dir, "sw.js"), "self.addEventListener('install', () => {});");
 writeFileSync(join(dir, "logo.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -53,5 +54,17 @@ describe("the built client", () => {
     const response = serveStatic(dir, path, null);
     expect(response.headers.get("content-type")).toContain("text/html");
     expect((await bytes(response)).toString()).toBe(expected);
+  });
+
+  it("sends the service worker as a script checked on every use, and never the page in its place", async () => {
+    const worker = serveStatic(dir, "/sw.js", null);
+    expect(worker.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+    expect(worker.headers.get("cache-control")).toBe("no-cache");
+    expect((await bytes(worker)).toString()).toContain("install");
+    for (const missing of ["/workbox-0123abcd.js", "/assets/gone.js"]) {
+      expect(serveStatic(dir, missing, null).status).toBe(404);
+    }
+    rmSync(join(dir, "sw.js"));
+    expect(serveStatic(dir, "/sw.js", null).status).toBe(404);
   });
 });

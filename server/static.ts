@@ -89,8 +89,9 @@ export function serveStatic(dir: string, path: string, acceptEncoding?: string |
   }
   // A path with a page of its own (the sign-in page the build renders) gets that page.
   const file = fileAt(root, path) ?? fileAt(root, `${path.replace(/\/+$/, "")}/index.html`);
-  // Asset-looking paths that do not exist are real 404s, not the app.
-  if (!file && /^\/assets\//.test(path)) {
+  // Asset-looking paths that do not exist are real 404s, not the app; so are the service
+  // worker's scripts, which a browser must never be handed the page in place of.
+  if (!file && /^\/(assets\/|sw\.js$|workbox-[\w-]+\.js$)/.test(path)) {
     return new Response("Not found\n", {
       status: 404,
       headers: { "Content-Type": "text/plain; charset=utf-8" },
@@ -100,6 +101,8 @@ export function serveStatic(dir: string, path: string, acceptEncoding?: string |
   const hashed = chosen.startsWith(join(root, "assets") + sep);
   const extension = extname(chosen).toLowerCase();
   const compress = COMPRESSIBLE.has(extension) && acceptsGzip(acceptEncoding);
+  // Everything unhashed is checked on each use: the service worker's file above all, so
+  // a new version reaches phones at the next visit.
   const headers: Record<string, string> = {
     "Content-Type": TYPES[extension] ?? "application/octet-stream",
     "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",

@@ -4,8 +4,10 @@ import { createRoot, hydrateRoot, type Root } from "react-dom/client";
 import { App } from "@/app/App.tsx";
 import { loadSignInScreen, opensOnSignIn } from "@/app/routes.tsx";
 import { StartupFailure } from "@/app/StartupFailure.tsx";
+import { getServiceWorkerRegistration } from "@/app/serviceWorker.ts";
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
+import { forgetKept } from "@/offline/deviceCache.ts";
 import { prepaintFor } from "@/startup/prepaint.ts";
 
 const container = document.getElementById("root");
@@ -22,11 +24,18 @@ let hasFailed = false;
 
 // The backend connection starts first and loads beside the splash's first frames;
 // nothing calls it before it is made (see `initBackend()`).
-initBackend().catch((error: unknown) => {
-  hasFailed = true;
-  console.error("Error starting the client:", error);
-  show(<StartupFailure message={errorMessage(error) || "The backend could not be reached."} />);
-});
+initBackend()
+  .then((db) =>
+    // What screens kept on this phone belongs to the user who signs out.
+    db.auth.onAuthStateChange((event) => {
+      if (event === "SIGNED_OUT") forgetKept();
+    }),
+  )
+  .catch((error: unknown) => {
+    hasFailed = true;
+    console.error("Error starting the client:", error);
+    show(<StartupFailure message={errorMessage(error) || "The backend could not be reached."} />);
+  });
 
 // A visit that opens on the sign-in screen renders once its code is there (the start page
 // preloads it); any other visit fetches it once the connection is made.
@@ -46,3 +55,11 @@ void (firstScreen ?? Promise.resolve())
     else show(app);
   });
 if (!firstScreen) void initBackend().then(loadSignInScreen, () => {});
+// Calls saved on this phone while it was offline are sent once the backend is there.
+void initBackend().then(
+  () => import("@/calling/outbox.ts").then(({ startOutbox }) => startOutbox()),
+  () => {},
+);
+
+// The offline shell and install support; it waits for the page to finish loading.
+void getServiceWorkerRegistration();

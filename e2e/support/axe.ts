@@ -14,6 +14,7 @@ export async function expectNoAxeViolations(
     .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]);
   if (options.skipRules) builder = builder.disableRules(options.skipRules);
+  // Only these parts of the screen, when given.
   for (const selector of options.include ?? []) builder = builder.include(selector);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();

@@ -70,6 +70,20 @@ describe("sign-up", () => {
       "validation_failed",
       "Unable to validate email address",
     ],
+    [
+      "an e-mail with characters no address holds",
+      { email: "xx:;x@x.x" },
+      400,
+      "validation_failed",
+      "Unable to validate email address: invalid format",
+    ],
+    [
+      "a 73-character password",
+      { password: "p".repeat(73) },
+      400,
+      "validation_failed",
+      "Password cannot be longer than 72 characters",
+    ],
   ])("refuses %s", async (_label, change, status, code, message) => {
     const user = { ...uniqueUser(), ...change };
     const { data, error } = await anonClient(server).auth.signUp({
@@ -81,29 +95,126 @@ describe("sign-up", () => {
     expect(error?.message).toContain(message);
   });
 
-  it("refuses a taken e-mail (any case) and passes the trigger's duplicate message on", async () => {
+  it("refuses a taken e-mail (any case) in the hosted service's words", async () => {
     const first = await signUpUser(server, { role: "admin" });
     const again = await anonClient(server).auth.signUp({
       email: first.details.email.toUpperCase(),
       password: "another-password",
     });
-    expect(again.error).toMatchObject({
-      status: 422,
-      code: "user_already_exists",
-      message: expect.stringContaining("duplicate key value"),
-    });
+    expect([again.error?.status, again.error?.code, again.error?.message]).toEqual([
+      422,
+      "user_already_exists",
+      "User already registered",
+    ]);
+  });
 
-    const other = uniqueUser();
-    const sameUsername = await anonClient(server).auth.signUp({
-      email: other.email,
-      password: other.password,
-      options: { data: { username: first.details.username } },
+  it.each(["username", "phone"] as const)(
+    "answers a taken %s as a database refusal that names no constraint or value, and keeps nothing",
+    async (field) => {
+      const first = await signUpUser(server, { role: "admin" });
+      const other = uniqueUser();
+      const data = { name: other.name, username: other.username, phone: other.phone, invite_code: "" };
+      const response = await fetch(`${server.url}/auth/v1/signup`, {
+        method: "POST",
+        headers: {
+          apikey: server.anonKey,
+          "Content-Type": "application/json",
+          "X-Supabase-Api-Version": "2024-01-01",
+        },
+        body: JSON.stringify({
+          email: other.email,
+          password: other.password,
+          data: { ...data, [field]: first.details[field] },
+        }),
+      });
+      const text = await response.text();
+      expect([response.status, JSON.parse(text)]).toEqual([
+        500,
+        {
+          code: "unexpected_failure",
+          error_code: "unexpected_failure",
+          msg: "Database error saving new user",
+          message: "Database error saving new user",
+        },
+      ]);
+      expect(text).not.toContain(first.details[field]);
+      // supabase-js hands the same text on.
+      const viaClient = await anonClient(server).auth.signUp({
+        email: other.email,
+        password: other.password,
+        options: { data: { ...data, [field]: first.details[field] } },
+      });
+      expect([viaClient.error?.status, viaClient.error?.message]).toEqual([
+        500,
+        "Database error saving new user",
+      ]);
+      // Nothing of the failed account was kept: its e-mail is still free.
+      const retry = await anonClient(server).auth.signUp({ email: other.email, password: other.password });
+      expect(retry.error).toBeNull();
+    },
+  );
+});
+
+describe("account changes", () => {
+  it("lists the account's e-mail identity", async () => {
+    const client = await signUpUser(server, { role: "admin" });
+    const { data } = await client.auth.getUser();
+    const id = data.user?.id;
+    expect(data.user?.identities).toEqual([
+      expect.objectContaining({
+        id,
+        user_id: id,
+        provider: "email",
+        email: client.details.email,
+        identity_data: expect.objectContaining({ email: client.details.email, sub: id }),
+        identity_id: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+      }),
+    ]);
+    expect(data.user?.identities?.[0]?.identity_id).not.toBe(id);
+  });
+
+  it("changes the e-mail through updateUser, refusing a malformed or taken one", async () => {
+    const holder = await signUpUser(server, { role: "admin" });
+    const client = await signUpUser(server, { role: "admin" });
+    const malformed = await client.auth.updateUser({ email: "xx:;x@x.x" });
+    expect([malformed.error?.status, malformed.error?.code]).toEqual([400, "validation_failed"]);
+    const taken = await client.auth.updateUser({ email: holder.details.email.toUpperCase() });
+    expect([taken.error?.status, taken.error?.code, taken.error?.message]).toEqual([
+      422,
+      "email_exists",
+      "A user with this email address has already been registered",
+    ]);
+    const fresh = uniqueUser().email;
+    const changed = await client.auth.updateUser({ email: fresh });
+    expect([changed.error, changed.data.user?.email]).toEqual([null, fresh]);
+    const signIn = await anonClient(server).auth.signInWithPassword({
+      email: fresh,
+      password: client.details.password,
     });
-    expect(sameUsername.error?.status).toBe(422);
-    expect(sameUsername.error?.message).toContain("duplicate key value");
-    // Nothing of the failed account was kept: its e-mail is still free.
-    const retry = await anonClient(server).auth.signUp({ email: other.email, password: other.password });
-    expect(retry.error).toBeNull();
+    expect(signIn.error).toBeNull();
+  });
+
+  it("changes the e-mail through the admin API, refusing a taken one", async () => {
+    const admin = serviceClient(server);
+    const holder = await signUpUser(server, { role: "admin" });
+    const target = await signUpUser(server, { role: "admin" });
+    const id = (await target.auth.getUser()).data.user?.id ?? "";
+    const taken = await admin.auth.admin.updateUserById(id, { email: holder.details.email });
+    expect([taken.error?.status, taken.error?.code]).toEqual([422, "email_exists"]);
+    const malformed = await admin.auth.admin.updateUserById(id, { email: "no at sign" });
+    expect([malformed.error?.status, malformed.error?.code]).toEqual([400, "validation_failed"]);
+    const fresh = uniqueUser().email;
+    const changed = await admin.auth.admin.updateUserById(id, { email: fresh });
+    expect([changed.error, changed.data.user?.email]).toEqual([null, fresh]);
+    expect((await admin.auth.admin.getUserById(id)).data.user?.email).toBe(fresh);
+  });
+
+  it("refuses the current password as the new one", async () => {
+    const client = await signUpUser(server, { role: "admin" });
+    const { error } = await client.auth.updateUser({ password: client.details.password });
+    expect([error?.status, error?.code]).toEqual([422, "same_password"]);
   });
 });
 
@@ -232,7 +343,21 @@ describe("sign-out", () => {
     const user = await fetch(`${server.url}/auth/v1/user`, {
       headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
     });
-    expect(user.status).toBe(403);
+    expect([user.status, await user.json()]).toMatchObject([403, { code: "user_not_found" }]);
+  });
+
+  it("refuses an unknown sign-out scope and ends nothing", async () => {
+    const client = await signUpUser(server, { role: "admin" });
+    const token = (await session(client)).access_token;
+    const response = await fetch(`${server.url}/auth/v1/logout?scope=bogus`, {
+      method: "POST",
+      headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
+    });
+    expect([response.status, await response.json()]).toMatchObject([
+      400,
+      { code: "validation_failed", message: 'Unsupported logout scope "bogus"' },
+    ]);
+    expect((await restStatus(token)).status).toBe(200);
   });
 });
 

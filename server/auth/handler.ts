@@ -46,7 +46,11 @@ const signUpBody = z.object({
 });
 const passwordBody = z.object({ email: z.string().optional(), password: z.string().optional() });
 const refreshBody = z.object({ refresh_token: z.string().optional() });
-const updateUserBody = z.object({ password: z.string().optional(), data: metadata.nullish() });
+const updateUserBody = z.object({
+  email: z.string().optional(),
+  password: z.string().optional(),
+  data: metadata.nullish(),
+});
 const adminCreateBody = z.object({
   email: z.string().optional(),
   password: z.string().optional(),
@@ -55,12 +59,24 @@ const adminCreateBody = z.object({
   app_metadata: metadata.nullish(),
 });
 const adminUpdateBody = z.object({
+  email: z.string().optional(),
   password: z.string().optional(),
   user_metadata: metadata.nullish(),
   app_metadata: metadata.nullish(),
 });
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The address form the hosted service accepts: a local part of the RFC 5322 atom characters and
+// dots, and a domain of letter-digit-hyphen labels.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+// The hosted service's words for a taken address, and for a sign-up the database refused
+// (a sign-up trigger's error, whatever it was: its text is never passed on).
+const emailExists = () =>
+  authError(422, "email_exists", "A user with this email address has already been registered");
+const userExists = () => authError(422, "user_already_exists", "User already registered");
+const savingFailed = () => authError(500, "unexpected_failure", "Database error saving new user");
+const creatingFailed = () => authError(500, "unexpected_failure", "Database error creating new user");
 
 // Compared against when the e-mail is unknown, so both failures take the same time. Made in
 // the background once the handler exists, rather than at load, where it held up every start.
@@ -107,12 +123,9 @@ function passwordProblem(password: string | undefined, required: string): Respon
   }
   if (new TextEncoder().encode(password).length > MAX_PASSWORD_LENGTH) {
     return authError(
-      422,
-      "weak_password",
-      `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters.`,
-      {
-        weak_password: { reasons: ["length"] },
-      },
+      400,
+      "validation_failed",
+      `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters`,
     );
   }
   return undefined;
@@ -128,16 +141,29 @@ interface NewUser {
   confirmed: boolean;
 }
 
+/** Whether another account already holds the address (any case). */
+async function emailHeld(tx: Tx, email: string, except: string | null = null): Promise<boolean> {
+  const { rows } = await tx.query(
+    "select 1 from auth.users where lower(email) = lower($1) and id is distinct from $2::uuid",
+    [email, except],
+  );
+  return rows.length > 0;
+}
+
 /**
- * Thrown-free outcome of inserting a user: the sign-up trigger's errors come back as replies,
- * and a taken e-mail as `emailTaken` answers it, given Postgres's message.
+ * Thrown-free outcome of inserting a user. A taken e-mail is answered by `emailTaken`, looked up
+ * first as the hosted service does (and caught again should a racing sign-up take it between).
+ * Anything the database refuses on the way (the sign-up trigger: a taken username or phone, an
+ * unknown invite code) is answered by `refused`, which names no constraint and no value.
  */
 async function insertUser(
   tx: Tx,
   user: NewUser,
   now: Date,
-  emailTaken: (message: string) => Response,
+  emailTaken: () => Response,
+  refused: () => Response,
 ): Promise<UserRow | Response> {
+  if (await emailHeld(tx, user.email)) return emailTaken();
   const id = randomUUID();
   const hash = await bcrypt.hash(user.password, BCRYPT_COST);
   await tx.query("savepoint new_user");
@@ -159,18 +185,33 @@ async function insertUser(
   } catch (error) {
     await tx.query("rollback to savepoint new_user");
     if (isPgError(error) && error.code === "23505" && /users_email_lower_key/.test(error.message)) {
-      return emailTaken(error.message);
+      return emailTaken();
     }
-    // Data errors from the sign-up trigger (a taken username or phone, a failed check) are the
-    // caller's to fix: pass Postgres's message on.
-    if (isPgError(error) && /^(22|23|P0)/.test(error.code ?? "")) {
-      return authError(422, error.code === "23505" ? "conflict" : "validation_failed", error.message);
+    if (isPgError(error)) {
+      // As the hosted service logs it: the code for the operator, nothing the caller typed.
+      console.error(`auth: the database refused a new user (${error.code ?? "no code"})`);
+      return refused();
     }
     throw error;
   }
   const row = await userById(tx, id);
   if (!row) throw new Error("new user vanished");
   return row;
+}
+
+/** A changed e-mail, checked as on sign-up; undefined when there is nothing to change. */
+async function emailChange(
+  tx: Tx,
+  userId: string,
+  current: string,
+  email: string | undefined,
+): Promise<{ email: string } | Response | undefined> {
+  if (email === undefined || email.trim().toLowerCase() === current.toLowerCase()) return undefined;
+  const problem = emailProblem(email);
+  if (problem) return problem;
+  const next = email.trim().toLowerCase();
+  if (await emailHeld(tx, next, userId)) return emailExists();
+  return { email: next };
 }
 
 export function createAuthHandler(options: AuthOptions): AuthHandler {
@@ -194,11 +235,13 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     if (verified.role !== "authenticated" || !verified.claims.sub || !verified.claims.session_id) {
       return authError(403, "bad_jwt", "invalid claim: missing sub claim");
     }
+    // The user is looked up first: a deleted account's token names a user that is gone, as the
+    // hosted service says, though its sessions went with it.
+    const user = await db.transaction((tx) => userById(tx, verified.claims.sub ?? ""));
+    if (!user) return authError(403, "user_not_found", "User from sub claim in JWT does not exist");
     if (!(await sessions.isLive(verified.claims.session_id))) {
       return authError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
     }
-    const user = await db.transaction((tx) => userById(tx, verified.claims.sub ?? ""));
-    if (!user) return authError(403, "user_not_found", "User from sub claim in JWT does not exist");
     return { claims: verified.claims, user };
   }
 
@@ -227,8 +270,8 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
           confirmed: true,
         },
         at,
-        // The client recognises every taken e-mail, username or phone by Postgres's own wording.
-        (message) => authError(422, "user_already_exists", `User already registered: ${message}`),
+        userExists,
+        savingFailed,
       );
       if (made instanceof Response) return made;
       return authJson(200, await startSession(tx, made, keys, at));
@@ -276,7 +319,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     if (who instanceof Response) return who;
     const parsed = updateUserBody.safeParse(body);
     if (!parsed.success) return authError(400, "validation_failed", "Invalid user update");
-    const { password, data } = parsed.data;
+    const { email, password, data } = parsed.data;
     if (password !== undefined) {
       const problem = passwordProblem(password, "Password is required");
       if (problem) return problem;
@@ -287,7 +330,15 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     const sessionId = who.claims.session_id ?? "";
     let ended: string[] = [];
     const user = await db.transaction(async (tx) => {
-      await applyUpdate(tx, who.user.id, { password, userMetadata: data ?? undefined });
+      // Sign-up starts confirmed here (no confirmation mail), so a new address, as on the hosted
+      // project without confirmations, takes effect at once.
+      const changed = await emailChange(tx, who.user.id, who.user.email, email);
+      if (changed instanceof Response) return changed;
+      await applyUpdate(tx, who.user.id, {
+        email: changed?.email,
+        password,
+        userMetadata: data ?? undefined,
+      });
       // A new password ends every other session, so whoever knew the old one is signed out.
       if (password !== undefined) {
         ended = await revokeSessions(tx, "user_id = $1 and id <> $2", [who.user.id, sessionId], now());
@@ -295,6 +346,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
       return userById(tx, who.user.id);
     });
     sessions.ended(ended);
+    if (user instanceof Response) return user;
     return user ? authJson(200, userJson(user)) : authError(403, "user_not_found", "User not found");
   }
 
@@ -302,12 +354,20 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     tx: Tx,
     id: string,
     change: {
+      email?: string | undefined;
       password?: string;
       userMetadata?: Record<string, unknown>;
       appMetadata?: Record<string, unknown>;
     },
   ): Promise<void> {
     const at = now().toISOString();
+    if (change.email !== undefined) {
+      await tx.query("update auth.users set email = $2, updated_at = $3 where id = $1", [
+        id,
+        change.email,
+        at,
+      ]);
+    }
     if (change.password !== undefined) {
       const hash = await bcrypt.hash(change.password, BCRYPT_COST);
       await tx.query("update auth.users set encrypted_password = $2, updated_at = $3 where id = $1", [
@@ -334,6 +394,9 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
   }
 
   async function logout(req: Request, scope: string | null): Promise<Response> {
+    if (scope !== null && scope !== "global" && scope !== "local" && scope !== "others") {
+      return authError(400, "validation_failed", `Unsupported logout scope ${JSON.stringify(scope)}`);
+    }
     const who = await caller(req);
     if (who instanceof Response) return who;
     const sessionId = who.claims.session_id ?? "";
@@ -372,8 +435,9 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
             confirmed: email_confirm ?? false,
           },
           at,
-          // The admin API names the same clash differently.
-          () => authError(422, "email_exists", "A user with this email address has already been registered"),
+          // The admin API names the same failures differently.
+          emailExists,
+          creatingFailed,
         );
         if (made instanceof Response) return made;
         if (!app_metadata) return authJson(200, userJson(made));
@@ -394,15 +458,19 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     if (req.method === "PUT") {
       const parsed = adminUpdateBody.safeParse(body);
       if (!parsed.success) return authError(400, "validation_failed", "Invalid user attributes");
-      const { password, user_metadata, app_metadata } = parsed.data;
+      const { email, password, user_metadata, app_metadata } = parsed.data;
       if (password !== undefined) {
         const problem = passwordProblem(password, "Password is required");
         if (problem) return problem;
       }
       let ended: string[] = [];
       const user = await db.transaction(async (tx) => {
-        if (!(await userById(tx, id))) return undefined;
+        const existing = await userById(tx, id);
+        if (!existing) return undefined;
+        const changed = await emailChange(tx, id, existing.email, email);
+        if (changed instanceof Response) return changed;
         await applyUpdate(tx, id, {
+          email: changed?.email,
           password,
           userMetadata: user_metadata ?? undefined,
           appMetadata: app_metadata ?? undefined,
@@ -412,6 +480,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
         return userById(tx, id);
       });
       sessions.ended(ended);
+      if (user instanceof Response) return user;
       return user ? authJson(200, userJson(user)) : authError(404, "user_not_found", "User not found");
     }
     if (req.method === "DELETE") {

@@ -1,5 +1,6 @@
 // auth.users rows as the server reads them, and their JSON form on the wire.
 
+import { createHash } from "node:crypto";
 import { z } from "zod";
 import type { Tx } from "../db/types.ts";
 
@@ -50,6 +51,34 @@ export function isUuid(value: string): boolean {
   return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value);
 }
 
+/** A stable id for the account's one e-mail identity, distinct from the user's own id. */
+function identityId(userId: string): string {
+  const hex = createHash("sha1").update(`email identity:${userId}`).digest("hex");
+  // Laid out as a name-based (version 5) UUID.
+  const variant = ((Number.parseInt(hex.charAt(16), 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+/** The e-mail identity every account here has, shaped as the hosted service lists it. */
+function emailIdentity(user: UserRow): Record<string, unknown> {
+  return {
+    identity_id: identityId(user.id),
+    id: user.id,
+    user_id: user.id,
+    identity_data: {
+      email: user.email,
+      email_verified: user.email_confirmed_at !== null,
+      phone_verified: false,
+      sub: user.id,
+    },
+    provider: "email",
+    last_sign_in_at: user.last_sign_in_at ?? user.created_at,
+    created_at: user.created_at,
+    updated_at: user.updated_at,
+    email: user.email,
+  };
+}
+
 export function userJson(user: UserRow): Record<string, unknown> {
   return {
     id: user.id,
@@ -62,7 +91,7 @@ export function userJson(user: UserRow): Record<string, unknown> {
     last_sign_in_at: user.last_sign_in_at ?? undefined,
     app_metadata: user.app_metadata,
     user_metadata: user.user_metadata,
-    identities: [],
+    identities: [emailIdentity(user)],
     created_at: user.created_at,
     updated_at: user.updated_at,
     is_anonymous: user.is_anonymous,

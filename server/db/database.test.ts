@@ -9,7 +9,7 @@ import { createScratchDatabase, type ScratchDatabase } from "./testing.ts";
 import { type Database, isPgError, type Tx } from "./types.ts";
 
 const adminUrl = process.env.TEST_DATABASE_URL;
-const engines = adminUrl ? (["pglite", "postgres"] as const) : (["pglite"] as const);
+const engines = adminUrl ? (["pglite", "embedded", "postgres"] as const) : (["pglite", "embedded"] as const);
 
 const ALICE = "00000000-0000-4000-8000-00000000000a";
 const BOB = "00000000-0000-4000-8000-00000000000b";
@@ -40,7 +40,10 @@ describe.each(engines)("database on %s", (engine) => {
   let scratch: ScratchDatabase | undefined;
   let db: Database;
 
-  const open = () => prepareDatabase({ dataDir, databaseUrl: scratch?.url, migrationsDir });
+  // "postgres" is a scratch database on the run's cluster; the others live in the data dir.
+  const inDataDir = engine === "pglite" ? "pglite" : "embedded";
+  const open = () =>
+    prepareDatabase({ dataDir, databaseUrl: scratch?.url, engine: inDataDir, migrationsDir });
 
   function asUser<T>(sub: string | null, fn: (tx: Tx) => Promise<T>): Promise<T> {
     return db.transaction(async (tx) => {
@@ -307,7 +310,7 @@ describe.each(engines)("database on %s", (engine) => {
   });
 
   it("refuses a second open of the same data dir until the first closes", async () => {
-    const error = await errorOf(openDatabase({ dataDir, databaseUrl: scratch?.url }));
+    const error = await errorOf(openDatabase({ dataDir, databaseUrl: scratch?.url, engine: inDataDir }));
     expect(error).toBeInstanceOf(DataDirLockedError);
     expect(error).toMatchObject({ message: expect.stringContaining(dataDir) });
     await db.close();

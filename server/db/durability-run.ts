@@ -1,5 +1,9 @@
 import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { EMBEDDED_DIR } from "./layout.ts";
+import type { Engine } from "./open.ts";
 import { openDatabase } from "./open.ts";
 
 const WRITER = fileURLToPath(new URL("./durability-writer.ts", import.meta.url));
@@ -17,19 +21,35 @@ export interface KillRun {
  * Starts the writer, lets it acknowledge `killAfter` more inserts, kill -9s it, then reopens the
  * same data dir (taking over the lock it left behind) and looks for every acknowledged id.
  */
+/** What is killed: the writing server, the embedded engine under it, or both at once. */
+export type KillTarget = "server" | "database" | "both";
+
+/** The embedded engine's postmaster, from the pid file it keeps in its data directory. */
+export function postmasterPid(dataDir: string): number {
+  const text = readFileSync(join(dataDir, EMBEDDED_DIR, "data", "postmaster.pid"), "utf8");
+  const pid = Number.parseInt(text.split("\n")[0] ?? "", 10);
+  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no postmaster pid in ${dataDir}`);
+  return pid;
+}
+
 export async function killMidStream(options: {
   dataDir: string;
   databaseUrl?: string;
   killAfter: number;
+  /** The writer by default; the others only with the embedded engine. */
+  target?: KillTarget;
+  engine?: Engine;
 }): Promise<KillRun> {
+  const target = options.target ?? "server";
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", WRITER, options.dataDir, options.databaseUrl ?? ""],
+    ["--import", "tsx", WRITER, options.dataDir, options.databaseUrl ?? "", options.engine ?? "embedded"],
     {
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
   const acked: number[] = [];
+  let killed = false;
   let stderr = "";
   child.stderr.on("data", (chunk: Buffer) => {
     stderr += chunk.toString();
@@ -46,21 +66,29 @@ export async function killMidStream(options: {
       for (const line of lines) {
         if (line === "ready") ready = true;
         else if (ready && /^\d+$/.test(line)) acked.push(Number(line));
-        if (acked.length >= options.killAfter) {
-          child.kill("SIGKILL");
+        if (acked.length >= options.killAfter && !killed) {
+          killed = true;
+          if (target !== "server") process.kill(postmasterPid(options.dataDir), "SIGKILL");
+          if (target !== "database") child.kill("SIGKILL");
+          // A writer whose engine died fails its next write and exits; it is killed if it lingers.
+          else setTimeout(() => child.kill("SIGKILL"), 3000).unref();
           resolve();
           return;
         }
       }
     });
     child.once("exit", (code, signal) => {
-      if (signal !== "SIGKILL") reject(new Error(`writer exited early (${code ?? signal}): ${stderr}`));
+      if (!killed) reject(new Error(`writer exited early (${code ?? signal}): ${stderr}`));
       else resolve();
     });
   });
   await exited;
 
-  const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const db = await openDatabase({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    engine: options.engine,
+  });
   try {
     const { rows } = await db.query<{ id: number }>(
       "select id from public.durability_probe where id = any($1)",

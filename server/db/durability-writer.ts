@@ -1,15 +1,19 @@
 // A process that writes a stream of single-row inserts and acknowledges each on stdout only after
 // its commit returned, until it is killed. Used to check that no acknowledged write is lost.
-//   node --import tsx server/db/durability-writer.ts <dataDir> [databaseUrl]
+//   node --import tsx server/db/durability-writer.ts <dataDir> [databaseUrl] [embedded|pglite]
 import { openDatabase } from "./open.ts";
 
-const [dataDir, databaseUrl] = process.argv.slice(2);
+const [dataDir, databaseUrl, engine] = process.argv.slice(2);
 if (!dataDir) {
   console.error("usage: durability-writer.ts <dataDir> [databaseUrl]");
   process.exit(2);
 }
 
-const db = await openDatabase({ dataDir, databaseUrl: databaseUrl || undefined });
+const db = await openDatabase({
+  dataDir,
+  databaseUrl: databaseUrl || undefined,
+  engine: engine === "pglite" ? "pglite" : "embedded",
+});
 await db.query(
   "create table if not exists public.durability_probe (id int primary key, payload text not null)",
 );

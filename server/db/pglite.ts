@@ -120,6 +120,8 @@ async function afterFailure<T>(pg: PGlite, run: () => Promise<T>): Promise<T> {
   }
 }
 
+const ANALYZE_AFTER_ROWS = 5000;
+
 /** PGlite in `<dataDir>/pgdata`, one connection, every call serialised. */
 export async function openPglite(dataDir: string): Promise<Database> {
   const pgdata = join(dataDir, "pgdata");
@@ -128,6 +130,15 @@ export async function openPglite(dataDir: string): Promise<Database> {
   const queue = new SerialQueue();
   const names = new StatementNames();
   const prepared = new Set<string>();
+  // Rows written since the last ANALYZE: PGlite has no autovacuum to refresh planner statistics.
+  let written = 0;
+  const wrote = (rows: number) => {
+    written += rows;
+    if (written < ANALYZE_AFTER_ROWS) return;
+    written = 0;
+    // Queued behind the current work, so the request that crossed the line is answered first.
+    void queue.run(() => simple(pg, "analyze")).catch(() => undefined);
+  };
   let closed = false;
   let closing: Promise<void> | undefined;
 
@@ -140,7 +151,8 @@ export async function openPglite(dataDir: string): Promise<Database> {
 
     async transaction<T>(fn: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       ensureOpen();
-      return queue.run(() =>
+      let touched = 0;
+      const value = await queue.run(() =>
         afterFailure(pg, async () => {
           // BEGIN goes out with the first statements rather than in a call of its own.
           const begin = options.readOnly ? "begin read only" : "begin";
@@ -153,12 +165,16 @@ export async function openPglite(dataDir: string): Promise<Database> {
           const tx: Tx = {
             async query<R>(sql: string, params?: unknown[]) {
               await open();
-              return toResult<R>(await pg.query(sql, params));
+              const result = toResult<R>(await pg.query(sql, params));
+              touched += result.affectedRows;
+              return result;
             },
             async queryAll(statements: readonly Statement[]) {
               const prelude = begun ? [] : [begin];
               begun = true;
-              return pipelined(pg, prelude, statements, names, prepared);
+              const ran = await pipelined(pg, prelude, statements, names, prepared);
+              for (const result of ran.results) touched += result.affectedRows;
+              return ran;
             },
             async exec(sql: string) {
               await open();
@@ -171,6 +187,8 @@ export async function openPglite(dataDir: string): Promise<Database> {
           return value;
         }),
       );
+      wrote(touched);
+      return value;
     },
 
     async query<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {

@@ -1,13 +1,14 @@
 import pg from "pg";
+import { type BatchStatement, runBatch } from "./pipeline.ts";
 import { StatementNames } from "./prepared.ts";
-import {
-  type Database,
-  isPgError,
-  type QueryAllResult,
-  type QueryResult,
-  type Statement,
-  type TransactionOptions,
-  type Tx,
+import type {
+  Database,
+  PgError,
+  QueryAllOptions,
+  QueryResult,
+  Statement,
+  TransactionOptions,
+  Tx,
 } from "./types.ts";
 import { ARRAY_OF, affectedRowsOf, SCALAR_PARSERS } from "./values.ts";
 
@@ -44,12 +45,31 @@ function toResult<R>(result: pg.QueryResult): QueryResult<R> {
   return { rows: result.rows as R[], affectedRows: affectedRowsOf(result.command, result.rowCount) };
 }
 
-/** Native PostgreSQL through a pool; each transaction holds one client from BEGIN to COMMIT. */
-export function openPostgres(databaseUrl: string): Database {
-  const pool = new pg.Pool({ connectionString: databaseUrl, types, max: 20 });
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** A failure after which the server has closed the session: the client cannot be used again. */
+function endsSession(error: PgError): boolean {
+  const severity = (error as { severity?: unknown }).severity;
+  return severity === "FATAL" || severity === "PANIC";
+}
+
+export interface PostgresOptions {
+  /** Connections in the pool (default 20). */
+  max?: number;
+}
+
+/**
+ * Native PostgreSQL through a pool; each transaction holds one client from BEGIN to COMMIT.
+ * `queryAll` sends its statements as one pipelined batch (see pipeline.ts), the BEGIN with them
+ * and, when asked, the COMMIT: a request is then one round trip.
+ */
+export function openPostgres(databaseUrl: string, options: PostgresOptions = {}): Database {
+  const pool = new pg.Pool({ connectionString: databaseUrl, types, max: options.max ?? 20 });
   // An idle client losing its connection must not take the process down; the pool replaces it.
   pool.on("error", () => undefined);
-  // pg prepares a named statement once on each connection and only binds it afterwards.
+  // Each statement text gets one name, prepared once on each connection and only bound afterwards.
   const names = new StatementNames();
   let closed = false;
   let closing: Promise<void> | undefined;
@@ -64,53 +84,80 @@ export function openPostgres(databaseUrl: string): Database {
     async transaction<T>(fn: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       ensureOpen();
       const client = await pool.connect();
-      let done = false;
+      const begin = options.readOnly ? "begin read only" : "begin";
+      // idle: nothing sent yet; open: BEGIN sent; ended: committed (or refused) on the server.
+      let state = "idle" as "idle" | "open" | "ended";
+      let finished = false;
+      let broken: Error | undefined;
+      // A checked-out client has no listener of the pool's: its connection failing would be an
+      // unhandled 'error' event, taking the server down. It is marked broken instead.
+      const onError = (error: Error) => {
+        broken ??= error;
+      };
+      client.on("error", onError);
+      const usable = () => {
+        if (finished || state === "ended") throw new Error("transaction already finished");
+      };
+      const open = async () => {
+        if (state !== "idle") return;
+        state = "open";
+        await client.query(begin);
+      };
       const tx: Tx = {
         async query<R>(sql: string, params?: unknown[]) {
-          if (done) throw new Error("transaction already finished");
+          usable();
+          await open();
           return toResult<R>(await client.query(sql, params));
         },
-        async queryAll(statements: readonly Statement[]): Promise<QueryAllResult> {
-          if (done) throw new Error("transaction already finished");
-          const results: QueryResult[] = [];
-          for (const statement of statements) {
-            try {
-              const values = [...statement.params];
-              const name = names.nameOf(statement.text);
-              results.push(
-                toResult(
-                  await (name === undefined
-                    ? client.query(statement.text, values)
-                    : client.query({ name, text: statement.text, values })),
-                ),
-              );
-            } catch (error) {
-              if (isPgError(error)) return { results, error };
-              throw error;
-            }
+        async queryAll(statements: readonly Statement[], { commit = false }: QueryAllOptions = {}) {
+          usable();
+          const batch: BatchStatement[] = [];
+          if (state === "idle") batch.push({ text: begin, params: [], silent: true });
+          state = "open";
+          for (const { text, params } of statements) batch.push({ text, params, name: names.nameOf(text) });
+          if (commit) batch.push({ text: "commit", params: [], silent: true });
+          let outcome: Awaited<ReturnType<typeof runBatch>>;
+          try {
+            outcome = await runBatch(client, batch, parserFor);
+          } catch (error) {
+            // The connection failed mid-batch: what it ran is lost with it, and so is the client.
+            broken = asError(error);
+            throw error;
           }
-          return { results };
+          if (outcome.error) {
+            if (endsSession(outcome.error)) broken = outcome.error;
+            return { results: outcome.results, error: outcome.error };
+          }
+          if (commit) state = "ended";
+          return { results: outcome.results };
         },
         async exec(sql: string) {
-          if (done) throw new Error("transaction already finished");
+          usable();
+          await open();
           // Without parameters pg uses the simple protocol, which accepts several statements.
           await client.query(sql);
         },
       };
-      let broken: Error | undefined;
       try {
-        await client.query(options.readOnly ? "begin read only" : "begin");
         const value = await fn(tx);
-        await client.query("commit");
+        if (state === "open") {
+          state = "ended";
+          // An aborted transaction answers COMMIT with ROLLBACK: that is a failure, not success.
+          const done = await client.query("commit");
+          if (done.command === "ROLLBACK") throw new Error("the transaction was rolled back");
+        }
         return value;
       } catch (error) {
-        await client.query("rollback").catch((rollbackError: unknown) => {
-          // A client that cannot roll back is discarded rather than handed to the next request.
-          broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
-        });
+        if (state === "open" && broken === undefined) {
+          await client.query("rollback").catch((rollbackError: unknown) => {
+            // A client that cannot roll back is discarded rather than handed to the next request.
+            broken = asError(rollbackError);
+          });
+        }
         throw error;
       } finally {
-        done = true;
+        finished = true;
+        client.off("error", onError);
         client.release(broken);
       }
     },

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openDatabase } from "./open.ts";
+import { type Engine, openDatabase } from "./open.ts";
 import type { Database } from "./types.ts";
 import { isPgError } from "./types.ts";
 
@@ -50,10 +50,15 @@ export async function bootstrapPlatform(db: Database, platformDir: string = PLAT
  * transaction together with its record, so a failure leaves neither half behind. Returns the names
  * applied by this call. The first failure stops the run with the file's name in the error.
  */
-export async function runMigrations(db: Database, migrationsDir: string): Promise<string[]> {
+export async function runMigrations(
+  db: Database,
+  migrationsDir: string,
+  only?: ReadonlySet<string>,
+): Promise<string[]> {
   if (!existsSync(migrationsDir)) throw new Error(`migrations dir ${migrationsDir} does not exist`);
   const applied: string[] = [];
   for (const name of sqlFiles(migrationsDir)) {
+    if (only && !only.has(name)) continue;
     const sql = readFileSync(join(migrationsDir, name), "utf8");
     try {
       const ran = await db.transaction(async (tx) => {
@@ -76,6 +81,7 @@ export async function runMigrations(db: Database, migrationsDir: string): Promis
 export interface PrepareDatabaseOptions {
   dataDir: string;
   databaseUrl?: string;
+  engine?: Engine;
   migrationsDir: string;
 }
 
@@ -85,6 +91,8 @@ export async function prepareDatabase(options: PrepareDatabaseOptions): Promise<
   try {
     await bootstrapPlatform(db);
     await runMigrations(db, options.migrationsDir);
+    // PGlite has no autovacuum to gather planner statistics; without them its plans scan and sort.
+    if (db.kind === "pglite") await db.query("analyze");
     return db;
   } catch (error) {
     await db.close();

@@ -23,16 +23,26 @@ export interface QueryAllResult {
   error?: PgError;
 }
 
+export interface QueryAllOptions {
+  /**
+   * Sends the COMMIT in the same exchange: when every statement succeeds the transaction is
+   * committed and over, and nothing thrown afterwards undoes it. Only for a caller that has no
+   * reason left to roll back once the statements succeed (a read, a write whose reply needs no
+   * more checks).
+   */
+  commit?: boolean;
+}
+
 export interface Tx {
   /** Runs one statement with positional parameters ($1, $2, …). Values are never spliced into the text. */
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
   /**
-   * Runs statements in order in one exchange with the engine (PGlite takes them in a single
-   * call, PostgreSQL one after another), stopping at the first database error, which is
-   * returned rather than thrown so the caller sees what completed before it. The transaction
-   * is then aborted: throw to roll it back.
+   * Runs statements in order in one exchange with the engine (one call into PGlite, one write
+   * and one round trip to PostgreSQL, the BEGIN included when nothing ran before), stopping at
+   * the first database error, which is returned rather than thrown so the caller sees what
+   * completed before it. The transaction is then aborted: throw to roll it back.
    */
-  queryAll(statements: readonly Statement[]): Promise<QueryAllResult>;
+  queryAll(statements: readonly Statement[], options?: QueryAllOptions): Promise<QueryAllResult>;
   /** Runs a script of several statements without parameters (platform schema, migrations). */
   exec(sql: string): Promise<void>;
 }

@@ -7,7 +7,8 @@ import type { PgError } from "../db/types.ts";
 export interface RestErrorBody {
   code: string;
   message: string;
-  details: string | null;
+  /** A text, or (for an ambiguous embedding) the candidates as objects. */
+  details: string | null | Record<string, string>[];
   hint: string | null;
 }
 
@@ -64,11 +65,12 @@ export function unknownFunction(name: string, argNames: readonly string[]): Rest
   );
 }
 
+// The wording of the PostgREST release hosted projects run (v12); v13 words it differently.
 export function notSingular(rows: number): RestError {
   return new RestError(
     406,
     "PGRST116",
-    "Cannot coerce the result to a single JSON object",
+    "JSON object requested, multiple (or no) rows returned",
     `The result contains ${rows} rows`,
   );
 }

@@ -1,6 +1,7 @@
 // The REST tests' own small schema: one owned table under row-level security, a view, and a
 // few functions of each result shape, plus a request helper that goes through the real handler.
 
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { RequestContext } from "../context.ts";
 import { createRestHandler, type RestHandler, type RestOptions } from "./handler.ts";
 import { contextFor, openTestDatabase, type TestDatabase } from "./test-db.ts";
@@ -63,6 +64,8 @@ create function public.request_info() returns jsonb language sql stable as $$
     'x_test', current_setting('request.headers', true)::jsonb ->> 'x-test',
     'read_only', current_setting('transaction_read_only'),
     'timeout', current_setting('statement_timeout')) $$;
+create function public.request_headers() returns jsonb language sql stable
+  as $$ select current_setting('request.headers', true)::jsonb $$;
 create table public.notes (id serial primary key, body text, private_remark text);
 revoke select on public.notes from authenticated;
 grant select (id, body) on public.notes to authenticated;
@@ -85,12 +88,13 @@ export interface Reply {
   status: number;
   headers: Headers;
   text: string;
-  /** The body parsed, or undefined when empty. */
+  /** The body parsed, or undefined when empty or not JSON. */
   json: unknown;
 }
 
-export async function openRestFixture(options: RestOptions = {}): Promise<RestFixture> {
-  const db = await openTestDatabase(SCHEMA_SQL);
+/** `extraSql` runs after the shared schema: a test file's own tables. */
+export async function openRestFixture(options: RestOptions = {}, extraSql = ""): Promise<RestFixture> {
+  const db = await openTestDatabase(SCHEMA_SQL + extraSql);
   const handler = createRestHandler(db, { maxBodyBytes: 64 * 1024, ...options });
   return {
     db,
@@ -108,8 +112,24 @@ export async function openRestFixture(options: RestOptions = {}): Promise<RestFi
         status: res.status,
         headers: res.headers,
         text,
-        json: text === "" ? undefined : JSON.parse(text),
+        json:
+          text === "" || !res.headers.get("content-type")?.includes("json") ? undefined : JSON.parse(text),
       };
     },
   };
+}
+
+/** A real supabase-js client whose fetch hands each Request straight to the fixture's handler. */
+export function supabaseAs(f: RestFixture, role: RequestContext["role"], sub?: string): SupabaseClient {
+  return createClient("http://localhost:54321", "anon-key", {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: {
+      fetch: async (input, init) => {
+        const req = new Request(input, init);
+        const path = new URL(req.url).pathname;
+        if (!path.startsWith("/rest/v1/")) throw new Error(`unexpected request to ${path}`);
+        return f.handler(req, contextFor(f.db, role, sub), path.slice("/rest/v1/".length));
+      },
+    },
+  });
 }

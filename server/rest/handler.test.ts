@@ -114,6 +114,28 @@ describe("reads", () => {
     expect([reply.status, reply.headers.get("content-range"), reply.text]).toEqual([200, "0-4/5", ""]);
   });
 
+  it.each([
+    "",
+    "limit=2",
+    "limit=2&offset=1",
+    "offset=3",
+    "offset=5",
+    "offset=9",
+    "limit=0",
+    "limit=3&offset=4",
+    "score=gte.10&limit=1",
+    "name=eq.none",
+  ])("a counted HEAD with ?%s answers as the counted GET does", async (query) => {
+    const init = { headers: { prefer: "count=exact" } };
+    const get = await f.request("GET", `/items?select=id&${query}`, init);
+    const head = await f.request("HEAD", `/items?select=id&${query}`, init);
+    expect([head.status, head.headers.get("content-range")]).toEqual([
+      get.status,
+      get.headers.get("content-range"),
+    ]);
+    if (head.status < 400) expect(head.text).toBe("");
+  });
+
   it("refuses an offset past the end with 416", async () => {
     const reply = await f.request("GET", "/items?offset=9", { headers: { prefer: "count=exact" } });
     expect([reply.status, reply.json]).toMatchObject([416, { code: "PGRST103" }]);
@@ -133,7 +155,7 @@ describe("reads", () => {
         406,
         {
           code: "PGRST116",
-          message: "Cannot coerce the result to a single JSON object",
+          message: "JSON object requested, multiple (or no) rows returned",
           details: `The result contains ${rows} rows`,
           hint: null,
         },
@@ -210,12 +232,13 @@ describe("writes", () => {
       body: JSON.stringify([{ id: 1, name: "apple", score: 11 }]),
       headers: { prefer: "resolution=merge-duplicates, return=representation" },
     });
-    expect([merge.status, merge.json]).toEqual([201, [{ id: 1, name: "apple", score: 11 }]]);
+    // Only merged into an existing row, nothing created: 200.
+    expect([merge.status, merge.json]).toEqual([200, [{ id: 1, name: "apple", score: 11 }]]);
     const ignore = await f.request("POST", "/items?on_conflict=id", {
       body: JSON.stringify({ id: 1, name: "apple", score: 12 }),
       headers: { prefer: "resolution=ignore-duplicates" },
     });
-    expect(ignore.status).toBe(201);
+    expect(ignore.status).toBe(200);
     const { rows } = await f.db.query("select score from public.items where id = 1");
     expect(rows).toEqual([{ score: 11 }]);
   });
@@ -424,6 +447,25 @@ describe("functions", () => {
     ]);
   });
 
+  it("hands the database the request's headers but never its credentials", async () => {
+    const reply = await f.request("GET", "/rpc/request_headers", {
+      headers: {
+        apikey: "the-anon-key",
+        authorization: "Bearer the-token",
+        cookie: "sb=the-session",
+        "proxy-authorization": "Basic x",
+        "x-test": "here",
+        prefer: "count=exact",
+      },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ "x-test": "here", prefer: "count=exact" });
+    expect(Object.keys(reply.json as object)).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^(apikey|authorization|cookie|proxy-authorization)$/)]),
+    );
+    expect(reply.text).not.toMatch(/the-anon-key|the-token|the-session/);
+  });
+
   it("sets role, claims and request settings for the transaction only", async () => {
     const signedIn = await f.request("GET", "/rpc/request_info", { headers: { "x-test": "here" } });
     expect(signedIn.json).toEqual({
@@ -462,7 +504,7 @@ describe("malformed and hostile requests", () => {
     ["GET", "/items?id%3Bdrop+table+items=eq.1", undefined, 400, "42703"],
     ["GET", "/items?id=eq.1+or+1%3D1", undefined, 400, "22P02"],
     ["GET", "/items?id=bogus.1", undefined, 400, "PGRST100"],
-    ["GET", "/items?select=owner:profiles(name)", undefined, 400, "PGRST100"],
+    ["GET", "/items?select=owner:profiles(name)", undefined, 400, "PGRST200"],
     ["GET", "/items%3Bdrop%20table%20items", undefined, 404, "PGRST205"],
     ["GET", "/nope", undefined, 404, "PGRST205"],
     ["GET", "/", undefined, 404, "PGRST125"],

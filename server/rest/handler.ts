@@ -20,6 +20,8 @@ import {
 import { type ParsedQuery, parseQuery } from "./query.ts";
 import {
   acceptedShape,
+  appliedPreferences,
+  CSV_MEDIA_TYPE,
   checkProfile,
   isPlainObject,
   OBJECT_MEDIA_TYPE,
@@ -34,8 +36,11 @@ import {
   buildCall,
   buildDelete,
   buildInsert,
+  buildPlannedCall,
+  buildPlannedRead,
   buildRead,
   buildUpdate,
+  type EmbedScope,
   type Returning,
 } from "./sql.ts";
 
@@ -57,6 +62,23 @@ export const DEFAULT_MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 /** The client roles, each with the statement timeout the hosted platform gives it ("0": none). */
 const STATEMENT_TIMEOUTS: Record<string, string> = { anon: "3s", authenticated: "8s", service_role: "0" };
 const JSON_TYPE = "application/json; charset=utf-8";
+const CONTENT_TYPES = {
+  array: JSON_TYPE,
+  object: `${OBJECT_MEDIA_TYPE}; charset=utf-8`,
+  csv: `${CSV_MEDIA_TYPE}; charset=utf-8`,
+} as const;
+
+/** CSV is built for reads of rows only: tables, views and functions returning rows. */
+function refuseCsv(call: Call): void {
+  if (call.shape === "csv") {
+    throw new RestError(
+      406,
+      "PGRST107",
+      `None of these media types are available: ${call.req.headers.get("accept") ?? CSV_MEDIA_TYPE}`,
+      "CSV is served for reads of tables, views and functions returning rows",
+    );
+  }
+}
 
 const tooLarge = z.boolean().optional();
 const readResult = z.object({
@@ -66,8 +88,19 @@ const readResult = z.object({
   too_large: tooLarge,
 });
 const writeResult = z.object({ n: z.number(), body: z.string().nullable(), too_large: tooLarge });
-const insertedRow = z.object({ row: z.string() });
-const insertedCount = z.object({ n: z.number() });
+const insertedRow = z.object({ row: z.string(), inserted: z.number() });
+const insertedCount = z.object({ n: z.number(), inserted: z.number() });
+// EXPLAIN (FORMAT JSON) gives one row whose plan is JSON (text on some drivers).
+const planRows = z.object({ Plan: z.object({ "Plan Rows": z.number() }) });
+const explainResult = z.object({
+  "QUERY PLAN": z.preprocess((v) => (typeof v === "string" ? JSON.parse(v) : v), z.array(planRows).min(1)),
+});
+
+/**
+ * The row count past which `count=estimated` takes the planner's figure instead of the exact
+ * one, as PostgREST does past its max-rows; the hosted project's max_rows (supabase/config.toml).
+ */
+const ESTIMATE_ABOVE_ROWS = 1_000_000;
 const setupResult = z.object({ allowed: z.boolean().nullable() });
 
 /** What every handler needs to know about the request, read once. */
@@ -76,10 +109,12 @@ interface Call {
   ctx: RequestContext;
   path: string;
   search: string;
-  shape: "array" | "object";
+  shape: "array" | "object" | "csv";
   prefs: Preferences;
   maxBodyBytes: number;
   maxResponseBytes: number;
+  /** The schema cache's current state, once the route has read it. */
+  schema: Schema | null;
 }
 
 function errorResponse(error: RestError): Response {
@@ -96,9 +131,9 @@ function jsonResponse(
   headers: Record<string, string> = {},
 ): Response {
   const all: Record<string, string> = { ...headers };
-  if (call.prefs.applied.length > 0) all["Preference-Applied"] = call.prefs.applied.join(", ");
-  if (body !== null)
-    all["Content-Type"] = call.shape === "object" ? `${OBJECT_MEDIA_TYPE}; charset=utf-8` : JSON_TYPE;
+  const applied = appliedPreferences(call.prefs);
+  if (applied !== null) all["Preference-Applied"] = applied;
+  if (body !== null) all["Content-Type"] = CONTENT_TYPES[call.shape];
   const sendBody = call.req.method !== "HEAD" && body !== null && status !== 204;
   return new Response(sendBody ? body : null, { status, headers: all });
 }
@@ -107,13 +142,16 @@ function jsonResponse(
  * Runs the statements in one transaction as the caller: role and claims set first, read-only
  * for GET/HEAD, all sent to the database in one exchange. `after` reads their results; when it
  * or a statement throws, everything the request wrote is rolled back. With `unknown`, a caller
- * without the execute privilege on that function is told it does not exist.
+ * without the execute privilege on that function is told it does not exist. `settled` says that
+ * `after` cannot refuse a write that succeeded (no reply to check), so the COMMIT goes out with
+ * the statements; a read always commits with them, having nothing to undo.
  */
 async function asCaller<T>(
   call: Call,
   statements: readonly Statement[],
   after: (results: QueryResult[]) => T,
   unknown?: { oid: string; error: () => RestError },
+  settled = false,
 ): Promise<T> {
   const { ctx, req } = call;
   const timeout = Object.hasOwn(STATEMENT_TIMEOUTS, ctx.role) ? STATEMENT_TIMEOUTS[ctx.role] : undefined;
@@ -130,7 +168,9 @@ async function asCaller<T>(
   try {
     return await ctx.db.transaction(
       async (tx) => {
-        const { results, error } = await tx.queryAll([{ text: setup, params }, ...statements]);
+        const { results, error } = await tx.queryAll([{ text: setup, params }, ...statements], {
+          commit: readOnly || settled,
+        });
         const [ran, ...rest] = results;
         // Without the privilege the call fails in Postgres too; the reply hides that it exists.
         if (unknown && ran && !setupResult.parse(ran.rows[0]).allowed) throw unknown.error();
@@ -155,9 +195,10 @@ function contentRange(offset: number, n: number, total: number | null): string {
   return `${range}/${total ?? "*"}`;
 }
 
-function pageStatus(offset: number, n: number, total: number | null): number {
+function pageStatus(offset: number, n: number, total: number | null, exact = true): number {
   if (total === null) return 200;
-  if (offset > total) {
+  // Only an exact count can say the range is past the end; an estimate may be short.
+  if (exact && offset > total) {
     throw new RestError(
       416,
       "PGRST103",
@@ -183,28 +224,106 @@ function sizeCheck(call: Call, result: { too_large?: boolean | undefined }): voi
 
 // ---- tables and views ----------------------------------------------------------------------
 
+/** The planner's row estimate from an EXPLAIN statement's result. */
+function plannedRows(result: QueryResult | undefined): number {
+  const plan = explainResult.parse(result?.rows[0])["QUERY PLAN"][0];
+  return plan ? Math.round(plan.Plan["Plan Rows"]) : 0;
+}
+
+/**
+ * The statements a counted read adds, and how its total is read back: `count=exact` counts in
+ * the read itself, `planned` asks the planner only, `estimated` counts exactly and takes the
+ * planner's figure only past ESTIMATE_ABOVE_ROWS, as PostgREST does. `planned` returns null where
+ * the planner's figure is not the caller's to see: it comes from the table's statistics, so
+ * through row-level security it would tell roughly how many rows others hold. The count is then
+ * made exactly, and Preference-Applied says so.
+ */
+function countPlan(call: Call, planned: () => Statement | null) {
+  const wanted = call.prefs.count;
+  const explain = wanted === "planned" || wanted === "estimated" ? planned() : null;
+  // Nothing to plan (a function of one value), or not the caller's to see: counted exactly.
+  if ((wanted === "planned" || wanted === "estimated") && !explain) call.prefs.count = "exact";
+  const exact = call.prefs.count === "exact" || call.prefs.count === "estimated";
+  return {
+    exact,
+    statements: explain ? [explain] : [],
+    /** The total to report, given the read's own `total`, its rows and the extra results. */
+    total(counted: number | null, offset: number, n: number, extra: readonly QueryResult[]): number | null {
+      if (!explain) return counted;
+      const estimate = plannedRows(extra[0]);
+      if (call.prefs.count === "estimated" && counted !== null) {
+        return counted > ESTIMATE_ABOVE_ROWS ? Math.max(counted, estimate) : counted;
+      }
+      // An estimate never claims fewer rows than this page already holds.
+      return Math.max(estimate, n > 0 ? offset + n : 0);
+    },
+  };
+}
+
+/** Whether the planner's estimates for this source tell the caller nothing they may not see. */
+function plannable(call: Call, relation: Relation | null): boolean {
+  if (call.ctx.role === "service_role") return true;
+  return relation !== null && relation.kind === "table" && !relation.rowSecurity;
+}
+
 async function read(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
+  const counting = countPlan(call, () =>
+    plannable(call, relation) ? buildPlannedRead(relation, query.filters) : null,
+  );
   const statement = buildRead(relation, {
     ...query,
-    count: call.prefs.count,
+    count: counting.exact,
     body: readShape(call),
     maxBodyBytes: call.maxResponseBytes,
+    scope: embedScope(call, query),
   });
-  const result = await asCaller(call, [statement], (results) => {
+  const offset = query.offset ?? 0;
+  const result = await asCaller(call, [statement, ...counting.statements], (results) => {
     const r = single(results, readResult);
     sizeCheck(call, r);
     singleCheck(call, r.n);
-    return r;
+    return { ...r, total: counting.total(r.total, offset, r.n, results.slice(1)) };
   });
-  const offset = query.offset ?? 0;
-  const status = pageStatus(offset, result.n, result.total);
+  const status = pageStatus(offset, result.n, result.total, counting.exact);
   return jsonResponse(call, status, result.body ?? "[]", {
     "Content-Range": contentRange(offset, result.n, result.total),
   });
 }
 
+/**
+ * A write that sends no rows back, expects no single row and has no `max-affected` to judge:
+ * its reply has nothing to refuse, so its commit can travel with it.
+ */
+function noReplyToCheck(call: Call, ret: Returning): boolean {
+  return ret.select === null && call.shape !== "object" && call.prefs.maxAffected === null;
+}
+
+/** Writes count what they touched, which is exact; a planner's guess is not made for them. */
+function writeCount(call: Call): boolean {
+  if (call.prefs.count === "planned") call.prefs.count = null;
+  return call.prefs.count !== null;
+}
+
+/** `max-affected` under `handling=strict`: more rows touched fails the request, rolling it back. */
+function affectedCheck(call: Call, n: number): void {
+  const max = call.prefs.maxAffected;
+  if (max !== null && n > max) {
+    throw new RestError(
+      400,
+      "PGRST124",
+      "Query result exceeds max-affected preference constraint",
+      `The query affects ${n} rows`,
+    );
+  }
+}
+
+/** What embedded resources need: the schema, and the request's `<embed>.<key>` options. */
+function embedScope(call: Call, query: ParsedQuery): EmbedScope | undefined {
+  return call.schema ? { schema: call.schema, embedded: query.embedded } : undefined;
+}
+
 function returning(call: Call, query: ParsedQuery): Returning {
-  return { select: call.prefs.representation ? query.select : null };
+  return { select: call.prefs.representation ? query.select : null, scope: embedScope(call, query) };
 }
 
 function refusePaging(query: ParsedQuery, method: string): void {
@@ -263,33 +382,42 @@ async function insert(call: Call, relation: Relation, query: ParsedQuery): Promi
     return { indexes: group.indexes, statement: buildInsert(relation, body, group.columns, ret, conflict) };
   });
 
-  const { count, body } = await asCaller(
+  const counted = writeCount(call);
+  const { count, inserted, body } = await asCaller(
     call,
     statements.map((s) => s.statement),
     (results) => {
       const out: string[] = new Array(rows.length);
       let n = 0;
+      let inserted = 0;
       statements.forEach(({ indexes }, k) => {
         const result = results[k] ?? { rows: [], affectedRows: 0 };
         if (ret.select) {
-          const inserted = result.rows.map((r) => insertedRow.parse(r).row);
+          const written = result.rows.map((r) => insertedRow.parse(r));
           // Each group's rows come back in the order sent (rows skipped as duplicates leave none).
-          inserted.forEach((row, i) => {
+          written.forEach(({ row }, i) => {
             out[indexes[i] ?? i] = row;
           });
-          n += inserted.length;
+          n += written.length;
+          inserted += written[0]?.inserted ?? 0;
         } else {
-          n += insertedCount.parse(result.rows[0]).n;
+          const one = insertedCount.parse(result.rows[0]);
+          n += one.n;
+          inserted += one.inserted;
         }
       });
       singleCheck(call, n);
       const list = out.filter((r) => r !== undefined);
       sizeCheck(call, { too_large: list.reduce((sum, r) => sum + r.length + 1, 1) > call.maxResponseBytes });
       const json = ret.select ? (call.shape === "object" ? (list[0] ?? null) : `[${list.join(",")}]`) : null;
-      return { count: n, body: json };
+      return { count: n, inserted, body: json };
     },
+    undefined,
+    noReplyToCheck(call, ret),
   );
-  return jsonResponse(call, 201, body, { "Content-Range": `*/${call.prefs.count ? count : "*"}` });
+  // An upsert that only merged into existing rows created nothing: 200, as PostgREST answers.
+  const status = call.prefs.resolution && rows.length > 0 && inserted === 0 ? 200 : 201;
+  return jsonResponse(call, status, body, { "Content-Range": `*/${counted ? count : "*"}` });
 }
 
 function conflictTarget(call: Call, relation: Relation, query: ParsedQuery) {
@@ -322,14 +450,22 @@ async function update(call: Call, relation: Relation, query: ParsedQuery): Promi
       ? buildUpdate(relation, text, columns, query.filters, ret, call.shape, call.maxResponseBytes)
       : null;
 
-  const result = await asCaller(call, statement ? [statement] : [], (results) => {
-    // Nothing to set: nothing changes, as if no row matched.
-    const r = statement ? single(results, writeResult) : { n: 0, body: ret.select ? "[]" : null };
-    sizeCheck(call, r);
-    singleCheck(call, r.n);
-    return r;
-  });
-  const range = contentRange(0, result.n, call.prefs.count ? result.n : null);
+  const counted = writeCount(call);
+  const result = await asCaller(
+    call,
+    statement ? [statement] : [],
+    (results) => {
+      // Nothing to set: nothing changes, as if no row matched.
+      const r = statement ? single(results, writeResult) : { n: 0, body: ret.select ? "[]" : null };
+      affectedCheck(call, r.n);
+      sizeCheck(call, r);
+      singleCheck(call, r.n);
+      return r;
+    },
+    undefined,
+    noReplyToCheck(call, ret),
+  );
+  const range = contentRange(0, result.n, counted ? result.n : null);
   return ret.select
     ? jsonResponse(call, 200, result.body, { "Content-Range": range })
     : jsonResponse(call, 204, null, { "Content-Range": range });
@@ -340,13 +476,21 @@ async function remove(call: Call, relation: Relation, query: ParsedQuery): Promi
   requireFilters(query, "DELETE");
   const ret = returning(call, query);
   const statement = buildDelete(relation, query.filters, ret, call.shape, call.maxResponseBytes);
-  const result = await asCaller(call, [statement], (results) => {
-    const r = single(results, writeResult);
-    sizeCheck(call, r);
-    singleCheck(call, r.n);
-    return r;
-  });
-  const range = `*/${call.prefs.count ? result.n : "*"}`;
+  const counted = writeCount(call);
+  const result = await asCaller(
+    call,
+    [statement],
+    (results) => {
+      const r = single(results, writeResult);
+      affectedCheck(call, r.n);
+      sizeCheck(call, r);
+      singleCheck(call, r.n);
+      return r;
+    },
+    undefined,
+    noReplyToCheck(call, ret),
+  );
+  const range = `*/${counted ? result.n : "*"}`;
   return ret.select
     ? jsonResponse(call, 200, result.body, { "Content-Range": range })
     : jsonResponse(call, 204, null, { "Content-Range": range });
@@ -390,6 +534,7 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
     args = query.args;
   }
   const fn = pickFunction(candidates, name, [...args.keys()]);
+  if (fn.returns.kind !== "rows") refuseCsv(call);
   if (method !== "POST" && fn.volatile) {
     throw new RestError(
       405,
@@ -398,27 +543,45 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
     );
   }
 
+  // A function's rows may come from tables under row-level security (inlined SQL functions are
+  // planned against them), so only the service role gets the planner's figure.
+  const counting = countPlan(call, () =>
+    plannable(call, null) ? buildPlannedCall(fn, args, query.filters) : null,
+  );
   const statement = buildCall(fn, args, {
     ...query,
-    count: call.prefs.count,
+    count: counting.exact,
     body: readShape(call),
     maxBodyBytes: call.maxResponseBytes,
   });
+  const offset = query.offset ?? 0;
   const result = await asCaller(
     call,
-    [statement],
+    [statement, ...counting.statements],
     (results) => {
       const r = single(results, readResult);
       sizeCheck(call, r);
-      if (fn.returns.kind !== "void" && fn.returns.setof) singleCheck(call, r.n);
-      return r;
+      if (fn.returns.kind !== "void" && fn.returns.setof) {
+        affectedCheck(call, r.n);
+        singleCheck(call, r.n);
+      }
+      return { ...r, total: counting.total(r.total, offset, r.n, results.slice(1)) };
     },
     { oid: fn.oid, error: () => unknownFunction(name, [...args.keys()]) },
+    fn.returns.kind === "void",
   );
-  if (fn.returns.kind === "void") return jsonResponse(call, 204, null);
-  if (!fn.returns.setof) return jsonResponse(call, 200, result.body ?? "null");
-  const offset = query.offset ?? 0;
-  const status = pageStatus(offset, result.n, result.total);
+  if (fn.returns.kind === "void") {
+    call.prefs.count = null;
+    return jsonResponse(call, 204, null);
+  }
+  if (!fn.returns.setof) {
+    // One value is one row: counted, it says so, so the client's count is set.
+    const total = counting.exact ? (result.total ?? result.n) : null;
+    return jsonResponse(call, 200, result.body ?? "null", {
+      "Content-Range": contentRange(0, result.n, total),
+    });
+  }
+  const status = pageStatus(offset, result.n, result.total, counting.exact);
   return jsonResponse(call, status, result.body ?? "[]", {
     "Content-Range": contentRange(offset, result.n, result.total),
   });
@@ -448,6 +611,7 @@ async function route(call: Call, schemaCache: SchemaCache): Promise<Response> {
   );
   const parts = segments(call.path);
   const schema = await schemaCache.get();
+  call.schema = schema;
 
   if (parts.length === 2 && parts[0] === "rpc" && parts[1]) return rpc(call, schema, parts[1]);
   const name = parts[0];
@@ -460,10 +624,13 @@ async function route(call: Call, schemaCache: SchemaCache): Promise<Response> {
     case "HEAD":
       return read(call, relation, query);
     case "POST":
+      refuseCsv(call);
       return insert(call, relation, query);
     case "PATCH":
+      refuseCsv(call);
       return update(call, relation, query);
     case "DELETE":
+      refuseCsv(call);
       return remove(call, relation, query);
     default:
       throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
@@ -487,6 +654,7 @@ export function createRestHandler(db: Database, options: RestOptions = {}): Rest
         prefs: parsePrefer(req.headers.get("prefer")),
         maxBodyBytes,
         maxResponseBytes,
+        schema: null,
       };
       return await route(call, schemaCache);
     } catch (error) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RestError } from "./errors.ts";
-import { type Filter, parseQuery } from "./query.ts";
+import { type EmbedItem, type Filter, parseQuery, type SelectItem } from "./query.ts";
 
 function filtersOf(search: string): Filter[] {
   return parseQuery(search).filters;
@@ -46,6 +46,38 @@ describe("parseQuery", () => {
     ["score::text", [{ kind: "column", name: "score", alias: null, cast: "text" }]],
     ["s:score::int", [{ kind: "column", name: "score", alias: "s", cast: "int" }]],
     ['*,"odd name"', [{ kind: "star" }, col("odd name")]],
+    [
+      "meta->a->>b",
+      [{ kind: "column", name: "meta", alias: null, cast: null, path: [step("a"), step("b", true)] }],
+    ],
+    [
+      "kg:meta->>kg::int",
+      [{ kind: "column", name: "meta", alias: "kg", cast: "int", path: [step("kg", true)] }],
+    ],
+    ["tags->-1", [{ kind: "column", name: "tags", alias: null, cast: null, path: [step("-1")] }]],
+    ["*,profiles(name)", [{ kind: "star" }, embed("profiles", { select: [col("name")] })]],
+    [
+      "who:profiles!leads_assigned_to_fkey!inner(name,teams(*))",
+      [
+        embed("profiles", {
+          alias: "who",
+          hint: "leads_assigned_to_fkey",
+          join: "inner",
+          select: [col("name"), embed("teams", { select: [{ kind: "star" }] })],
+        }),
+      ],
+    ],
+    ["p:profiles!left!assigned_to()", [embed("profiles", { alias: "p", hint: "assigned_to", join: "left" })]],
+    [
+      "id,...profiles(n:name)",
+      [
+        col("id"),
+        embed("profiles", {
+          spread: true,
+          select: [{ kind: "column", name: "name", alias: "n", cast: null }],
+        }),
+      ],
+    ],
   ])("select=%j", (select, expected) => {
     expect(parseQuery(`select=${encodeURIComponent(select)}`).select).toEqual(expected);
   });
@@ -58,6 +90,38 @@ describe("parseQuery", () => {
     ["t=eq.", { kind: "compare", column: "t", op: "eq", value: "", negated: false }],
     ["t=is.NULL", { kind: "is", column: "t", value: "null", negated: false }],
     ["t=not.is.null", { kind: "is", column: "t", value: "null", negated: true }],
+    ["r=adj.[1,5)", { kind: "compare", column: "r", op: "adj", value: "[1,5)", negated: false }],
+    ["r=not.sl.(1,5)", { kind: "compare", column: "r", op: "sl", value: "(1,5)", negated: true }],
+    [
+      "t=wfts(english).%22fat+cat%22+-rat",
+      {
+        kind: "search",
+        column: "t",
+        op: "wfts",
+        language: "english",
+        value: '"fat cat" -rat',
+        negated: false,
+      },
+    ],
+    [
+      "t=not.fts.a%26b",
+      { kind: "search", column: "t", op: "fts", language: null, value: "a&b", negated: true },
+    ],
+    [
+      "n=eq(any).{1,2}",
+      { kind: "quantified", column: "n", op: "eq", quantifier: "any", list: "{1,2}", negated: false },
+    ],
+    [
+      `t=ilike(all).${encodeURIComponent('{a*,"b,}c"}')}`,
+      {
+        kind: "quantified",
+        column: "t",
+        op: "ilike",
+        quantifier: "all",
+        list: '{a*,"b,}c"}',
+        negated: false,
+      },
+    ],
     ["t=is.true", { kind: "is", column: "t", value: "true", negated: false }],
     ["t=in.()", { kind: "in", column: "t", values: [], negated: false }],
     ["t=not.in.(1,2)", { kind: "in", column: "t", values: ["1", "2"], negated: true }],
@@ -143,6 +207,70 @@ describe("parseQuery", () => {
     }
   });
 
+  it("reads modifiers and braced lists inside or/and trees", () => {
+    const search = `or=${encodeURIComponent("(t.like(any).{a*,*b},t.plfts(simple).fat cat,n.not.eq(all).{1,2})")}`;
+    expect(filtersOf(search)).toEqual([
+      {
+        kind: "group",
+        op: "or",
+        negated: false,
+        items: [
+          { kind: "quantified", column: "t", op: "like", quantifier: "any", list: "{a*,*b}", negated: false },
+          { kind: "search", column: "t", op: "plfts", language: "simple", value: "fat cat", negated: false },
+          { kind: "quantified", column: "n", op: "eq", quantifier: "all", list: "{1,2}", negated: true },
+        ],
+      },
+    ]);
+  });
+
+  it("files embedded-resource parameters under their path and reads JSON paths in keys and order", () => {
+    const query = parseQuery(
+      "select=*,roles(*,actors(*))&roles.actors.name=like.*Tom*&roles.order=character.desc&roles.limit=2" +
+        "&roles.offset=1&roles.not.or=(a.eq.1,b.eq.2)&meta->>kg=eq.1&or=(meta->kg.gt.1,roles.is.null)" +
+        "&order=profiles(name).desc.nullslast,meta->>kg",
+    );
+    expect(Object.fromEntries(query.embedded)).toEqual({
+      "roles.actors": {
+        filters: [{ kind: "compare", column: "name", op: "like", value: "*Tom*", negated: false }],
+        order: [],
+        limit: null,
+        offset: null,
+      },
+      roles: {
+        filters: [
+          {
+            kind: "group",
+            op: "or",
+            negated: true,
+            items: [
+              { kind: "compare", column: "a", op: "eq", value: "1", negated: false },
+              { kind: "compare", column: "b", op: "eq", value: "2", negated: false },
+            ],
+          },
+        ],
+        order: [{ column: "character", descending: true, nulls: null }],
+        limit: 2,
+        offset: 1,
+      },
+    });
+    expect(query.filters).toEqual([
+      { kind: "compare", column: "meta->>kg", op: "eq", value: "1", negated: false },
+      {
+        kind: "group",
+        op: "or",
+        negated: false,
+        items: [
+          { kind: "compare", column: "meta->kg", op: "gt", value: "1", negated: false },
+          { kind: "is", column: "roles", value: "null", negated: false },
+        ],
+      },
+    ]);
+    expect(query.order).toEqual([
+      { column: "name", relation: "profiles", descending: true, nulls: "last" },
+      { column: "meta", path: [step("kg", true)], descending: false, nulls: null },
+    ]);
+  });
+
   it("reads columns= and on_conflict= lists", () => {
     const query = parseQuery(`columns=${encodeURIComponent('"a","odd name"')}&on_conflict=a,b`);
     expect(query.columns).toEqual(["a", "odd name"]);
@@ -152,19 +280,18 @@ describe("parseQuery", () => {
   it.each([
     ["order=id;drop table x"],
     ["order=id.sideways"],
-    ["order=id->>x"],
     ["select=id,(select 1)"],
     ["select=id;delete from items"],
-    ["select=count(*)"],
-    ["select=other(*)"],
-    ["select=author:users!fk(name)"],
-    ["select=...other(name)"],
-    ["select=meta->>a"],
     ['select="unterminated'],
     ["select=id,,name"],
     ["n=eq5"],
     ["n=between.1.5"],
-    ["n=eq(any).{1,2}"],
+    ["n=neq(any).{1,2}"],
+    ["t=like(some).{a}"],
+    ["t=like(any).a*"],
+    ["t=like(any).{a"],
+    ["t=fts(eng;lish).cat"],
+    ["t=fts(english.cat"],
     ["n=in.1,2"],
     ["n=in.(1,2"],
     ['n=in.("a)'],
@@ -172,7 +299,17 @@ describe("parseQuery", () => {
     ["or=a.eq.1"],
     ["or=(a.eq.1"],
     ["or=(a.eq.1,b.bogus.2)"],
-    ["other.name=eq.x"],
+    ["order=id->>x->y.desc"],
+    ["order=items(id.desc"],
+    ["select=meta->>a->b"],
+    ["select=meta->"],
+    ["select=items(id"],
+    ["select=items!a!b(id)"],
+    ["select=...(id)"],
+    ["select=items(id)x"],
+    [".name=eq.x"],
+    ["items..name=eq.x"],
+    ["items.limit=ten"],
     ["limit=-1"],
     ["limit=1e3"],
     ["offset=ten"],
@@ -182,6 +319,14 @@ describe("parseQuery", () => {
   });
 });
 
-function col(name: string) {
+function col(name: string): SelectItem {
   return { kind: "column", name, alias: null, cast: null };
+}
+
+function step(key: string, text = false) {
+  return { key, text };
+}
+
+function embed(name: string, rest: Partial<Omit<EmbedItem, "kind" | "name">> = {}): EmbedItem {
+  return { kind: "embed", name, alias: null, hint: null, join: null, spread: false, select: [], ...rest };
 }

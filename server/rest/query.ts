@@ -18,24 +18,78 @@ export const COMPARE_OPS = [
   "cs",
   "cd",
   "ov",
+  "sl",
+  "sr",
+  "nxl",
+  "nxr",
+  "adj",
   "isdistinct",
 ] as const;
 export type CompareOp = (typeof COMPARE_OPS)[number];
 export type IsValue = "null" | "true" | "false" | "unknown";
 
+/** Full-text search: `to_tsquery`, `plainto_tsquery`, `phraseto_tsquery`, `websearch_to_tsquery`. */
+export const SEARCH_OPS = ["fts", "plfts", "phfts", "wfts"] as const;
+export type SearchOp = (typeof SEARCH_OPS)[number];
+
+/** Operators that take `(any)` / `(all)` and a list in braces: `like(any).{a*,*b}`. */
+export const QUANTIFIABLE_OPS = ["eq", "gt", "gte", "lt", "lte", "like", "ilike", "match", "imatch"] as const;
+export type QuantifiableOp = (typeof QUANTIFIABLE_OPS)[number];
+
 export type Filter =
   | { kind: "compare"; column: string; op: CompareOp; value: string; negated: boolean }
   | { kind: "in"; column: string; values: (string | null)[]; negated: boolean }
   | { kind: "is"; column: string; value: IsValue; negated: boolean }
+  | { kind: "search"; column: string; op: SearchOp; language: string | null; value: string; negated: boolean }
+  | {
+      kind: "quantified";
+      column: string;
+      op: QuantifiableOp;
+      quantifier: "any" | "all";
+      /** A Postgres array literal, `{a,"b,c"}`. */
+      list: string;
+      negated: boolean;
+    }
   | { kind: "group"; op: "and" | "or"; items: Filter[]; negated: boolean };
 
+/** One step into a JSON value: `->key` (JSON) or `->>key` (text); integer keys index arrays. */
+export interface JsonStep {
+  key: string;
+  text: boolean;
+}
+
 export type SelectItem =
-  { kind: "star" } | { kind: "column"; name: string; alias: string | null; cast: string | null };
+  | { kind: "star" }
+  | { kind: "column"; name: string; alias: string | null; cast: string | null; path?: JsonStep[] }
+  | EmbedItem;
+
+/** `alias:table!hint!inner(...)` or `...table(...)`: rows of a related table, by a foreign key. */
+export interface EmbedItem {
+  kind: "embed";
+  name: string;
+  alias: string | null;
+  /** A foreign key's name, or a column of a one-column key. */
+  hint: string | null;
+  join: "inner" | "left" | null;
+  spread: boolean;
+  select: SelectItem[];
+}
 
 export interface OrderItem {
   column: string;
   descending: boolean;
   nulls: "first" | "last" | null;
+  path?: JsonStep[];
+  /** `order=table(col)`: a column of an embedded to-one resource. */
+  relation?: string;
+}
+
+/** What `<embed>.<key>` parameters ask of one embedded resource. */
+export interface EmbedOptions {
+  filters: Filter[];
+  order: OrderItem[];
+  limit: number | null;
+  offset: number | null;
 }
 
 export interface ParsedQuery {
@@ -44,6 +98,8 @@ export interface ParsedQuery {
   order: OrderItem[];
   limit: number | null;
   offset: number | null;
+  /** Options of embedded resources, by their path of names or aliases (`roles.actors`). */
+  embedded: Map<string, EmbedOptions>;
   /** `columns=` of an insert: which body keys become columns. */
   columns: string[] | null;
   onConflict: string[] | null;
@@ -62,6 +118,14 @@ const IS_VALUES: ReadonlySet<string> = new Set(["null", "true", "false", "unknow
 
 function isCompareOp(op: string): op is CompareOp {
   return (COMPARE_OPS as readonly string[]).includes(op);
+}
+
+function isSearchOp(op: string): op is SearchOp {
+  return (SEARCH_OPS as readonly string[]).includes(op);
+}
+
+function isQuantifiableOp(op: string): op is QuantifiableOp {
+  return (QUANTIFIABLE_OPS as readonly string[]).includes(op);
 }
 
 /** A left-to-right reader over one parameter's text, reporting errors against that text. */
@@ -163,21 +227,32 @@ export function parseSelect(raw: string): SelectItem[] {
   const text = stripWhitespace(raw);
   if (text === "") return [STAR];
   const cur = new Cursor(text, "select parameter");
+  const items = selectList(cur, 1);
+  if (!cur.done) cur.fail('"," or the end of the list');
+  return items;
+}
+
+// Far beyond any real request; keeps the recursive parser and SQL builder off the stack's end.
+const MAX_EMBED_DEPTH = 16;
+
+function selectList(cur: Cursor, depth: number): SelectItem[] {
   const items: SelectItem[] = [];
   for (;;) {
-    items.push(selectItem(cur));
-    if (cur.done) return items;
-    cur.expect(",");
+    items.push(selectItem(cur, depth));
+    if (cur.peek() !== ",") return items;
+    cur.pos++;
   }
 }
 
-function selectItem(cur: Cursor): SelectItem {
+function selectItem(cur: Cursor, depth: number): SelectItem {
   if (cur.peek() === "*") {
     cur.pos++;
-    if (cur.peek() === "(" || cur.peek() === "!") embeddingRefused(cur);
     return STAR;
   }
-  if (cur.startsWith("...")) embeddingRefused(cur);
+  if (cur.startsWith("...")) {
+    cur.pos += 3;
+    return embedItem(cur, cur.identifier(), null, true, depth);
+  }
   let name = cur.identifier();
   let alias: string | null = null;
   if (cur.peek() === ":" && cur.peek(1) !== ":") {
@@ -185,33 +260,95 @@ function selectItem(cur: Cursor): SelectItem {
     alias = name;
     name = cur.identifier();
   }
-  if (cur.peek() === "(" || cur.peek() === "!") embeddingRefused(cur);
-  if (cur.startsWith("->")) {
-    throw parseError(`failed to parse select parameter (${cur.text})`, "JSON paths are not supported here");
-  }
+  if (cur.peek() === "(" || cur.peek() === "!") return embedItem(cur, name, alias, false, depth);
+  const path = jsonPath(cur);
   let cast: string | null = null;
   if (cur.startsWith("::")) {
     cur.pos += 2;
     cast = cur.identifier();
   }
-  if (!cur.done && cur.peek() !== ",") cur.fail('"," or the end of the list');
-  return { kind: "column", name, alias, cast };
+  if (!cur.done && cur.peek() !== "," && cur.peek() !== ")") cur.fail('"," or the end of the list');
+  return path.length > 0
+    ? { kind: "column", name, alias, cast, path }
+    : { kind: "column", name, alias, cast };
 }
 
-function embeddingRefused(cur: Cursor): never {
-  throw parseError(
-    `failed to parse select parameter (${cur.text})`,
-    "Embedding related tables is not supported by this server; select them in a second request",
-  );
+/** `name!hint!inner(items)`: the hint and the join type may come in either order, once each. */
+function embedItem(
+  cur: Cursor,
+  name: string,
+  alias: string | null,
+  spread: boolean,
+  depth: number,
+): SelectItem {
+  if (depth > MAX_EMBED_DEPTH) cur.fail(`a column (embedded resources nest at most ${MAX_EMBED_DEPTH} deep)`);
+  let hint: string | null = null;
+  let join: "inner" | "left" | null = null;
+  while (cur.peek() === "!") {
+    cur.pos++;
+    const at = cur.pos;
+    const word = cur.identifier();
+    if ((word === "inner" || word === "left") && join === null) join = word;
+    else if (hint === null) hint = word;
+    else cur.fail('"("', at);
+  }
+  cur.expect("(");
+  const select = cur.peek() === ")" ? [] : selectList(cur, depth + 1);
+  cur.expect(")");
+  if (!cur.done && cur.peek() !== "," && cur.peek() !== ")") cur.fail('"," or the end of the list');
+  return { kind: "embed", name, alias, hint, join, spread, select };
+}
+
+/** `->a->1->>b`: keys are names, quoted names or (negative) integers; `->>` only comes last. */
+function jsonPath(cur: Cursor): JsonStep[] {
+  const steps: JsonStep[] = [];
+  while (cur.startsWith("->")) {
+    if (steps.at(-1)?.text) cur.fail('"," or the end of the field (->> gives text, so it comes last)');
+    const text = cur.startsWith("->>");
+    cur.pos += text ? 3 : 2;
+    let key: string;
+    if (cur.peek() === "-" && /\d/.test(cur.peek(1))) {
+      cur.pos++;
+      key = `-${cur.identifier()}`;
+    } else key = cur.identifier();
+    steps.push({ key, text });
+  }
+  return steps;
+}
+
+/** A field as filter keys and logic trees name it: a column, then maybe a JSON path, as one text. */
+function fieldText(cur: Cursor): string {
+  const start = cur.pos;
+  cur.identifier();
+  jsonPath(cur);
+  return cur.text.slice(start, cur.pos);
+}
+
+/** A filter's field: the column and its JSON path (`meta->>kg`), or just the column's name. */
+export function parseField(text: string): { column: string; path: JsonStep[] } {
+  const cur = new Cursor(text, `filter (${text})`);
+  const column = cur.identifier();
+  const path = jsonPath(cur);
+  if (!cur.done) cur.fail('"->", "->>" or the end of the field');
+  return { column, path };
 }
 
 export function parseOrder(raw: string): OrderItem[] {
-  const cur = new Cursor(raw.trim(), "order");
+  const cur = new Cursor(stripWhitespace(raw), "order");
   const items: OrderItem[] = [];
   for (;;) {
-    const column = cur.identifier();
-    if (cur.startsWith("->")) cur.fail('"." or ","');
+    let column = cur.identifier();
+    let relation: string | undefined;
+    if (cur.peek() === "(") {
+      cur.pos++;
+      relation = column;
+      column = cur.identifier();
+      cur.expect(")");
+    }
+    const path = jsonPath(cur);
     const item: OrderItem = { column, descending: false, nulls: null };
+    if (path.length > 0) item.path = path;
+    if (relation !== undefined) item.relation = relation;
     while (cur.peek() === ".") {
       cur.pos++;
       const wordAt = cur.pos;
@@ -279,26 +416,88 @@ function isValue(cur: Cursor, raw: string, at: number): IsValue {
 }
 
 const OPERATORS_EXPECTED =
-  "an operator (eq, neq, gt, gte, lt, lte, like, ilike, match, imatch, in, is, cs, cd, ov)";
+  "an operator (eq, neq, gt, gte, lt, lte, like, ilike, match, imatch, in, is, isdistinct, cs, cd, ov, " +
+  "sl, sr, nxl, nxr, adj, fts, plfts, phfts, wfts)";
+
+/**
+ * The operator and its modifier in parentheses, if any: `fts(english)`, `like(any)`. Returns
+ * `null` for a name that is no operator; the cursor stops before the `.` that starts the value.
+ */
+function operator(
+  cur: Cursor,
+  stops: string,
+):
+  | { kind: "in" }
+  | { kind: "is" }
+  | { kind: "compare"; op: CompareOp }
+  | { kind: "search"; op: SearchOp; language: string | null }
+  | { kind: "quantified"; op: QuantifiableOp; quantifier: "any" | "all" } {
+  const opAt = cur.pos;
+  const op = cur.until(stops);
+  let modifier: string | null = null;
+  if (cur.peek() === "(") {
+    cur.pos++;
+    const modifierAt = cur.pos;
+    modifier = cur.until(")");
+    if (!/^[A-Za-z0-9_]+$/.test(modifier)) cur.fail("a language or any/all", modifierAt);
+    cur.expect(")");
+  }
+  if (isSearchOp(op)) return { kind: "search", op, language: modifier };
+  if (modifier !== null) {
+    if (!isQuantifiableOp(op))
+      return cur.fail(
+        '"." (only fts operators and eq, gt, gte, lt, lte, like, ilike, match, imatch take a modifier)',
+        opAt + op.length,
+      );
+    if (modifier !== "any" && modifier !== "all") return cur.fail("any or all", opAt + op.length + 1);
+    return { kind: "quantified", op, quantifier: modifier };
+  }
+  if (op === "in") return { kind: "in" };
+  if (op === "is") return { kind: "is" };
+  if (isCompareOp(op)) return { kind: "compare", op };
+  return cur.fail(OPERATORS_EXPECTED, opAt);
+}
+
+/** A braced list as sent, `{a,"b,c"}`, read up to its closing brace. */
+function bracedList(cur: Cursor): string {
+  if (cur.peek() !== "{") cur.fail('"{"');
+  const start = cur.pos;
+  let quoted = false;
+  for (; !cur.done; cur.pos++) {
+    const c = cur.peek();
+    if (c === "\\" && quoted) cur.pos++;
+    else if (c === '"') quoted = !quoted;
+    else if (c === "}" && !quoted) {
+      cur.pos++;
+      return cur.text.slice(start, cur.pos);
+    }
+  }
+  return cur.fail('a closing "}"');
+}
 
 /** `[not.]op.value` for a top-level key: the value is everything after the operator, verbatim. */
 export function parseFilter(column: string, raw: string): Filter {
   const cur = new Cursor(raw, `filter (${column})`);
   const negated = cur.startsWith("not.");
   if (negated) cur.pos += 4;
-  const opAt = cur.pos;
-  const op = cur.until(".(");
-  if (op !== "in" && op !== "is" && !isCompareOp(op)) return cur.fail(OPERATORS_EXPECTED, opAt);
-  if (cur.peek() === "(") cur.fail('"." (operator modifiers are not supported)');
+  const found = operator(cur, ".(");
   cur.expect(".");
-  if (op === "in") {
+  if (found.kind === "in") {
     const values = inList(cur);
     if (!cur.done) cur.fail("the end of the value");
     return { kind: "in", column, values, negated };
   }
+  if (found.kind === "quantified") {
+    const list = bracedList(cur);
+    if (!cur.done) cur.fail("the end of the value");
+    return { kind: "quantified", column, op: found.op, quantifier: found.quantifier, list, negated };
+  }
   const value = cur.text.slice(cur.pos);
-  if (op === "is") return { kind: "is", column, value: isValue(cur, value, cur.pos), negated };
-  return { kind: "compare", column, op, value, negated };
+  if (found.kind === "is") return { kind: "is", column, value: isValue(cur, value, cur.pos), negated };
+  if (found.kind === "search") {
+    return { kind: "search", column, op: found.op, language: found.language, value, negated };
+  }
+  return { kind: "compare", column, op: found.op, value, negated };
 }
 
 /** `or=(a.eq.1,and(b.gt.2,c.is.null))`: the value of an `or`/`and` key. */
@@ -336,29 +535,99 @@ function logicItem(cur: Cursor, depth: number): Filter {
       return { kind: "group", op, items: logicItems(cur, depth + 1), negated: negatedGroup };
     }
   }
-  const column = cur.identifier();
+  const column = fieldText(cur);
   cur.expect(".");
   const negated = cur.startsWith("not.");
   if (negated) cur.pos += 4;
-  const opAt = cur.pos;
-  const op = cur.until(".(,)");
-  if (op !== "in" && op !== "is" && !isCompareOp(op)) return cur.fail(OPERATORS_EXPECTED, opAt);
+  const found = operator(cur, ".(,)");
   cur.expect(".");
-  if (op === "in") return { kind: "in", column, values: inList(cur), negated };
+  if (found.kind === "in") return { kind: "in", column, values: inList(cur), negated };
+  if (found.kind === "quantified") {
+    return {
+      kind: "quantified",
+      column,
+      op: found.op,
+      quantifier: found.quantifier,
+      list: bracedList(cur),
+      negated,
+    };
+  }
   const valueAt = cur.pos;
   const value = cur.peek() === '"' ? cur.quoted() : cur.until(",)");
-  if (op === "is") return { kind: "is", column, value: isValue(cur, value, valueAt), negated };
-  return { kind: "compare", column, op, value, negated };
+  if (found.kind === "is") return { kind: "is", column, value: isValue(cur, value, valueAt), negated };
+  if (found.kind === "search") {
+    return { kind: "search", column, op: found.op, language: found.language, value, negated };
+  }
+  return { kind: "compare", column, op: found.op, value, negated };
 }
 
-/** A filter key names one column, bare or double-quoted; paths into related tables are refused. */
+/** A filter key's parts, split at dots outside double quotes: `roles.actors.name`. */
+function keySegments(key: string): string[] {
+  const segments: string[] = [];
+  let current = "";
+  let quoted = false;
+  for (const c of key.trim()) {
+    if (c === '"') quoted = !quoted;
+    if (c === "." && !quoted) {
+      segments.push(current);
+      current = "";
+    } else current += c;
+  }
+  segments.push(current);
+  return segments;
+}
+
+/** A filter key names a field: a column, bare or double-quoted, maybe followed by a JSON path. */
 function filterColumn(key: string): string {
   const trimmed = key.trim();
-  if (trimmed.length > 2 && trimmed.startsWith('"') && trimmed.endsWith('"')) return trimmed.slice(1, -1);
-  if (trimmed === "" || trimmed.includes(".") || trimmed.includes("->")) {
-    throw parseError(`failed to parse filter (${key})`, "expecting a column name");
+  if (trimmed.length > 2 && trimmed.startsWith('"') && trimmed.endsWith('"') && !trimmed.includes("->"))
+    return trimmed.slice(1, -1);
+  if (trimmed === "") throw parseError(`failed to parse filter (${key})`, "expecting a column name");
+  if (!trimmed.includes("->")) return trimmed;
+  const { column, path } = parseField(trimmed);
+  return path.length === 0 ? column : trimmed;
+}
+
+function embedOptions(query: ParsedQuery, path: string): EmbedOptions {
+  let options = query.embedded.get(path);
+  if (!options) {
+    options = { filters: [], order: [], limit: null, offset: null };
+    query.embedded.set(path, options);
   }
-  return trimmed;
+  return options;
+}
+
+/** `<embed path>.<key>=value`: a filter, logic tree, order, limit or offset of an embedded resource. */
+function embeddedParameter(query: ParsedQuery, segments: string[], value: string): void {
+  let last = segments.at(-1) ?? "";
+  let negated = false;
+  let names = segments.slice(0, -1);
+  if ((last === "or" || last === "and") && names.at(-1) === "not") {
+    negated = true;
+    names = names.slice(0, -1);
+  }
+  if (names.length === 0 || names.some((n) => n === "")) {
+    throw parseError(`failed to parse filter (${segments.join(".")})`, "expecting a column name");
+  }
+  const options = embedOptions(query, names.map((n) => filterColumn(n)).join("."));
+  switch (last) {
+    case "order":
+      options.order = parseOrder(value);
+      return;
+    case "limit":
+      options.limit = parseCount(value, `${names.join(".")}.limit`);
+      return;
+    case "offset":
+      options.offset = parseCount(value, `${names.join(".")}.offset`);
+      return;
+    case "or":
+    case "and":
+      options.filters.push(parseLogic(last, negated, value));
+      return;
+    default:
+      last = filterColumn(last);
+      options.filters.push(parseFilter(last, value));
+  }
 }
 
 export function parseQuery(search: string, options: ParseOptions = {}): ParsedQuery {
@@ -368,6 +637,7 @@ export function parseQuery(search: string, options: ParseOptions = {}): ParsedQu
     order: [],
     limit: null,
     offset: null,
+    embedded: new Map(),
     columns: null,
     onConflict: null,
     args: new Map(),
@@ -402,7 +672,11 @@ export function parseQuery(search: string, options: ParseOptions = {}): ParsedQu
         break;
       default:
         if (options.argNames?.has(key)) query.args.set(key, value);
-        else query.filters.push(parseFilter(filterColumn(key), value));
+        else {
+          const segments = keySegments(key);
+          if (segments.length > 1) embeddedParameter(query, segments, value);
+          else query.filters.push(parseFilter(filterColumn(key), value));
+        }
     }
   }
   return query;

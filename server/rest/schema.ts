@@ -21,6 +21,19 @@ export interface Relation {
   kind: "table" | "view";
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** Column sets that are unique (primary key, unique constraints and plain unique indexes). */
+  uniqueKeys: string[][];
+  /** Row-level security is enabled (always false for views). */
+  rowSecurity: boolean;
+}
+
+/** A foreign key between two relations of `public`, as `table(columns) -> refTable(refColumns)`. */
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
 }
 
 export interface FunctionArg {
@@ -46,6 +59,7 @@ export interface RestFunction {
 export interface Schema {
   relations: Map<string, Relation>;
   functions: Map<string, RestFunction[]>;
+  foreignKeys: ForeignKey[];
 }
 
 const typeShape = z.object({ schema: z.string(), name: z.string(), category: z.string() });
@@ -56,6 +70,16 @@ const relationRow = z.object({
   kind: z.string(),
   columns: z.string(),
   primary_key: z.string(),
+  unique_keys: z.string(),
+  row_security: z.boolean(),
+});
+
+const foreignKeyRow = z.object({
+  name: z.string(),
+  table: z.string(),
+  columns: z.string(),
+  ref_table: z.string(),
+  ref_columns: z.string(),
 });
 
 const functionRow = z.object({
@@ -90,10 +114,37 @@ select c.relname as name,
     cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
     join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
     where i.indrelid = c.oid and i.indisprimary
-  ), '[]')::text as primary_key
+  ), '[]')::text as primary_key,
+  coalesce((
+    select json_agg((
+      select json_agg(a.attname order by k.ord)
+      from unnest(i.indkey) with ordinality as k(attnum, ord)
+      join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+    ))
+    from pg_index i
+    where i.indrelid = c.oid and i.indisunique and i.indpred is null and i.indexprs is null
+  ), '[]')::text as unique_keys,
+  c.relrowsecurity as row_security
 from pg_class c
 join pg_namespace n on n.oid = c.relnamespace
 where n.nspname = 'public' and c.relkind in ('r', 'p', 'f', 'v', 'm')`;
+
+// Foreign keys whose both ends are in public: the relationships embedding may follow.
+const FOREIGN_KEYS_SQL = `
+select con.conname as name, cl.relname as table, fcl.relname as ref_table,
+  (select json_agg(a.attname order by k.ord)
+    from unnest(con.conkey) with ordinality as k(attnum, ord)
+    join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum)::text as columns,
+  (select json_agg(a.attname order by k.ord)
+    from unnest(con.confkey) with ordinality as k(attnum, ord)
+    join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum)::text as ref_columns
+from pg_constraint con
+join pg_class cl on cl.oid = con.conrelid
+join pg_namespace n on n.oid = cl.relnamespace
+join pg_class fcl on fcl.oid = con.confrelid
+join pg_namespace fn on fn.oid = fcl.relnamespace
+where con.contype = 'f' and n.nspname = 'public' and fn.nspname = 'public'
+order by cl.relname, con.conname`;
 
 // Trigger and handler functions are never callable; neither are procedures or aggregates.
 const FUNCTIONS_SQL = `
@@ -160,15 +211,28 @@ export async function loadSchema(db: Database): Promise<Schema> {
       kind: row.kind === "table" ? "table" : "view",
       columns: columnMap(row.columns),
       primaryKey: z.array(z.string()).parse(JSON.parse(row.primary_key)),
+      uniqueKeys: z.array(z.array(z.string())).parse(JSON.parse(row.unique_keys)),
+      rowSecurity: row.row_security,
     });
   }
+  const names = z.array(z.string());
+  const foreignKeys = (await db.query(FOREIGN_KEYS_SQL)).rows.map((raw) => {
+    const row = foreignKeyRow.parse(raw);
+    return {
+      name: row.name,
+      table: row.table,
+      columns: names.parse(JSON.parse(row.columns)),
+      refTable: row.ref_table,
+      refColumns: names.parse(JSON.parse(row.ref_columns)),
+    };
+  });
   const functions = new Map<string, RestFunction[]>();
   for (const raw of (await db.query(FUNCTIONS_SQL)).rows) {
     const fn = toFunction(functionRow.parse(raw));
     if (!fn) continue;
     functions.set(fn.name, [...(functions.get(fn.name) ?? []), fn]);
   }
-  return { relations, functions };
+  return { relations, functions, foreignKeys };
 }
 
 /** The loaded schema, read once and again on `reload()` (after migrations). */

@@ -18,6 +18,8 @@ const weird: Relation = {
   kind: "table",
   columns: columns(["id", int8], ['na"me', text], ["at", tstz]),
   primaryKey: ["id"],
+  uniqueKeys: [["id"]],
+  rowSecurity: false,
 };
 
 function readOf(search: string, extra: Partial<ReadOptions> = {}): ReadOptions {
@@ -54,6 +56,12 @@ describe("SQL builder", () => {
     expect(statement.text).toContain('order by "at" desc nulls last limit $5::bigint');
     // The count repeats the same filters with the same placeholders.
     expect(statement.text).toContain('(select count(*)::int from "public"."we""ird" where "id" in ($1');
+  });
+
+  it("reads the rows once for a counted HEAD, the page's size taken from the total", () => {
+    const statement = buildRead(weird, readOf("id=gt.1&limit=2&offset=3", { count: true, body: "none" }));
+    expect(statement.text.split('from "public"."we""ird"').length).toBe(2);
+    expect(statement.params).toEqual(["1", "3", "2"]);
   });
 
   it("turns like's * into % and compares non-text columns as text", () => {

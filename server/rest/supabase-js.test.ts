@@ -1,26 +1,15 @@
 // The handler as supabase-js sees it: the real client builds each request and reads each reply;
 // its fetch hands the Request straight to the handler, as the server's router does.
 
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RequestContext } from "../context.ts";
-import { ALICE, BOB, openRestFixture, type RestFixture } from "./fixture.ts";
-import { contextFor } from "./test-db.ts";
+import { ALICE, BOB, openRestFixture, type RestFixture, supabaseAs } from "./fixture.ts";
 
 let f: RestFixture;
 
 function clientAs(role: RequestContext["role"], sub?: string): SupabaseClient {
-  return createClient("http://localhost:54321", "anon-key", {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: {
-      fetch: async (input, init) => {
-        const req = new Request(input, init);
-        const path = new URL(req.url).pathname;
-        if (!path.startsWith("/rest/v1/")) throw new Error(`unexpected request to ${path}`);
-        return f.handler(req, contextFor(f.db, role, sub), path.slice("/rest/v1/".length));
-      },
-    },
-  });
+  return supabaseAs(f, role, sub);
 }
 
 let alice: SupabaseClient;

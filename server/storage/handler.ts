@@ -8,7 +8,7 @@ import { CALLER_SETTINGS, callerParams } from "../caller.ts";
 import type { RequestContext } from "../context.ts";
 import type { Database, Tx } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
-import { bucketNotFound, objectNotFound, storageError } from "./errors.ts";
+import { bucketNotFound, notSupported, objectNotFound, storageError } from "./errors.ts";
 import { sniffImageType } from "./sniff.ts";
 
 export type StorageHandler = (req: Request, ctx: RequestContext, path: string) => Promise<Response>;
@@ -225,12 +225,43 @@ export function createStorageHandler(db: Database): StorageHandler {
 
   return async (req, ctx, path) => {
     const objectPrefix = "object/";
-    if (!path.startsWith(objectPrefix)) return storageError("404", "NotFound", "not_found", "Not found");
+    if (!path.startsWith(objectPrefix)) {
+      const unserved = unservedRoute(req.method, path);
+      return unserved ? notSupported(unserved) : storageError("404", "NotFound", "not_found", "Not found");
+    }
     const rest = path.slice(objectPrefix.length);
     if (rest.startsWith("public/") && (req.method === "GET" || req.method === "HEAD")) {
       return publicRead(req, rest.slice("public/".length));
     }
+    const unserved = unservedRoute(req.method, path);
+    if (unserved) return notSupported(unserved);
     if (req.method === "POST" || req.method === "PUT") return upload(req, ctx, `/storage/v1/${path}`, rest);
     return storageError("405", "MethodNotAllowed", "method_not_allowed", "Method not allowed");
   };
+}
+
+/**
+ * The storage routes supabase-js can reach that this server does not serve, named for the reply.
+ * It serves uploads (POST and PUT /object/<bucket>/<path>) and public reads, nothing else.
+ */
+function unservedRoute(method: string, path: string): string | null {
+  const [first = "", second = ""] = path.split("/");
+  if (first === "object") {
+    if (second === "sign") return "Signed URLs (/object/sign)";
+    if (second === "upload" && path.startsWith("object/upload/sign/"))
+      return "Signed uploads (/object/upload/sign)";
+    if (second === "list") return "Listing objects (/object/list)";
+    if (second === "move") return "Moving objects (/object/move)";
+    if (second === "copy") return "Copying objects (/object/copy)";
+    if (second === "info") return "Object info (/object/info)";
+    if (second === "authenticated") return "Authenticated downloads (/object/authenticated)";
+    if (method === "GET" || method === "HEAD") return "Downloads other than public URLs";
+    if (method === "DELETE") return "Removing objects";
+    return null;
+  }
+  if (first === "bucket") return "Managing buckets (/bucket)";
+  if (first === "render") return "Image transformations (/render)";
+  if (first === "upload") return "Resumable uploads (/upload/resumable)";
+  if (first === "s3") return "The S3 protocol (/s3)";
+  return null;
 }

@@ -1,4 +1,9 @@
 // Uploads and public reads through supabase-js, with the avatars bucket's policies deciding.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { createClient } from "@supabase/supabase-js";
+import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signUpUser } from "../../test/support/clients.ts";
 import { startTestServer, type TestServer } from "../../test/support/server.ts";
@@ -123,6 +128,77 @@ describe("public read", () => {
     const response = await publicRead("nobody/avatar.png");
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ statusCode: "404", message: "Object not found" });
+  });
+});
+
+describe("routes this server does not serve", () => {
+  type Bucket = ReturnType<SupabaseClient["storage"]["from"]>;
+  it.each<
+    [string, (bucket: Bucket, storage: SupabaseClient["storage"]) => Promise<{ error: unknown }>, string]
+  >([
+    ["a signed URL", (b) => b.createSignedUrl("x/avatar.png", 60), "Signed URLs (/object/sign)"],
+    ["signed URLs", (b) => b.createSignedUrls(["x/avatar.png"], 60), "Signed URLs (/object/sign)"],
+    [
+      "a signed upload",
+      (b) => b.createSignedUploadUrl("x/avatar.png"),
+      "Signed uploads (/object/upload/sign)",
+    ],
+    ["a listing", (b) => b.list("x"), "Listing objects (/object/list)"],
+    ["a move", (b) => b.move("x/a.png", "x/b.png"), "Moving objects (/object/move)"],
+    ["a copy", (b) => b.copy("x/a.png", "x/b.png"), "Copying objects (/object/copy)"],
+    ["a removal", (b) => b.remove(["x/a.png"]), "Removing objects"],
+    ["a download", (b) => b.download("x/a.png"), "Downloads other than public URLs"],
+    ["object info", (b) => b.info("x/a.png"), "Object info (/object/info)"],
+    ["a bucket listing", (_b, storage) => storage.listBuckets(), "Managing buckets (/bucket)"],
+    ["a bucket read", (_b, storage) => storage.getBucket("avatars"), "Managing buckets (/bucket)"],
+  ])("answers %s as not supported, in storage's shape", async (_case, run, what) => {
+    const { client } = await signedInUser();
+    const { error } = await run(client.storage.from("avatars"), client.storage);
+    expect(error).toMatchObject({
+      status: 400,
+      statusCode: "404",
+      message: `${what} is not supported by this server`,
+    });
+  });
+});
+
+describe("tokens", () => {
+  const secret = () =>
+    new TextEncoder().encode(readFileSync(join(server.dataDir, "jwt-secret"), "utf8").trim());
+  const claims = { role: "authenticated", aud: "authenticated", sub: crypto.randomUUID() };
+  it.each([
+    [
+      "expired",
+      () => new SignJWT(claims).setProtectedHeader({ alg: "HS256" }).setExpirationTime(1).sign(secret()),
+      "jwt expired",
+    ],
+    [
+      "signed with another secret",
+      () =>
+        new SignJWT(claims)
+          .setProtectedHeader({ alg: "HS256" })
+          .setExpirationTime("1h")
+          .sign(new TextEncoder().encode("x".repeat(40))),
+      "Invalid JWT",
+    ],
+    ["garbage", async () => "not.a.token", "Invalid JWT"],
+  ])("refuses a token %s in storage's shape", async (_case, make, message) => {
+    const token = await make();
+    const client = createClient(server.url, server.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers: { Authorization: `Bearer ${token}` } },
+    });
+    const { error } = await client.storage.from("avatars").upload("x/avatar.png", png(1));
+    expect(error).toMatchObject({ status: 400, statusCode: "400", message });
+    const raw = await fetch(`${server.url}/storage/v1/object/avatars/x/avatar.png`, {
+      method: "POST",
+      headers: { apikey: server.anonKey, Authorization: `Bearer ${token}`, "content-type": "image/png" },
+      body: png(1),
+    });
+    expect([raw.status, await raw.json()]).toEqual([
+      400,
+      { statusCode: "400", code: "InvalidJWT", error: "InvalidJWT", message },
+    ]);
   });
 });
 

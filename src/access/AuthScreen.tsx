@@ -15,7 +15,13 @@ import { cn } from "@/ui/cn.ts";
 import { Input } from "@/ui/Input.tsx";
 import { Label } from "@/ui/Label.tsx";
 import { showToast } from "@/ui/toast.ts";
-import { checkInviteCode, resolveLoginEmail, signInWithPassword, signUp } from "./data.ts";
+import {
+  checkInviteCode,
+  isSignUpValueTaken,
+  resolveLoginEmail,
+  signInWithPassword,
+  signUp,
+} from "./data.ts";
 import { parseSignInIdentifier } from "./identifier.ts";
 import { PasswordInput } from "./PasswordInput.tsx";
 import { SignUpFields, type SignUpValues } from "./SignUpFields.tsx";
@@ -141,16 +147,19 @@ export function AuthScreen() {
       showToast({ title: "Welcome!", description: "Your account has been created successfully." });
     } catch (error) {
       const message = errorMessage(error);
-      const codeRefused =
-        code !== "" &&
-        isDatabaseRefusal(message) &&
-        (await checkInviteCode(code).then(
-          () => false,
-          (recheck: unknown) => errorMessage(recheck) === INVALID_INVITE_CODE,
-        ));
+      const refused = isDatabaseRefusal(message);
+      const [codeRefused, valueTaken] = await Promise.all([
+        refused && code !== ""
+          ? checkInviteCode(code).then(
+              () => false,
+              (recheck: unknown) => errorMessage(recheck) === INVALID_INVITE_CODE,
+            )
+          : false,
+        refused ? isSignUpValueTaken({ email, username: metadata.username, phone: metadata.phone }) : false,
+      ]);
       showToast({
         title: "Signup Failed",
-        description: signUpFailureText(message, codeRefused),
+        description: signUpFailureText(message, { codeRefused, valueTaken }),
         destructive: true,
       });
     } finally {

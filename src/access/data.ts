@@ -1,12 +1,11 @@
 // The backend operations of sign-in, sign-up and password reset.
 import type { Session } from "@supabase/supabase-js";
-import { z } from "zod/mini";
 import { getSupabase } from "@/backend/client.ts";
 import { invokeEdgeFunction } from "@/backend/functions.ts";
 import type { SignUpMetadata } from "@/backend/rows.ts";
 
-const roleRows = z.array(z.object({ role: z.string() }));
-const resolverReply = z.object({ email: z.string().check(z.minLength(1)) });
+// The replies' schemas come beside the requests (./replies.ts), not with the form.
+const replies = () => import("./replies.ts");
 
 /** Calls back on every "SIGNED_IN" with a session; returns the unsubscribe. */
 export function onSignedIn(callback: (session: Session) => void): () => void {
@@ -18,7 +17,10 @@ export function onSignedIn(callback: (session: Session) => void): () => void {
 }
 
 export async function readRoles(userId: string): Promise<{ role: string }[]> {
-  const { data, error } = await getSupabase().from("user_roles").select("role").eq("user_id", userId);
+  const [{ data, error }, { roleRows }] = await Promise.all([
+    getSupabase().from("user_roles").select("role").eq("user_id", userId),
+    replies(),
+  ]);
   if (error) throw error;
   return roleRows.parse(data);
 }
@@ -26,7 +28,10 @@ export async function readRoles(userId: string): Promise<{ role: string }[]> {
 /** The account's e-mail for a username or phone, or null when no account matches. */
 export async function resolveLoginEmail(loginIdentifier: string): Promise<string | null> {
   try {
-    const reply = await invokeEdgeFunction("login-resolver", { login_identifier: loginIdentifier });
+    const [reply, { resolverReply }] = await Promise.all([
+      invokeEdgeFunction("login-resolver", { login_identifier: loginIdentifier }),
+      replies(),
+    ]);
     const parsed = resolverReply.safeParse(reply);
     return parsed.success ? parsed.data.email : null;
   } catch {
@@ -47,6 +52,28 @@ export async function signUp(email: string, password: string, metadata: SignUpMe
 /** Resolves when the code is an admin's invite code; throws with the function's message otherwise. */
 export async function checkInviteCode(code: string): Promise<void> {
   await invokeEdgeFunction("check-invite-code", { invite_code: code });
+}
+
+/**
+ * Whether an account already holds the sign-up's e-mail, username or phone, asked after the
+ * auth service refused the sign-up; false when the check itself fails, so the service's own
+ * message is shown instead.
+ */
+export async function isSignUpValueTaken(values: {
+  email: string;
+  username: string;
+  phone: string;
+}): Promise<boolean> {
+  try {
+    const [reply, { takenReply }] = await Promise.all([
+      invokeEdgeFunction("check-signup-taken", values),
+      replies(),
+    ]);
+    const parsed = takenReply.safeParse(reply);
+    return parsed.success && parsed.data.taken;
+  } catch {
+    return false;
+  }
 }
 
 export async function sendResetCode(email: string): Promise<void> {

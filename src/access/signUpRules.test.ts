@@ -85,37 +85,54 @@ describe("sign-up rules", () => {
 });
 
 describe("sign-up failure text", () => {
-  it.each<[string, string, boolean, string]>([
+  const ALREADY_REGISTERED = "Email, username, or phone is already registered.";
+  const none = { codeRefused: false, valueTaken: false };
+  it.each<[string, string, { codeRefused: boolean; valueTaken: boolean }, string]>([
+    // Hosted auth's own replies, as supabase-js hands them over.
+    ["hosted's taken e-mail", "User already registered", none, ALREADY_REGISTERED],
     [
-      "a taken value",
-      'duplicate key value violates unique constraint "profiles_username_key"',
-      false,
-      "Email, username, or phone is already registered.",
+      "hosted's database refusal, a value found taken afterwards",
+      "Database error saving new user",
+      { codeRefused: false, valueTaken: true },
+      ALREADY_REGISTERED,
     ],
-    ["the local server's invite refusal", "Invalid invite code", false, "Invalid invite code"],
+    [
+      "hosted's database refusal, both a taken value and a refused code",
+      "Database error saving new user",
+      { codeRefused: true, valueTaken: true },
+      ALREADY_REGISTERED,
+    ],
     [
       "hosted's database refusal, the code now refused",
       "Database error saving new user",
-      true,
+      { codeRefused: true, valueTaken: false },
       "Invalid invite code",
     ],
     [
-      "hosted's database refusal, the code still good",
+      "hosted's database refusal, nothing found to explain it",
       "Database error saving new user",
-      false,
+      none,
       "Database error saving new user",
     ],
+    // Older servers' wording.
+    [
+      "a duplicate key",
+      'duplicate key value violates unique constraint "profiles_username_key"',
+      none,
+      ALREADY_REGISTERED,
+    ],
+    ["an invite refusal passed on", "Invalid invite code", none, "Invalid invite code"],
     [
       "anything else",
       "Password should be at least 8 characters.",
-      false,
+      none,
       "Password should be at least 8 characters.",
     ],
-  ])("%s", (_case, message, codeRefused, expected) => {
-    expect(signUpFailureText(message, codeRefused)).toBe(expected);
+  ])("%s", (_case, message, checks, expected) => {
+    expect(signUpFailureText(message, checks)).toBe(expected);
   });
 
-  it("asks for a fresh code check only on hosted's database refusal", () => {
+  it("looks again only on hosted's database refusal", () => {
     expect(isDatabaseRefusal("Database error saving new user")).toBe(true);
     expect(isDatabaseRefusal("Invalid invite code")).toBe(false);
   });

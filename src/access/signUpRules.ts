@@ -65,19 +65,32 @@ export function checkSignUp(input: SignUpInput): SignUpCheck {
   };
 }
 
+export const ALREADY_REGISTERED = "Email, username, or phone is already registered.";
+
+/** What a fresh look found after the sign-up was refused. */
+export interface RefusalChecks {
+  /** The invite code is (now) no admin's. */
+  codeRefused: boolean;
+  /** Another account holds the e-mail, username or phone. */
+  valueTaken: boolean;
+}
+
 /**
- * The text shown when the sign-up itself fails. The database refuses an unknown invite code:
- * the local server passes its "Invalid invite code" on, hosted auth answers any database
- * refusal as "Database error saving new user", which `codeRefused` (a fresh check of the code)
- * then tells apart from other refusals.
+ * The text shown when the sign-up itself fails. A taken e-mail is "User already registered" on
+ * hosted auth ("duplicate key value ..." from older servers). Hosted auth answers every refusal
+ * by the database (a taken username or phone, an unknown invite code) with "Database error
+ * saving new user", which the checks made afterwards tell apart; the local server passes its
+ * "Invalid invite code" on.
  */
-export function signUpFailureText(message: string, codeRefused: boolean): string {
-  if (message.includes("duplicate key value")) return "Email, username, or phone is already registered.";
-  if (message.includes(INVALID_INVITE_CODE) || codeRefused) return INVALID_INVITE_CODE;
+export function signUpFailureText(message: string, checks: RefusalChecks): string {
+  if (/User already registered|duplicate key value/.test(message) || checks.valueTaken) {
+    return ALREADY_REGISTERED;
+  }
+  if (message.includes(INVALID_INVITE_CODE) || checks.codeRefused) return INVALID_INVITE_CODE;
   return message;
 }
 
-/** Whether a failed sign-up should have its invite code checked again to explain it. */
+/** Whether a failed sign-up should be looked at again (code, taken values) to explain it. */
 export function isDatabaseRefusal(message: string): boolean {
   return message.includes("Database error saving new user");
 }

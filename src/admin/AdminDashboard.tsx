@@ -18,8 +18,20 @@ import {
 } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
+import { z } from "zod";
 import { getSupabase } from "@/backend/client.ts";
+import { isOnline } from "@/backend/connectivity.ts";
 import { readSessionUserId } from "@/backend/session.ts";
+import { keptSlot } from "@/offline/deviceCache.ts";
+import { FreshnessNote, unlessUnavailable } from "@/offline/FreshnessNote.tsx";
+import {
+  type Freshness,
+  keptAfter,
+  keptResult,
+  LIVE,
+  noteReachable,
+  wasBackendUnreachable,
+} from "@/offline/keptLoad.ts";
 import { playClick } from "@/prefs/useSound.ts";
 import { Avatar } from "@/ui/Avatar.tsx";
 import { Button } from "@/ui/Button.tsx";
@@ -43,6 +55,27 @@ import {
 } from "./teamStats.ts";
 import { useLatestLoad } from "./useLatestLoad.ts";
 
+const dashboardView: z.ZodType<DashboardView> = z.object({
+  stats: z.object({
+    totalLeads: z.number(),
+    pendingLeads: z.number(),
+    dialedToday: z.number(),
+    totalEmployees: z.number(),
+  }),
+  leaderboard: z.array(
+    z.object({
+      employeeId: z.string(),
+      name: z.string(),
+      avatarUrl: z.string(),
+      calls: z.number(),
+      connected: z.number(),
+      deals: z.number(),
+      talkTime: z.number(),
+      statusBreakdown: z.array(z.object({ status: z.string(), count: z.number() })),
+    }),
+  ),
+});
+
 interface DashboardStats {
   totalLeads: number;
   pendingLeads: number;
@@ -64,6 +97,7 @@ export function AdminDashboard() {
   const navigate = useNavigate();
   const [day, setDay] = useState(() => new Date());
   const [view, setView] = useState<DashboardView>(EMPTY_VIEW);
+  const [freshness, setFreshness] = useState<Freshness>(LIVE);
   const { run } = useLatestLoad();
 
   useEffect(() => {
@@ -72,6 +106,29 @@ export function AdminDashboard() {
       if (!adminId) return;
       const db = getSupabase();
       const window = dayWindow(day);
+      // What this dashboard last showed for the day, for when no answer comes.
+      const slot = keptSlot(adminId, `admin-dashboard:${format(day, "yyyy-MM-dd")}`, dashboardView);
+      const showKept = (error: unknown): boolean => {
+        const kept = keptAfter(error, slot);
+        if (!kept) return false;
+        if (isCurrent()) {
+          setFreshness(kept.freshness);
+          if (kept.value) setView(kept.value);
+        }
+        return true;
+      };
+      const showLive = (shown: DashboardView) => {
+        slot.write(shown);
+        noteReachable(true);
+        setView(shown);
+        setFreshness(LIVE);
+      };
+      // Known to be offline: the kept copy at once, while the reads try all the same.
+      if (!isOnline() || wasBackendUnreachable()) {
+        const kept = keptResult(slot);
+        setFreshness(kept.freshness);
+        if (kept.value) setView(kept.value);
+      }
       // The three reads go out together; the groups read finds the team by itself.
       const groupsRead = fetchCallGroups(db, { window, employeeId: null, statuses: null });
       groupsRead.catch(() => {});
@@ -81,21 +138,22 @@ export function AdminDashboard() {
         [figures, teamIds] = await Promise.all([fetchLeadFigures(db, window), fetchTeamIds(db, adminId)]);
       } catch (error) {
         console.error("Error fetching stats:", error);
+        showKept(error);
         return;
       }
       const stats = { ...figures, totalEmployees: teamIds.length };
       if (teamIds.length === 0) {
-        if (isCurrent()) setView({ stats, leaderboard: [] });
+        if (isCurrent()) showLive({ stats, leaderboard: [] });
         return;
       }
       const profiles = await fetchTeamProfiles(db, teamIds).catch(() => []);
       try {
         const groups = await groupsRead;
         const leaderboard = rankLeaderboard(memberFigures(teamMembers(teamIds, profiles), groups));
-        if (isCurrent()) setView({ stats, leaderboard });
+        if (isCurrent()) showLive({ stats, leaderboard });
       } catch (error) {
         console.error("Error fetching logs for leaderboard:", error);
-        if (isCurrent()) setView((shown) => ({ ...shown, stats }));
+        if (!showKept(error) && isCurrent()) setView((shown) => ({ ...shown, stats }));
       }
     });
   }, [day, run]);
@@ -106,24 +164,26 @@ export function AdminDashboard() {
   }
 
   const { stats } = view;
+  const shown = (value: number) => unlessUnavailable(freshness, String(value));
   return (
     <div className="flex flex-col gap-4">
+      <FreshnessNote freshness={freshness} />
       <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
         <FigureCard
           title="Total Leads"
-          value={String(stats.totalLeads)}
+          value={shown(stats.totalLeads)}
           icon={Database}
           caption="Total database size"
         />
         <FigureCard
           title="Pending"
-          value={String(stats.pendingLeads)}
+          value={shown(stats.pendingLeads)}
           icon={Hourglass}
           caption="Leads waiting for action"
         />
         <FigureCard
           title="Dialed Today"
-          value={String(stats.dialedToday)}
+          value={shown(stats.dialedToday)}
           icon={PhoneOutgoing}
           caption={
             <span className="flex items-center gap-1 text-green-700 dark:text-green-400">
@@ -134,7 +194,7 @@ export function AdminDashboard() {
         />
         <FigureCard
           title="Team Size"
-          value={String(stats.totalEmployees)}
+          value={shown(stats.totalEmployees)}
           icon={Users}
           caption="Active agents"
         />

@@ -15,11 +15,14 @@ import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { readRoles } from "@/access/data.ts";
 import { getSupabase } from "@/backend/client.ts";
+import { isNetworkError, isOnline } from "@/backend/connectivity.ts";
 import { readSessionUserId, signOut } from "@/backend/session.ts";
 import { ConfigScreen } from "@/config/ConfigScreen.tsx";
 import { fetchHeaderProfile } from "@/employee/data.ts";
 import { useIsWide } from "@/employee/useIsWide.ts";
 import { LeadsScreen } from "@/leads/LeadsScreen.tsx";
+import { keptBoot } from "@/offline/keptBoot.ts";
+import { OfflineBanner } from "@/offline/OfflineBanner.tsx";
 import { playClick } from "@/prefs/useSound.ts";
 import { takeBootData } from "@/startup/bootSlot.ts";
 import { Avatar } from "@/ui/Avatar.tsx";
@@ -81,7 +84,16 @@ export function AdminShell() {
         const profileRead = fetchHeaderProfile(getSupabase(), userId).catch(() => null);
         // A roles read that fails says nothing about the user, so it is not an "Access
         // Denied"; it fails the check like any other outright failure.
-        const roles = await readRoles(userId);
+        // Offline, the last sign-in on this phone vouches for the role; the backend's own
+        // rules still decide what any read returns.
+        const kept = keptBoot(userId).read()?.value;
+        const roles =
+          !isOnline() && kept?.isAdmin
+            ? [{ role: "admin" }]
+            : await readRoles(userId).catch((error: unknown) => {
+                if (isNetworkError(error) && kept?.isAdmin) return [{ role: "admin" }];
+                throw error;
+              });
         if (isCancelled) return;
         if (!roles.some((row) => row.role === "admin")) {
           showToast({
@@ -93,6 +105,15 @@ export function AdminShell() {
           return;
         }
         const profile = await profileRead;
+        if (profile) {
+          keptBoot(userId).write({
+            userId,
+            userName: profile.name,
+            avatarUrl: profile.avatarUrl,
+            isAdmin: true,
+            route: "/admin",
+          });
+        }
         if (profile && !isCancelled) setUser({ id: userId, ...profile });
       } catch (error) {
         console.error("Error checking admin access:", error);
@@ -165,6 +186,7 @@ export function AdminShell() {
           }}
         />
         <main className="pt-[calc(env(safe-area-inset-top)+5rem)] pb-[calc(env(safe-area-inset-bottom)+2rem)] pl-64">
+          <OfflineBanner />
           <div className="mx-auto w-full max-w-6xl px-6">{screen}</div>
         </main>
       </div>
@@ -180,6 +202,7 @@ export function AdminShell() {
         onProfile={() => setActiveTab("profile")}
       />
       <main className="mx-auto w-full max-w-5xl px-4 pt-[calc(env(safe-area-inset-top)+4.5rem)] pb-[calc(env(safe-area-inset-bottom)+6rem)]">
+        <OfflineBanner />
         {screen}
       </main>
       <BottomTabBar label="Admin tabs" tabs={BAR_TABS} activeTab={activeTab} onTab={handleTab} />

@@ -4,6 +4,7 @@
 // do) before they call `getSupabase()`.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { loadDeploymentSettings } from "./settings.ts";
+import { loadStorage } from "./storageLater.ts";
 
 let client: SupabaseClient | null = null;
 let starting: Promise<SupabaseClient> | null = null;
@@ -34,4 +35,13 @@ export function initBackend(): Promise<SupabaseClient> {
 export function getSupabase(): SupabaseClient {
   if (!client) throw new Error("getSupabase() called before initBackend()");
   return client;
+}
+
+/**
+ * The client's storage, once its code is there: in the browser build it is fetched on
+ * first use rather than before the sign-in (src/backend/laterPart.ts).
+ */
+export async function backendStorage(db: SupabaseClient = getSupabase()): Promise<SupabaseClient["storage"]> {
+  await loadStorage();
+  return db.storage;
 }

@@ -1,16 +1,17 @@
 // Turns what the backend reports into a message a person can read. Edge-function
 // failures carry the function's own JSON `error` text in their response body.
-import { z } from "zod/mini";
-
-const errorBody = z.object({ error: z.string().check(z.minLength(1)) });
-const messageShape = z.object({ message: z.string() });
-const responseContext = z.object({ context: z.instanceof(Response) });
+// These few shapes are read by hand rather than with a schema library: the start screens
+// use them, and the library would be most of the first bytes they load.
 
 /** The message of anything thrown or returned as an error; empty when there is none. */
 export function errorMessage(error: unknown): string {
   if (typeof error === "string") return error;
-  const parsed = messageShape.safeParse(error);
-  return parsed.success ? parsed.data.message : "";
+  return typeof error === "object" &&
+    error !== null &&
+    "message" in error &&
+    typeof error.message === "string"
+    ? error.message
+    : "";
 }
 
 /** A backend error object as an Error carrying its message, so an action's catch can show it. */
@@ -20,8 +21,13 @@ export function asError(error: { message?: string }): Error {
 
 /** An edge function's reply `{ error }` text, or null when the reply is a success. */
 export function replyError(data: unknown): string | null {
-  const parsed = errorBody.safeParse(data);
-  return parsed.success ? parsed.data.error : null;
+  return typeof data === "object" &&
+    data !== null &&
+    "error" in data &&
+    typeof data.error === "string" &&
+    data.error !== ""
+    ? data.error
+    : null;
 }
 
 /**
@@ -34,10 +40,11 @@ export async function functionErrorMessage(error: unknown): Promise<string> {
 
 /** The `error` text of a failed `functions.invoke`'s response body; null when it carries none. */
 export async function failureReplyError(error: unknown): Promise<string | null> {
-  const withContext = responseContext.safeParse(error);
-  if (!withContext.success) return null;
+  if (typeof error !== "object" || error === null || !("context" in error)) return null;
+  const { context } = error;
+  if (!(context instanceof Response)) return null;
   try {
-    const body: unknown = await withContext.data.context.clone().json();
+    const body: unknown = await context.clone().json();
     return replyError(body);
   } catch {
     // Not JSON: the function said nothing readable.

@@ -1,19 +1,21 @@
 // The admin's own calling screen: claim the next open lead, or open the one a link names
 // (`leadId`), call it, record one outcome, and return to the console.
-import { PhoneCall } from "lucide-react";
+import { PhoneCall, WifiOff } from "lucide-react";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { checkAdminAccess } from "@/admin/adminAccess.ts";
 import { getSupabase } from "@/backend/client.ts";
+import { useOnline } from "@/backend/connectivity.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { playClick } from "@/prefs/useSound.ts";
-import { Button } from "@/ui/Button.tsx";
-import { Card, CardContent } from "@/ui/Card.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { claimNextLead, findLead, takeUnassignedLead } from "./data.ts";
+import { resumeDraft } from "./draft.ts";
+import { IdleCard, IdleTip } from "./IdleCard.tsx";
 import { OpenLead } from "./OpenLead.tsx";
+import { OutboxNotice } from "./OutboxNotice.tsx";
 import { callReducer, NO_CALL } from "./session.ts";
 
 const TRY_AGAIN = "Please try again.";
@@ -26,6 +28,8 @@ export function AdminCallingScreen() {
   const [call, dispatch] = useReducer(callReducer, NO_CALL);
   const [isLoading, setLoading] = useState(true);
   const [isBusy, setBusy] = useState(false);
+  const [userId, setUserId] = useState("");
+  const isConnected = useOnline();
   const isShown = useRef(true);
 
   useEffect(() => {
@@ -60,7 +64,8 @@ export function AdminCallingScreen() {
           return;
         }
         if (isCancelled) return;
-        dispatch({ type: "opened", lead, now: Date.now() });
+        const now = Date.now();
+        dispatch({ type: "opened", lead, now, kept: resumeDraft(lead.id, userId, now) });
         showToast({ title: "Lead opened", description: `You can update the response for: ${lead.name}` });
       } catch (error) {
         if (!isCancelled) leave("Failed to open lead", errorMessage(error) || TRY_AGAIN);
@@ -78,6 +83,7 @@ export function AdminCallingScreen() {
           navigate(access.redirect);
           return;
         }
+        setUserId(access.userId);
         if (leadId) await openById(leadId, access.userId);
       } catch (error) {
         if (isCancelled) return;
@@ -97,16 +103,17 @@ export function AdminCallingScreen() {
   async function claimNext() {
     setBusy(true);
     try {
-      const userId = await readSessionUserId();
+      const sessionUserId = await readSessionUserId();
       if (!isShown.current) return;
-      if (!userId) {
+      if (!sessionUserId) {
         navigate("/auth");
         return;
       }
       const claimed = await claimNextLead(getSupabase());
       if (!isShown.current) return;
       if (claimed) {
-        dispatch({ type: "opened", lead: claimed, now: Date.now() });
+        const now = Date.now();
+        dispatch({ type: "opened", lead: claimed, now, kept: resumeDraft(claimed.id, sessionUserId, now) });
         showToast({ title: "Lead fetched", description: `Contact: ${claimed.name}` });
       } else showToast({ title: "No Leads Available", description: "All leads have been processed." });
     } catch (error) {
@@ -143,34 +150,50 @@ export function AdminCallingScreen() {
   return (
     <main className="mx-auto flex min-h-dvh w-full max-w-md flex-col gap-4 px-4 pt-safe pb-safe">
       <div className="flex flex-col gap-4 pt-4 pb-24">
+        <OutboxNotice userId={userId} />
         {call.lead ? (
-          <OpenLead call={call} dispatch={dispatch} onSaved={handleSaved} />
+          <OpenLead
+            call={call}
+            dispatch={dispatch}
+            onSaved={handleSaved}
+            userId={userId}
+            actionBar="screen-edge"
+          />
         ) : (
-          <IdleCard isBusy={isBusy} onGetNextLead={handleGetNextLead} />
+          <ReadyCard isBusy={isBusy} isOffline={!isConnected} onGetNextLead={handleGetNextLead} />
         )}
       </div>
     </main>
   );
 }
 
-function IdleCard({ isBusy, onGetNextLead }: { isBusy: boolean; onGetNextLead: () => void }) {
+interface ReadyCardProps {
+  isBusy: boolean;
+  isOffline: boolean;
+  onGetNextLead: () => void;
+}
+
+function ReadyCard({ isBusy, isOffline, onGetNextLead }: ReadyCardProps) {
   return (
-    <Card>
-      <CardContent className="flex flex-col items-center gap-4 pt-8 text-center">
-        <div className="flex size-16 items-center justify-center rounded-full bg-primary/10 text-primary">
-          <PhoneCall className="size-8" aria-hidden="true" />
-        </div>
-        <div className="flex flex-col gap-1">
-          <h1 className="text-xl font-bold">Admin Calling</h1>
-          <p className="text-sm text-muted-foreground">Fetch the next OPEN lead to call</p>
-        </div>
-        <Button size="lg" className="w-full" isBusy={isBusy} onClick={onGetNextLead}>
-          {isBusy ? "Fetching…" : "Get Next Lead"}
-        </Button>
-        <p className="w-full rounded-xl bg-muted p-3 text-left text-xs text-muted-foreground">
-          Tip: You can also open a lead from Analytics → History.
+    <IdleCard
+      icon={PhoneCall}
+      titleLevel={1}
+      title="Admin Calling"
+      line="Fetch the next OPEN lead to call"
+      button={{
+        label: isBusy ? "Fetching…" : "Get Next Lead",
+        isBusy,
+        isDisabled: isOffline,
+        onClick: onGetNextLead,
+      }}
+    >
+      {isOffline && (
+        <p role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
+          <WifiOff className="size-4" aria-hidden="true" />
+          This phone is offline; leads can be fetched once the connection returns
         </p>
-      </CardContent>
-    </Card>
+      )}
+      <IdleTip>Tip: You can also open a lead from Analytics → History.</IdleTip>
+    </IdleCard>
   );
 }

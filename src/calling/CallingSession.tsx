@@ -1,17 +1,21 @@
 // The employee's calling tab: keeps exactly one lead in front of the employee, resumed,
 // re-opened from the call history, or claimed from the pool.
-import { PhoneCall } from "lucide-react";
+import { PhoneCall, WifiOff } from "lucide-react";
 import { type Dispatch, useEffect, useEffectEvent, useReducer, useRef, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
+import { isNetworkError, isOnline, useOnline } from "@/backend/connectivity.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import type { LeadRow } from "@/backend/rows.ts";
 import { playClick } from "@/prefs/useSound.ts";
-import { Button } from "@/ui/Button.tsx";
-import { Card, CardContent } from "@/ui/Card.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { claimNextLead, findResumableLead, type ReopenResult, reopenLead } from "./data.ts";
+import { resumeDraft } from "./draft.ts";
+import { IdleCard, IdleTip } from "./IdleCard.tsx";
 import { OpenLead } from "./OpenLead.tsx";
+import { OutboxNotice } from "./OutboxNotice.tsx";
+import { hasWaitingSaves, sendKept } from "./outbox.ts";
+import { retryDelayMs } from "./outboxQueue.ts";
 import { type CallAction, callReducer, NO_CALL } from "./session.ts";
 
 export interface CallingSessionProps {
@@ -38,10 +42,32 @@ const REFUSED_REOPEN: Record<
   "just-taken": { title: "Can't open lead", description: "This lead was just assigned to someone else." },
 };
 
-/** Shows the lead with the timer running from now, and says how it came. */
-function openLead(dispatch: Dispatch<CallAction>, lead: LeadRow, title: string, description: string) {
-  dispatch({ type: "opened", lead, now: Date.now() });
+/**
+ * Shows the lead with the timer running from now, or from when this phone first opened it
+ * if the call was left unsaved, and says how it came.
+ */
+function openLead(
+  dispatch: Dispatch<CallAction>,
+  userId: string,
+  lead: LeadRow,
+  title: string,
+  description: string,
+) {
+  const now = Date.now();
+  dispatch({ type: "opened", lead, now, kept: resumeDraft(lead.id, userId, now) });
   showToast({ title, description });
+}
+
+/** What waits for the backend to be reachable again, after how many network failures in a row. */
+interface Waiting {
+  action: "claim" | "enter";
+  failures: number;
+}
+
+/** Sends saves kept on the phone first: the backend still has their leads as open ones. */
+async function sendKeptFirst(userId: string): Promise<void> {
+  await sendKept();
+  if (hasWaitingSaves(userId)) throw new TypeError("Failed to fetch");
 }
 
 export function CallingSession({ userId, recallLeadId = null, onRecallDone }: CallingSessionProps) {
@@ -53,6 +79,13 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
   const [isAwaitingNext, setAwaitingNext] = useState(false);
   const isMounted = useRef(true);
   const recallDone = useEffectEvent(() => onRecallDone?.());
+  const isConnected = useOnline();
+  // Without a connection nothing can be claimed or looked up; it is done when one returns.
+  const [waiting, setWaiting] = useState<Waiting | null>(null);
+  const [entryRound, setEntryRound] = useState(0);
+  const waitFor = useEffectEvent((action: Waiting["action"], failures: number) => {
+    setWaiting({ action, failures: isOnline() ? failures : 0 });
+  });
 
   useEffect(() => {
     isMounted.current = true;
@@ -68,6 +101,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
 
     async function reopen(leadId: string) {
       try {
+        await sendKeptFirst(userId);
         const result = await reopenLead(db, leadId, userId);
         if (isCancelled) return;
         if (result.kind !== "opened") {
@@ -77,12 +111,17 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
         }
         openLead(
           dispatch,
+          userId,
           result.lead,
           "Re-opening lead",
           `You can update the response for: ${result.lead.name}`,
         );
       } catch (error) {
         if (isCancelled) return;
+        if (isNetworkError(error)) {
+          waitFor("enter", entryRound);
+          return;
+        }
         showToast({
           title: "Failed to open lead",
           description: errorMessage(error) || "Please try again.",
@@ -94,14 +133,26 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
 
     async function resume() {
       try {
+        await sendKeptFirst(userId);
         const found = await findResumableLead(db, userId);
-        if (!isCancelled && found) openLead(dispatch, found, "Resuming Lead", `Continue with: ${found.name}`);
+        if (!isCancelled && found)
+          openLead(dispatch, userId, found, "Resuming Lead", `Continue with: ${found.name}`);
       } catch (error) {
+        if (isNetworkError(error)) {
+          if (!isCancelled) waitFor("enter", entryRound);
+          return;
+        }
         console.error("Error checking for existing lead:", error);
       }
     }
 
     async function enter() {
+      if (!isOnline()) {
+        waitFor("enter", 0);
+        setLoading(false);
+        return;
+      }
+      setWaiting(null);
       setBusy(true);
       await (recallLeadId ? reopen(recallLeadId) : resume());
       // A refused re-open hands back to the shell, which starts the resume check at once;
@@ -115,23 +166,43 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
     return () => {
       isCancelled = true;
     };
-  }, [userId, recallLeadId]);
+    // entryRound: the connection came back after the entry could not reach the backend.
+  }, [userId, recallLeadId, entryRound]);
 
-  async function claimNext() {
+  const retryWaiting = useEffectEvent(() => {
+    if (!waiting) return;
+    if (waiting.action === "enter") setEntryRound(waiting.failures + 1);
+    else void claimNext(waiting.failures);
+  });
+
+  useEffect(() => {
+    if (!waiting || !isConnected) return;
+    const timer = window.setTimeout(retryWaiting, retryDelayMs(waiting.failures));
+    return () => window.clearTimeout(timer);
+  }, [waiting, isConnected]);
+
+  async function claimNext(failures = 0) {
+    if (!isOnline()) {
+      setWaiting({ action: "claim", failures: 0 });
+      return;
+    }
+    setWaiting(null);
     setBusy(true);
     try {
+      await sendKeptFirst(userId);
       const claimed = await claimNextLead(getSupabase());
       // Left the tab meanwhile: the claimed lead stays ours and is resumed on the next visit.
       if (!isMounted.current) return;
-      if (claimed) openLead(dispatch, claimed, "Lead Fetched", `Contact: ${claimed.name}`);
+      if (claimed) openLead(dispatch, userId, claimed, "Lead Fetched", `Contact: ${claimed.name}`);
       else
         showToast({
           title: "Leads Khatam",
           description: "Sabhi leads call ho chuki hain. Admin se contact karein.",
         });
     } catch (error) {
-      if (isMounted.current)
-        showToast({ title: "Fetch Failed", description: errorMessage(error), destructive: true });
+      if (!isMounted.current) return;
+      if (isNetworkError(error)) setWaiting({ action: "claim", failures: isOnline() ? failures + 1 : 0 });
+      else showToast({ title: "Fetch Failed", description: errorMessage(error), destructive: true });
     } finally {
       setBusy(false);
     }
@@ -165,30 +236,70 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
   }
 
   if (!lead) {
-    return <IdleCard isBusy={isBusy || isAwaitingNext} onGetNextLead={handleGetNextLead} />;
+    return (
+      <div className="flex flex-col gap-4">
+        <OutboxNotice userId={userId} />
+        {isConnected && !waiting ? (
+          <ReadyCard isBusy={isBusy || isAwaitingNext} onGetNextLead={handleGetNextLead} />
+        ) : (
+          <OfflineCard
+            isWaiting={waiting !== null || isAwaitingNext}
+            onGetNextLead={() => {
+              playClick();
+              setWaiting({ action: "claim", failures: 0 });
+            }}
+          />
+        )}
+      </div>
+    );
   }
 
-  return <OpenLead call={call} dispatch={dispatch} onSaved={handleSaved} />;
+  return (
+    <div className="flex flex-col gap-4">
+      <OutboxNotice userId={userId} />
+      <OpenLead
+        call={call}
+        dispatch={dispatch}
+        onSaved={handleSaved}
+        userId={userId}
+        actionBar="above-tab-bar"
+      />
+    </div>
+  );
 }
 
-function IdleCard({ isBusy, onGetNextLead }: { isBusy: boolean; onGetNextLead: () => void }) {
+/** The idle card while the backend cannot be reached: nothing spins, and it says what happens next. */
+function OfflineCard({ isWaiting, onGetNextLead }: { isWaiting: boolean; onGetNextLead: () => void }) {
   return (
-    <Card>
-      <CardContent className="flex flex-col items-center gap-4 pt-8 text-center">
-        <div className="flex size-16 items-center justify-center rounded-full bg-primary/10 text-primary">
-          <PhoneCall className="size-8" />
-        </div>
-        <div className="flex flex-col gap-1">
-          <h2 className="text-xl font-bold">Ready to Start Calling</h2>
-          <p className="text-sm text-muted-foreground">Tap below to fetch your next lead</p>
-        </div>
-        <Button size="lg" className="w-full" isBusy={isBusy} onClick={onGetNextLead}>
-          {isBusy ? "Fetching…" : "Get Next Lead"}
-        </Button>
-        <p className="w-full rounded-xl bg-muted p-3 text-left text-xs text-muted-foreground">
-          Tip: If you already have an OPEN lead assigned, it will resume automatically.
-        </p>
-      </CardContent>
-    </Card>
+    <IdleCard
+      icon={WifiOff}
+      titleLevel={2}
+      title="This phone is offline"
+      line={
+        isWaiting
+          ? "Your next lead is fetched as soon as the connection returns"
+          : "Leads can be fetched once the connection returns"
+      }
+      isDimmed
+      button={{
+        label: isWaiting ? "Waiting for connection…" : "Get Next Lead When Online",
+        isDisabled: isWaiting,
+        onClick: onGetNextLead,
+      }}
+    />
+  );
+}
+
+function ReadyCard({ isBusy, onGetNextLead }: { isBusy: boolean; onGetNextLead: () => void }) {
+  return (
+    <IdleCard
+      icon={PhoneCall}
+      titleLevel={2}
+      title="Ready to Start Calling"
+      line="Tap below to fetch your next lead"
+      button={{ label: isBusy ? "Fetching…" : "Get Next Lead", isBusy, onClick: onGetNextLead }}
+    >
+      <IdleTip>Tip: If you already have an OPEN lead assigned, it will resume automatically.</IdleTip>
+    </IdleCard>
   );
 }

@@ -1,12 +1,12 @@
-import { Mail, MessageCircle, Phone, Play, Timer } from "lucide-react";
+import { Mail, MessageCircle, Phone, Play, Square } from "lucide-react";
 import type { ReactNode } from "react";
 import type { LeadRow } from "@/backend/rows.ts";
 import { playClick } from "@/prefs/useSound.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader } from "@/ui/Card.tsx";
-import { cn } from "@/ui/cn.ts";
 import { showToast } from "@/ui/toast.ts";
-import { openOutsideLink } from "./links.ts";
+import { leadPast } from "./leadPast.ts";
+import { openInNewTab, openOutsideLink } from "./links.ts";
 import { normaliseWhatsAppNumber, whatsAppChatUrl } from "./whatsapp.ts";
 
 export interface LeadCardProps {
@@ -38,13 +38,16 @@ export function LeadCard({
       showToast({ title: "Phone number not available or invalid", destructive: true });
       return;
     }
-    openOutsideLink(whatsAppChatUrl(phone));
+    // Its own tab: the call on screen, its timer and what was typed stay where they are.
+    openInNewTab(whatsAppChatUrl(phone));
   }
 
   function handleEmail() {
     playClick();
     if (lead.email) openOutsideLink(`mailto:${lead.email}`);
   }
+
+  const past = leadPast(lead);
 
   return (
     <Card>
@@ -86,6 +89,17 @@ export function LeadCard({
             </Detail>
           )}
         </dl>
+        {past.length > 0 && (
+          <section aria-label="Last call" className="rounded-xl border border-border p-4 text-sm">
+            <dl className="flex flex-col gap-2">
+              {past.map((line) => (
+                <Detail key={line.label} label={line.label}>
+                  <span className="line-clamp-3 text-right break-words">{line.value}</span>
+                </Detail>
+              ))}
+            </dl>
+          </section>
+        )}
         <div className="flex flex-col gap-3 sm:flex-row">
           <Button size="lg" className="sm:flex-1" onClick={handleCall}>
             <Phone />
@@ -127,6 +141,7 @@ interface TimerControlProps {
   onStop: () => void;
 }
 
+/** Always shows the seconds a save will record; the icon says what a tap does. */
 function TimerControl({ isRunning, text, onStart, onStop }: TimerControlProps) {
   function handleClick() {
     playClick();
@@ -137,15 +152,12 @@ function TimerControl({ isRunning, text, onStart, onStop }: TimerControlProps) {
     <Button
       variant={isRunning ? "secondary" : "outline"}
       size="sm"
-      className={cn(
-        "h-11 min-w-11 shrink-0 rounded-full",
-        isRunning && "px-4 font-mono text-sm tabular-nums",
-      )}
-      aria-label={isRunning ? `Stop timer at ${text}` : "Start timer"}
+      className="h-11 min-w-11 shrink-0 rounded-full px-4 font-mono text-sm tabular-nums"
+      aria-label={isRunning ? `Stop timer at ${text}` : `Start timer, stopped at ${text}`}
       onClick={handleClick}
     >
-      {isRunning ? <Timer /> : <Play />}
-      {isRunning ? text : "Start"}
+      {isRunning ? <Square className="fill-current" /> : <Play className="fill-current" />}
+      {text}
     </Button>
   );
 }

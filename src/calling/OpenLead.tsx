@@ -1,7 +1,8 @@
 // The open lead of a calling screen: the lead card with its running call timer above the
 // disposition form, wired the same way for the employee's session and the admin's screen.
 import { type Dispatch, useEffect } from "react";
-import { DispositionForm } from "./DispositionForm.tsx";
+import { type ActionBarPlace, DispositionForm } from "./DispositionForm.tsx";
+import { writeDraft } from "./draft.ts";
 import { LeadCard } from "./LeadCard.tsx";
 import type { CallAction, CallState } from "./session.ts";
 import { formatTime } from "./timer.ts";
@@ -10,9 +11,18 @@ export interface OpenLeadProps {
   call: CallState;
   dispatch: Dispatch<CallAction>;
   onSaved: () => void;
+  /** The signed-in user, whose call this is. */
+  userId: string;
+  actionBar: ActionBarPlace;
 }
 
-export function OpenLead({ call: { lead, callStartTime, timerSeconds }, dispatch, onSaved }: OpenLeadProps) {
+export function OpenLead({
+  call: { lead, callStartTime, timerSeconds },
+  dispatch,
+  onSaved,
+  userId,
+  actionBar,
+}: OpenLeadProps) {
   // The displayed seconds are read from the clock at each tick, not counted up.
   useEffect(() => {
     if (callStartTime === null) return;
@@ -21,6 +31,20 @@ export function OpenLead({ call: { lead, callStartTime, timerSeconds }, dispatch
   }, [callStartTime, dispatch]);
 
   if (!lead) return null;
+
+  function handleStartTimer() {
+    if (!lead) return;
+    const now = Date.now();
+    dispatch({ type: "started", now });
+    writeDraft(lead.id, userId, { callStartTime: now });
+  }
+
+  function handleStopTimer() {
+    if (!lead) return;
+    dispatch({ type: "stopped" });
+    writeDraft(lead.id, userId, { callStartTime: null, timerSeconds });
+  }
+
   return (
     <div className="flex flex-col gap-4">
       <LeadCard
@@ -28,10 +52,18 @@ export function OpenLead({ call: { lead, callStartTime, timerSeconds }, dispatch
         callStartTime={callStartTime}
         timerSeconds={timerSeconds}
         formatTime={formatTime}
-        onStartTimer={() => dispatch({ type: "started", now: Date.now() })}
-        onStopTimer={() => dispatch({ type: "stopped" })}
+        onStartTimer={handleStartTimer}
+        onStopTimer={handleStopTimer}
       />
-      <DispositionForm key={lead.id} leadId={lead.id} callDuration={timerSeconds} onSaved={onSaved} />
+      <DispositionForm
+        key={lead.id}
+        leadId={lead.id}
+        leadName={lead.name}
+        userId={userId}
+        callDuration={timerSeconds}
+        onSaved={onSaved}
+        actionBar={actionBar}
+      />
     </div>
   );
 }

@@ -96,6 +96,7 @@ describe("claimNextLead", () => {
         expect(lead.status).toBe("OPEN");
         got.push(lead.id);
         await saveDisposition(client, {
+          clientId: crypto.randomUUID(),
           leadId: lead.id,
           status: "NOT_INTERESTED",
           remark: "",
@@ -157,6 +158,7 @@ describe("findResumableLead", () => {
     expect((await findResumableLead(employee.client, employee.id))?.id).toBe(older.id);
     for (const id of [older.id, newer.id]) {
       await saveDisposition(employee.client, {
+        clientId: crypto.randomUUID(),
         leadId: id,
         status: "NPC",
         remark: "",
@@ -173,6 +175,7 @@ describe("saveDisposition", () => {
     const { team, employee, lead } = await oneClaimedLead("Callback lead");
 
     await saveDisposition(employee.client, {
+      clientId: crypto.randomUUID(),
       leadId: lead.id,
       status: "CALL_BACK",
       remark: "  ",
@@ -201,6 +204,7 @@ describe("saveDisposition", () => {
 
     // Another outcome with an empty remark: remark cleared, earlier callback time kept on the lead.
     await saveDisposition(employee.client, {
+      clientId: crypto.randomUUID(),
       leadId: lead.id,
       status: "INTERESTED",
       remark: "",
@@ -217,6 +221,26 @@ describe("saveDisposition", () => {
     sameInstant(latest?.contacted_at, row.last_contacted_at);
   });
 
+  it("records one save sent several times at once a single time, and returns the saved lead to each", async () => {
+    const { team, employee, lead } = await oneClaimedLead("Sent thrice");
+    const save = {
+      clientId: crypto.randomUUID(),
+      leadId: lead.id,
+      status: "DEAL_DONE",
+      remark: "signed",
+      callDuration: 12,
+      callbackTime: null,
+    };
+    const replies = await Promise.all([1, 2, 3].map(() => saveDisposition(employee.client, save)));
+    for (const reply of replies)
+      expect(reply).toMatchObject({ id: lead.id, status: "DEAL_DONE", remark: "signed" });
+    expect(await logsOf(team, lead.id)).toHaveLength(1);
+    // a later send of the same save, after the lead moved on, still writes nothing
+    await saveDisposition(employee.client, { ...save, clientId: crypto.randomUUID(), status: "INTERESTED" });
+    expect(await saveDisposition(employee.client, save)).toMatchObject({ status: "INTERESTED" });
+    expect(await logsOf(team, lead.id)).toHaveLength(2);
+  });
+
   it("fails with the admin message when the lead cannot be read back, and logs nothing", async () => {
     const team = await makeTeam(1);
     const [employee] = team.employees;
@@ -225,6 +249,7 @@ describe("saveDisposition", () => {
     const leadId = crypto.randomUUID();
     await expect(
       saveDisposition(employee.client, {
+        clientId: crypto.randomUUID(),
         leadId,
         status: "NPC",
         remark: "x",
@@ -244,6 +269,7 @@ describe("saveDisposition", () => {
     if (!leadId) throw new Error("lead");
     await expect(
       saveDisposition(employee.client, {
+        clientId: crypto.randomUUID(),
         leadId,
         status: "NPC",
         remark: "x",
@@ -265,6 +291,7 @@ describe("saveDisposition", () => {
     if (!leadId) throw new Error("lead");
     await expect(
       saveDisposition(anonClient(server), {
+        clientId: crypto.randomUUID(),
         leadId,
         status: "NPC",
         remark: "",
@@ -280,6 +307,7 @@ describe("reopenLead", () => {
   it("opens the employee's own worked lead without writing anything", async () => {
     const { team, employee, lead } = await oneClaimedLead("Worked");
     await saveDisposition(employee.client, {
+      clientId: crypto.randomUUID(),
       leadId: lead.id,
       status: "DEAL_DONE",
       remark: "",

@@ -68,6 +68,8 @@ export async function reopenLead(db: SupabaseClient, leadId: string, userId: str
 }
 
 export interface Disposition {
+  /** Made once per save on the device; sending the same save again records it once. */
+  clientId: string;
   leadId: string;
   status: string;
   /** As typed; empty is stored as null. */
@@ -75,49 +77,29 @@ export interface Disposition {
   callDuration: number;
   /** The callback instant (ISO, UTC); used only for a call-back outcome. */
   callbackTime: string | null;
+  /** When the caller saved (ISO, UTC); the backend keeps it only for the lead's own admin. */
+  contactedAt?: string;
 }
 
-const adminOfLead = z.object({ admin_user_id: z.string().nullable() });
+const savedLead = leadRow.nullable();
 
 /**
- * Writes the outcome onto the lead, then appends the call log under the lead's admin.
- * The writes are separate requests: if the log fails the lead keeps its new outcome,
- * and saving again repeats the update before adding the log.
+ * Writes the outcome onto the lead and appends its call log in one backend transaction:
+ * both land or neither does, and a repeat of the same `clientId` writes nothing more.
+ * Returns the saved lead (null when a repeat finds it no longer readable).
  */
-export async function saveDisposition(db: SupabaseClient, disposition: Disposition): Promise<void> {
-  const contactedBy = await requireUserId(db);
-  const contactedAt = new Date().toISOString();
-  const remark = disposition.remark === "" ? null : disposition.remark;
+export async function saveDisposition(db: SupabaseClient, disposition: Disposition): Promise<LeadRow | null> {
+  await requireUserId(db);
   const isCallBack = disposition.status === CALL_BACK;
-  const callbackTime = isCallBack ? disposition.callbackTime : null;
-
-  const update = await db
-    .from("leads")
-    .update({
-      status: disposition.status,
-      remark,
-      call_duration: disposition.callDuration,
-      last_contacted_at: contactedAt,
-      // Other outcomes leave an earlier callback time in place.
-      ...(isCallBack ? { callback_time: callbackTime } : {}),
-    })
-    .eq("id", disposition.leadId);
-  if (update.error) throw asError(update.error);
-
-  const admin = await db.from("leads").select("admin_user_id").eq("id", disposition.leadId).maybeSingle();
-  if (admin.error) throw asError(admin.error);
-  const adminUserId = admin.data === null ? null : adminOfLead.parse(admin.data).admin_user_id;
-  if (!adminUserId) throw new Error("Could not resolve admin context for this lead");
-
-  const log = await db.from("lead_call_logs").insert({
-    lead_id: disposition.leadId,
-    admin_user_id: adminUserId,
-    contacted_by: contactedBy,
-    contacted_at: contactedAt,
-    status: disposition.status,
-    remark,
-    call_duration: disposition.callDuration,
-    callback_time: callbackTime,
+  const { data, error } = await db.rpc("save_call_outcome", {
+    p_client_id: disposition.clientId,
+    p_lead_id: disposition.leadId,
+    p_status: disposition.status,
+    p_remark: disposition.remark,
+    p_call_duration: disposition.callDuration,
+    p_callback_time: isCallBack ? disposition.callbackTime : null,
+    p_contacted_at: disposition.contactedAt ?? new Date().toISOString(),
   });
-  if (log.error) throw asError(log.error);
+  if (error) throw asError(error);
+  return savedLead.parse(data);
 }

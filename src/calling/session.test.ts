@@ -1,24 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { LeadRow } from "@/backend/rows.ts";
+import { sampleLead } from "./sampleLead.ts";
 import { type CallAction, type CallState, callReducer, NO_CALL } from "./session.ts";
 
-const lead: LeadRow = {
-  id: "lead-1",
-  admin_user_id: "admin-1",
-  name: "Asha Verma",
-  contact: "9876543210",
-  email: null,
-  broker: null,
-  address: null,
-  other_details: null,
-  status: "OPEN",
-  remark: null,
-  callback_time: null,
-  call_duration: 0,
-  last_contacted_at: null,
-  assigned_to: "user-1",
-  created_at: "2025-03-14T08:00:00.000Z",
-};
+const lead = sampleLead;
 
 const T0 = 1_700_000_000_000;
 const run = (actions: CallAction[], from: CallState = NO_CALL) => actions.reduce(callReducer, from);
@@ -85,6 +69,16 @@ describe("call timer", () => {
         { type: "opened", lead, now: T0 + 9000 },
       ],
       { callStartTime: T0 + 9000, timerSeconds: 0 },
+    ],
+    [
+      "a call left running goes on from its first start, showing the real time at once",
+      [{ type: "opened", lead, now: T0 + 95_500, kept: { callStartTime: T0, timerSeconds: 0 } }],
+      { callStartTime: T0, timerSeconds: 95 },
+    ],
+    [
+      "a call left stopped shows the value it was stopped at",
+      [{ type: "opened", lead, now: T0 + 95_000, kept: { callStartTime: null, timerSeconds: 42 } }],
+      { callStartTime: null, timerSeconds: 42 },
     ],
   ])("%s", (_case, actions, expected) => {
     const state = run(actions);

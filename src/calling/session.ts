@@ -12,19 +12,33 @@ export interface CallState {
 }
 
 export type CallAction =
-  | { type: "opened"; lead: LeadRow; now: number }
+  | { type: "opened"; lead: LeadRow; now: number; kept?: KeptTimer | null }
   | { type: "started"; now: number }
   | { type: "stopped" }
   | { type: "ticked"; now: number }
   | { type: "cleared" };
 
+/** The timer of a call left earlier on this phone: running since a start, or stopped at a value. */
+export interface KeptTimer {
+  callStartTime: number | null;
+  timerSeconds: number;
+}
+
 export const NO_CALL: CallState = { lead: null, callStartTime: null, timerSeconds: 0 };
 
 export function callReducer(state: CallState, action: CallAction): CallState {
   switch (action.type) {
-    case "opened":
-      // The timer runs from the moment a lead is shown.
-      return { lead: action.lead, callStartTime: action.now, timerSeconds: 0 };
+    case "opened": {
+      // The timer runs from the moment a lead is shown, or goes on from when it first was.
+      const kept = action.kept;
+      if (!kept) return { lead: action.lead, callStartTime: action.now, timerSeconds: 0 };
+      if (kept.callStartTime === null) return { lead: action.lead, ...kept };
+      return {
+        lead: action.lead,
+        callStartTime: kept.callStartTime,
+        timerSeconds: elapsedSeconds(kept.callStartTime, action.now),
+      };
+    }
     case "started":
       // The old count stays on screen until the first tick after the new start.
       return { ...state, callStartTime: action.now };

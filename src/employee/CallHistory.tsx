@@ -1,19 +1,20 @@
 // Every lead the employee has given an outcome, one entry per lead with its latest
 // outcome: search, filters, CSV export of what is shown, and re-open by tap.
 import { Download, Phone, PhoneOff, Search } from "lucide-react";
-import { memo, useState } from "react";
+import { memo, useDeferredValue, useMemo, useState } from "react";
 import type { LeadRow } from "@/backend/rows.ts";
 import type { DispositionOption } from "@/config/dispositions.ts";
 import { selectableOptions } from "@/config/dispositions.ts";
 import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
 import { saveCsvFile } from "@/files/saveFile.ts";
+import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { Input } from "@/ui/Input.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
 import { fetchCallHistory } from "./data.ts";
 import { formatSeconds, formatStamp } from "./format.ts";
-import { callHistoryCsv, callHistoryFileName, filterHistory, type HistoryTime } from "./history.ts";
+import { callHistoryCsv, callHistoryFileName, type HistoryTime, narrowingHistoryFilter } from "./history.ts";
 import { StatusBadge } from "./StatusBadge.tsx";
 import { useFetchedLeads } from "./useFetchedLeads.ts";
 import { WindowedList } from "./WindowedList.tsx";
@@ -36,16 +37,26 @@ export interface CallHistoryProps {
 
 export function CallHistory({ userId, onRecall }: CallHistoryProps) {
   const options = useDispositionCatalogue();
-  const { leads, isLoading } = useFetchedLeads(userId, "Error fetching call history:", (db) =>
-    fetchCallHistory(db, userId),
+  const { leads, isLoading, freshness } = useFetchedLeads(
+    userId,
+    "history",
+    "Error fetching call history:",
+    (db) => fetchCallHistory(db, userId),
   );
   const [search, setSearch] = useState("");
   const [isSearchShown, setIsSearchShown] = useState(false);
   const [status, setStatus] = useState("all");
   const [time, setTime] = useState<HistoryTime>("all");
+  // The field shows each key at once; the list follows when the phone has time, so a key
+  // that changes thousands of matches never holds up the next one.
+  const searched = useDeferredValue(search);
+  const [filterShown] = useState(() => narrowingHistoryFilter<LeadRow>());
 
-  const shown = filterHistory(leads, { search, status, time }, new Date());
-  const isFiltered = search !== "" || status !== "all" || time !== "all";
+  const shown = useMemo(
+    () => filterShown(leads, { search: searched, status, time }, new Date()),
+    [filterShown, leads, searched, status, time],
+  );
+  const isFiltered = searched !== "" || status !== "all" || time !== "all";
 
   function handleExport() {
     saveCsvFile(callHistoryCsv(shown), callHistoryFileName(new Date()));
@@ -64,6 +75,7 @@ export function CallHistory({ userId, onRecall }: CallHistoryProps) {
         </Button>
       </CardHeader>
       <CardContent className="flex flex-col gap-3">
+        <FreshnessNote freshness={freshness} />
         <HistoryToolbar
           options={options}
           status={status}
@@ -86,9 +98,11 @@ export function CallHistory({ userId, onRecall }: CallHistoryProps) {
             />
           </div>
         )}
-        <p className="text-sm text-muted-foreground">
-          Showing {shown.length} of {leads.length} calls
-        </p>
+        {freshness.kind !== "unavailable" && (
+          <p className="text-sm text-muted-foreground">
+            Showing {shown.length} of {leads.length} calls
+          </p>
+        )}
         <HistoryList
           leads={shown}
           options={options}
@@ -169,7 +183,14 @@ interface HistoryListProps {
   onRecall: (leadId: string) => void;
 }
 
-function HistoryList({ leads, options, isLoading, isFiltered, onRecall }: HistoryListProps) {
+// Kept apart so that a key press re-renders only the field until the list's turn comes.
+const HistoryList = memo(function HistoryList({
+  leads,
+  options,
+  isLoading,
+  isFiltered,
+  onRecall,
+}: HistoryListProps) {
   if (isLoading) {
     return (
       <div className="flex flex-col gap-3" aria-busy="true">
@@ -193,18 +214,36 @@ function HistoryList({ leads, options, isLoading, isFiltered, onRecall }: Histor
   return (
     <WindowedList
       items={leads}
-      getKey={(lead) => lead.id}
-      estimateHeight={estimateEntryHeight}
+      getKey={leadId}
+      estimateHeight={entryHeight}
+      isExact
       renderItem={(lead) => <HistoryEntry lead={lead} options={options} onRecall={onRecall} />}
     />
   );
+});
+
+function leadId(lead: LeadRow): string {
+  return lead.id;
 }
 
-// Close to the real height, so that rows rarely move once the observer has measured them.
-function estimateEntryHeight(lead: LeadRow): number {
+// Every entry is built to a height known from its content, so the list never measures
+// rows: a search that changes thousands of matches only places them. A remark shows in as
+// many lines (at most three) as a phone's width needs for it, cut short beyond them.
+const REMARK_CHARS_PER_LINE = 42;
+const REMARK_CLAMP = ["", "line-clamp-1", "line-clamp-2", "line-clamp-3"] as const;
+
+function remarkLines(lead: LeadRow): 0 | 1 | 2 | 3 {
+  if (!lead.remark) return 0;
+  const lines = Math.ceil(lead.remark.length / REMARK_CHARS_PER_LINE);
+  return lines >= 3 ? 3 : lines === 2 ? 2 : 1;
+}
+
+// Padding and border 26, three lines of 24, 20 and 20 with gaps of 8; a callback tag adds a
+// gap and 20; a remark box a gap, padding 16, its heading 16 and 20 a line.
+function entryHeight(lead: LeadRow): number {
   const callback = lead.callback_time ? 28 : 0;
-  const remarkLines = lead.remark ? Math.min(3, Math.ceil(lead.remark.length / 42)) : 0;
-  const remark = lead.remark ? 40 + 20 * remarkLines : 0;
+  const lines = remarkLines(lead);
+  const remark = lines === 0 ? 0 : 40 + 20 * lines;
   return 106 + callback + remark;
 }
 
@@ -223,7 +262,7 @@ const HistoryEntry = memo(function HistoryEntry({
       role="button"
       tabIndex={0}
       data-testid="history-entry"
-      className="flex cursor-pointer flex-col gap-2 rounded-xl border border-border p-3 outline-none hover:bg-muted/40 focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset"
+      className="flex h-full cursor-pointer flex-col gap-2 overflow-hidden rounded-xl border border-border p-3 outline-none hover:bg-muted/40 focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset"
       onClick={() => onRecall(lead.id)}
       onKeyDown={(event) => {
         if (event.key === "Enter" || event.key === " ") {
@@ -232,7 +271,7 @@ const HistoryEntry = memo(function HistoryEntry({
         }
       }}
     >
-      <div className="flex items-center justify-between gap-3">
+      <div className="flex h-6 shrink-0 items-center justify-between gap-3">
         <p className="truncate font-medium">{lead.name}</p>
         <StatusBadge options={options} status={lead.status} />
       </div>
@@ -247,14 +286,14 @@ const HistoryEntry = memo(function HistoryEntry({
         {formatStamp(lead.last_contacted_at, "MMM dd, yyyy hh:mm a")}
       </p>
       {lead.callback_time && (
-        <span className="w-fit rounded-md bg-primary/10 px-2 py-0.5 text-xs text-primary">
+        <span className="h-5 w-fit shrink-0 rounded-md bg-primary/10 px-2 py-0.5 text-xs text-primary">
           Callback: {formatStamp(lead.callback_time, "MMM dd, hh:mm a")}
         </span>
       )}
       {lead.remark && (
-        <div className="rounded-lg bg-muted/50 p-2">
-          <p className="text-xs font-semibold text-muted-foreground">Remark</p>
-          <p className="line-clamp-3 text-sm italic">{lead.remark}</p>
+        <div className="shrink-0 rounded-lg bg-muted/50 p-2">
+          <p className="h-4 text-xs font-semibold text-muted-foreground">Remark</p>
+          <p className={`${REMARK_CLAMP[remarkLines(lead)]} text-sm/5 italic`}>{lead.remark}</p>
         </div>
       )}
     </div>

@@ -6,6 +6,7 @@ import type { LeadRow } from "@/backend/rows.ts";
 import type { DispositionOption } from "@/config/dispositions.ts";
 import { selectableOptions } from "@/config/dispositions.ts";
 import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
+import { FreshnessNote, unlessUnavailable } from "@/offline/FreshnessNote.tsx";
 import { Badge } from "@/ui/Badge.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { cn } from "@/ui/cn.ts";
@@ -30,8 +31,11 @@ export function EmployeeDashboard({ userId, onOpenFollowUps }: EmployeeDashboard
   const options = useDispositionCatalogue();
   const [filter, setFilter] = useState<DashboardFilter>("actionable");
   // Read again for each filter, with the placeholders shown meanwhile.
-  const { leads, isLoading } = useFetchedLeads(`${userId}\n${filter}`, "Error fetching leads:", (db) =>
-    fetchDashboardLeads(db, userId, filter),
+  const { leads, isLoading, freshness } = useFetchedLeads(
+    userId,
+    `dashboard:${filter}`,
+    "Error fetching leads:",
+    (db) => fetchDashboardLeads(db, userId, filter),
   );
 
   const figures = dashboardFigures(leads);
@@ -39,27 +43,28 @@ export function EmployeeDashboard({ userId, onOpenFollowUps }: EmployeeDashboard
 
   return (
     <div className="flex flex-col gap-4">
+      <FreshnessNote freshness={freshness} />
       {upcoming.length > 0 && <UpcomingCallbacks leads={upcoming} onViewAll={onOpenFollowUps} />}
       <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
         <Figure
           label="Total Calls"
-          value={String(figures.total)}
+          value={unlessUnavailable(freshness, String(figures.total))}
           icon={PhoneCall}
           onTap={() => setFilter("all")}
         />
         <Figure
           label="Interested"
-          value={String(figures.interested)}
+          value={unlessUnavailable(freshness, String(figures.interested))}
           icon={Star}
           onTap={() => setFilter("INTERESTED")}
         />
         <Figure
           label="Follow-ups"
-          value={String(figures.followUps)}
+          value={unlessUnavailable(freshness, String(figures.followUps))}
           icon={CalendarClock}
           onTap={() => setFilter("CALL_BACK")}
         />
-        <Figure label="Total Time" value={figures.totalTime} icon={Clock} />
+        <Figure label="Total Time" value={unlessUnavailable(freshness, figures.totalTime)} icon={Clock} />
       </div>
       <RecentActivity
         leads={leads}

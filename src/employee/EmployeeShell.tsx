@@ -1,11 +1,18 @@
 // The screen behind "/employee": finds the signed-in user, then hosts the employee's
 // screens as tabs. Only the active tab's screen exists; each reads its data on open.
 import { CalendarClock, History, LayoutDashboard, type LucideIcon, Phone } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 import { useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { CallingSession } from "@/calling/CallingSession.tsx";
+import { clearDraft } from "@/calling/draft.ts";
+import { keptBoot } from "@/offline/keptBoot.ts";
+import { onReminderTapped } from "@/offline/notifications.ts";
+import { OfflineBanner } from "@/offline/OfflineBanner.tsx";
+import { ReminderBanner } from "@/offline/ReminderBanner.tsx";
+import { useCallbackReminders } from "@/offline/useCallbackReminders.ts";
+import { readPushEnabled } from "@/prefs/soundPrefs.ts";
 import { playClick } from "@/prefs/useSound.ts";
 import { takeBootData } from "@/startup/bootSlot.ts";
 import { BottomTabBar } from "@/ui/BottomTabBar.tsx";
@@ -60,13 +67,19 @@ export function EmployeeShell() {
           navigate("/auth");
           return;
         }
-        setUser({ id: userId, name: "", avatarUrl: null });
-        try {
-          const profile = await fetchHeaderProfile(getSupabase(), userId);
-          if (!isCancelled) setUser({ id: userId, ...profile });
-        } catch {
-          // Without a readable profile the workspace still works: no name, no picture.
-        }
+        // The workspace opens at once; the header's name and picture follow. With no
+        // connection the library retries for seconds before it gives up, and until then
+        // the header shows what this phone learned at the last start.
+        const kept = keptBoot(userId).read()?.value;
+        setUser({ id: userId, name: kept?.userName ?? "", avatarUrl: kept?.avatarUrl ?? null });
+        fetchHeaderProfile(getSupabase(), userId).then(
+          (profile) => {
+            if (!isCancelled) setUser({ id: userId, ...profile });
+          },
+          () => {
+            // Without a readable profile the workspace still works: no name, no picture.
+          },
+        );
       } catch (error) {
         console.error("Error checking employee access:", error);
         if (!isCancelled) navigate("/auth");
@@ -79,6 +92,21 @@ export function EmployeeShell() {
       isCancelled = true;
     };
   }, [navigate]);
+
+  // Read when the workspace opens: the switch lives on the settings screen, another route.
+  const [isReminding] = useState(readPushEnabled);
+  const reminders = useCallbackReminders(user.id, isReminding && !isChecking);
+  const tabs = TABS.map((tab) => (tab.id === "followups" ? { ...tab, badge: reminders.dueCount } : tab));
+
+  function openLead(leadId: string) {
+    reminders.dismiss();
+    handleRecall(leadId);
+  }
+  const openTappedLead = useEffectEvent(openLead);
+  useEffect(
+    () => (isReminding ? onReminderTapped((leadId) => openTappedLead(leadId)) : undefined),
+    [isReminding],
+  );
 
   function handleTab(tab: BarTab) {
     playClick();
@@ -93,6 +121,8 @@ export function EmployeeShell() {
 
   function handleRecall(leadId: string) {
     playClick();
+    // Picked again in the history: a fresh call, not what an earlier one left unsaved.
+    clearDraft(leadId);
     setRecallLeadId(leadId);
     setActiveTab("calling");
   }
@@ -109,6 +139,10 @@ export function EmployeeShell() {
     <div className="min-h-dvh bg-background">
       <ShellHeader title={headerTitle(activeTab)} user={user} onProfile={handleProfile} />
       <main className="mx-auto w-full max-w-5xl px-4 pt-[calc(env(safe-area-inset-top)+4.5rem)] pb-[calc(env(safe-area-inset-bottom)+6rem)]">
+        <OfflineBanner />
+        {reminders.shown && (
+          <ReminderBanner lead={reminders.shown} onOpen={openLead} onDismiss={reminders.dismiss} />
+        )}
         {activeTab === "dashboard" && (
           <EmployeeDashboard userId={user.id} onOpenFollowUps={() => setActiveTab("followups")} />
         )}
@@ -123,7 +157,7 @@ export function EmployeeShell() {
         {activeTab === "history" && <CallHistory userId={user.id} onRecall={handleRecall} />}
         {activeTab === "profile" && <EmployeeProfile userId={user.id} />}
       </main>
-      <BottomTabBar label="Employee tabs" tabs={TABS} activeTab={activeTab} onTab={handleTab} />
+      <BottomTabBar label="Employee tabs" tabs={tabs} activeTab={activeTab} onTab={handleTab} />
     </div>
   );
 }

@@ -3,9 +3,10 @@
 import { AlertTriangle, CalendarClock, Clock, SearchX } from "lucide-react";
 import { useMemo, useState } from "react";
 import type { LeadRow } from "@/backend/rows.ts";
-import { openOutsideLink } from "@/calling/links.ts";
+import { openInNewTab, openOutsideLink } from "@/calling/links.ts";
 import { whatsAppChatUrl, whatsAppDigits } from "@/calling/whatsapp.ts";
 import { statusBadgeText } from "@/config/dispositions.ts";
+import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
 import { Badge } from "@/ui/Badge.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
@@ -30,8 +31,11 @@ const TIME_CHIPS: readonly { value: FollowUpTime; label: string }[] = [
 ];
 
 export function FollowUps({ userId }: { userId: string }) {
-  const { leads, isLoading } = useFetchedLeads(userId, "Error fetching follow-ups:", (db) =>
-    fetchFollowUps(db, userId),
+  const { leads, isLoading, freshness } = useFetchedLeads(
+    userId,
+    "follow-ups",
+    "Error fetching follow-ups:",
+    (db) => fetchFollowUps(db, userId),
   );
   const [kind, setKind] = useState<FollowUpKind>("all");
   const [time, setTime] = useState<FollowUpTime>("all");
@@ -48,6 +52,7 @@ export function FollowUps({ userId }: { userId: string }) {
         </CardTitle>
       </CardHeader>
       <CardContent className="flex flex-col gap-3">
+        <FreshnessNote freshness={freshness} />
         <ChipRow label="Kind" chips={KIND_CHIPS} value={kind} onChange={setKind} />
         <ChipRow label="Period" chips={TIME_CHIPS} value={time} onChange={setTime} />
         <FollowUpList leads={shown} isLoading={isLoading} />
@@ -148,7 +153,7 @@ function FollowUpRow({ lead }: { lead: LeadRow }) {
         <Button
           size="sm"
           variant="secondary"
-          onClick={() => openOutsideLink(whatsAppChatUrl(whatsAppDigits(lead.contact)))}
+          onClick={() => openInNewTab(whatsAppChatUrl(whatsAppDigits(lead.contact)))}
         >
           WA
         </Button>

@@ -1,15 +1,20 @@
 // A day's work can be thousands of leads; only the rows near the viewport are mounted
 // so that filtering and scrolling stay smooth on a phone.
 import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { cn } from "@/ui/cn.ts";
 import { ScrollStrip } from "@/ui/ScrollStrip.tsx";
 
 interface WindowedListProps<T> {
   items: readonly T[];
   getKey: (item: T) => string;
-  /** A first guess at a row's height; rows are measured once shown. */
+  /** A first guess at a row's height; rows are measured once shown, unless `isExact`. */
   estimateHeight: (item: T) => number;
+  /**
+   * The rows are laid out at `estimateHeight` and never measured: for rows built to a height
+   * known beforehand, so a change of the list costs no measuring at all.
+   */
+  isExact?: boolean;
   gap?: number;
   className?: string;
   renderItem: (item: T) => ReactNode;
@@ -46,6 +51,7 @@ export function WindowedList<T>({
   items,
   getKey,
   estimateHeight,
+  isExact = false,
   gap = 12,
   className,
   renderItem,
@@ -69,17 +75,29 @@ export function WindowedList<T>({
     return () => observer.disconnect();
   }, []);
 
+  // The same functions for as long as the list is the same: a new key function makes the
+  // virtualiser lay out every row again, and it re-renders on every scrolled frame.
+  const getItemKey = useMemo(() => keyAt(items, getKey), [items, getKey]);
+  const estimateSize = useMemo(() => {
+    const heights = new Map<number, number>();
+    return (index: number) => {
+      let height = heights.get(index);
+      if (height === undefined) {
+        const item = items[index];
+        height = item === undefined ? 0 : estimateHeight(item);
+        heights.set(index, height);
+      }
+      return height;
+    };
+  }, [items, estimateHeight]);
   const virtualizer = useWindowVirtualizer({
     count: items.length,
-    estimateSize: (index) => {
-      const item = items[index];
-      return item === undefined ? 0 : estimateHeight(item);
-    },
-    measureElement: measureWithoutLayout,
+    estimateSize,
+    ...(isExact ? {} : { measureElement: measureWithoutLayout }),
     overscan: 3,
     gap,
     scrollMargin: offsetTop,
-    getItemKey: keyAt(items, getKey),
+    getItemKey,
   });
 
   return (
@@ -96,10 +114,11 @@ export function WindowedList<T>({
           <div
             key={row.key}
             data-index={row.index}
-            ref={virtualizer.measureElement}
+            ref={isExact ? undefined : virtualizer.measureElement}
             className="absolute top-0 left-0 w-full"
             style={{
               transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+              height: isExact ? row.size : undefined,
               contain: "layout style paint",
             }}
           >

@@ -77,6 +77,25 @@ export function fetchCallHistory(db: SupabaseClient, userId: string): Promise<Le
   );
 }
 
+const callbackList = z.array(leadRow.pick({ id: true, name: true, status: true, callback_time: true }));
+
+/** The employee's callbacks that have a time, for the reminders. */
+export async function fetchTimedCallbacks(
+  db: SupabaseClient,
+  userId: string,
+): Promise<z.infer<typeof callbackList>> {
+  const { data, error } = await db
+    .from("leads")
+    .select("id, name, status, callback_time")
+    .eq("assigned_to", userId)
+    .eq("status", "CALL_BACK")
+    .not("callback_time", "is", null)
+    .order("callback_time")
+    .limit(PAGE_ROWS);
+  if (error) throw asError(error);
+  return callbackList.parse(data ?? []);
+}
+
 /** Name and picture for the shell's header. */
 export async function fetchHeaderProfile(
   db: SupabaseClient,

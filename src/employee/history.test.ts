@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HistoryFilters, HistoryLead } from "./history.ts";
-import { callHistoryCsv, callHistoryFileName, filterHistory } from "./history.ts";
+import { callHistoryCsv, callHistoryFileName, filterHistory, narrowingHistoryFilter } from "./history.ts";
 
 const now = new Date(2026, 5, 10, 12, 0); // a Wednesday
 const local = (day: number, hour = 10, minute = 0) => new Date(2026, 5, day, hour, minute).toISOString();
@@ -43,6 +43,35 @@ const leads = [
 ];
 
 const none: HistoryFilters = { search: "", status: "all", time: "all" };
+
+describe("narrowingHistoryFilter", () => {
+  it("gives what filterHistory gives at every key, whichever way the search and filters move", () => {
+    const sigma = [...leads, entry("greek", { name: "ΚΟΣΑ", contact: "555" })];
+    const steps: [readonly HistoryLead[], HistoryFilters, Date][] = [
+      [leads, none, now],
+      [leads, { ...none, search: "l" }, now],
+      [leads, { ...none, search: "le" }, now],
+      [leads, { ...none, search: "lea" }, now],
+      [leads, { ...none, search: "le" }, now],
+      [leads, { ...none, search: "leaD" }, now],
+      [leads, { ...none, search: "lead", status: "NPC" }, now],
+      [leads, { ...none, search: "lead", time: "today" }, now],
+      // The next day, the same search and filter keep other entries.
+      [leads, { ...none, search: "lead", time: "today" }, new Date(2026, 5, 7, 12, 0)],
+      [leads, { ...none, search: "9" }, now],
+      [leads, { ...none, search: "98" }, now],
+      [[...leads], { ...none, search: "988" }, now],
+      [sigma, { ...none, search: "οσ" }, now],
+      [sigma, { ...none, search: "ΟΣ" }, now],
+      [sigma, { ...none, search: "ΟΣΑ" }, now],
+    ];
+    const narrowing = narrowingHistoryFilter<HistoryLead>();
+    for (const [entries, filters, at] of steps)
+      expect(narrowing(entries, filters, at), JSON.stringify(filters)).toEqual(
+        filterHistory(entries, filters, at),
+      );
+  });
+});
 
 describe("filterHistory", () => {
   it.each<{ name: string; filters: HistoryFilters; ids: string[] }>([

@@ -50,6 +50,37 @@ export function filterHistory<T extends HistoryLead>(
   });
 }
 
+/**
+ * `filterHistory` for a search typed a key at a time. While only the search grows (same
+ * entries, filters and day), the matches can only shrink, so the last matches are searched
+ * instead of every entry; anything else searches them all.
+ */
+export function narrowingHistoryFilter<T extends HistoryLead>(): (
+  leads: readonly T[],
+  filters: HistoryFilters,
+  now: Date,
+) => T[] {
+  let last: { leads: readonly T[]; filters: HistoryFilters; day: string; shown: T[] } | null = null;
+  return (leads, filters, now) => {
+    const day = now.toDateString();
+    const before = last?.filters;
+    const isNarrower =
+      last !== null &&
+      before !== undefined &&
+      last.leads === leads &&
+      before.status === filters.status &&
+      before.time === filters.time &&
+      (filters.time === "all" || last.day === day) &&
+      filters.search.startsWith(before.search) &&
+      // Lower case is not always kept by a longer text (a final sigma), and names are
+      // searched in it.
+      filters.search.toLowerCase().startsWith(before.search.toLowerCase());
+    const shown = filterHistory(isNarrower && last ? last.shown : leads, filters, now);
+    last = { leads, filters, day, shown };
+    return shown;
+  };
+}
+
 export const CSV_HEADER = [
   "Name",
   "Contact",

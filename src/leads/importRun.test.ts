@@ -165,6 +165,7 @@ describe("importing a file", () => {
       if (!lead) throw new Error("no lead");
       claimed.push(lead.name);
       await saveDisposition(employee, {
+        clientId: crypto.randomUUID(),
         leadId: lead.id,
         status: "INTERESTED",
         remark: "",

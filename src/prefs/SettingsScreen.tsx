@@ -3,10 +3,12 @@ import { useState } from "react";
 import { useNavigate } from "react-router";
 import { signOut } from "@/backend/session.ts";
 import { getDeploymentSettings } from "@/backend/settings.ts";
+import { askToNotify } from "@/offline/notifications.ts";
 import { Button } from "@/ui/Button.tsx";
 import { cn } from "@/ui/cn.ts";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
 import { Switch } from "@/ui/Switch.tsx";
+import { showToast } from "@/ui/toast.ts";
 import { playClickSound } from "./clickSound.ts";
 import { useLanguage } from "./language.tsx";
 import type { LanguageCode } from "./languageTable.ts";
@@ -35,9 +37,23 @@ export function SettingsScreen() {
     navigate(-1);
   }
 
-  function handlePushChange(enabled: boolean) {
+  async function handlePushChange(enabled: boolean) {
     setIsPushEnabled(enabled);
     writePushEnabled(enabled);
+    if (!enabled) return;
+    // Reminders show as system notifications, which the browser must allow.
+    const permission = await askToNotify();
+    if (permission === "granted") return;
+    setIsPushEnabled(false);
+    writePushEnabled(false);
+    showToast({
+      title: permission === "unsupported" ? "Notifications are not available" : "Notifications are blocked",
+      description:
+        permission === "unsupported"
+          ? "This browser cannot show notifications, so Push Notifications stays off."
+          : "Allow notifications for this app in the browser's site settings, then turn Push Notifications on again.",
+      destructive: true,
+    });
   }
 
   function handleStyleChange(value: string) {
@@ -99,7 +115,7 @@ export function SettingsScreen() {
               <Switch
                 aria-label="Push Notifications"
                 checked={isPushEnabled}
-                onCheckedChange={handlePushChange}
+                onCheckedChange={(checked) => void handlePushChange(checked)}
               />
             }
           />

@@ -2,6 +2,7 @@
 // phone, and replace the picture. Each takes the client so tests run them against the local server.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
+import { backendStorage } from "@/backend/client.ts";
 import { asError } from "@/backend/errors.ts";
 import { type ProfileDetails, toProfileDetails } from "./profileDetails.ts";
 
@@ -44,7 +45,7 @@ export async function replaceAvatar(
   file: File,
   stampedAt?: number,
 ): Promise<string> {
-  const bucket = db.storage.from("avatars");
+  const bucket = (await backendStorage(db)).from("avatars");
   // Every picture lands at the same path, so browsers are told to check it again each time;
   // otherwise a shell opened within the hour would show the picture it replaced.
   const upload = await bucket.upload(path, file, { upsert: true, contentType: file.type, cacheControl: "0" });

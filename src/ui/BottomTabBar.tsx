@@ -5,6 +5,8 @@ export interface BottomTab<Id extends string> {
   id: Id;
   label: string;
   icon: LucideIcon;
+  /** A count shown on the tab (callbacks due); none when missing or 0. */
+  badge?: number;
 }
 
 interface BottomTabBarProps<Id extends string> {
@@ -24,7 +26,7 @@ export function BottomTabBar<Id extends string>({ label, tabs, activeTab, onTab 
       className="fixed inset-x-0 bottom-0 z-40 border-t border-border bg-background/95 pb-[env(safe-area-inset-bottom)] backdrop-blur"
     >
       <div className="mx-auto flex h-16 max-w-5xl items-stretch justify-around">
-        {tabs.map(({ id, label: tabLabel, icon: Icon }) => {
+        {tabs.map(({ id, label: tabLabel, icon: Icon, badge }) => {
           const isActive = activeTab === id;
           return (
             <button
@@ -39,13 +41,23 @@ export function BottomTabBar<Id extends string>({ label, tabs, activeTab, onTab 
             >
               <span
                 className={cn(
-                  "flex size-8 items-center justify-center rounded-full",
+                  "relative flex size-8 items-center justify-center rounded-full",
                   isActive && "bg-primary/15",
                 )}
               >
                 <Icon className="size-5" aria-hidden="true" strokeWidth={isActive ? 2.5 : 2} />
+                {badge ? (
+                  <span
+                    aria-hidden="true"
+                    data-testid={`tab-badge-${id}`}
+                    className="absolute -top-1 -right-2 min-w-5 rounded-full bg-destructive px-1 text-center text-[11px] leading-5 font-bold text-white"
+                  >
+                    {badge > 99 ? "99+" : badge}
+                  </span>
+                ) : null}
               </span>
               {tabLabel}
+              {badge ? <span className="sr-only">{`(${badge} due)`}</span> : null}
             </button>
           );
         })}

@@ -5,6 +5,8 @@ export interface ToastOptions {
   title: string;
   description?: string;
   destructive?: boolean;
+  /** A button in the notice; such a notice stays until it is used or closed. */
+  action?: { label: string; onClick: () => void };
 }
 
 let isWanted = false;
@@ -30,13 +32,14 @@ export function toasterMounted(): void {
 }
 
 /** A transient notice; the destructive look marks a failure. */
-export function showToast({ title, description, destructive = false }: ToastOptions): void {
+export function showToast({ title, description, destructive = false, action }: ToastOptions): void {
   if (!isWanted) {
     isWanted = true;
     for (const listener of listeners) listener();
   }
   void Promise.all([import("sonner"), mounted]).then(([{ toast }]) => {
-    if (destructive) toast.error(title, { description });
-    else toast(title, { description });
+    const options = action ? { description, action, duration: Number.POSITIVE_INFINITY } : { description };
+    if (destructive) toast.error(title, options);
+    else toast(title, options);
   });
 }

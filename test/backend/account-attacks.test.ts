@@ -13,6 +13,7 @@ import {
   createHandler as createEmployeeHandler,
 } from "../../supabase/functions/create-employee/handler.ts";
 import { anonClient, serviceClient, signUpUser, uniqueUser } from "../support/clients.ts";
+import { expectAddressLimit } from "../support/limits.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
 
 let server: TestServer;
@@ -110,7 +111,9 @@ describe("a username squatting on a phone number", () => {
       password: squat.password,
       options: { data: { name: squat.name, username: phone, phone: "", invite_code: "" } },
     });
-    expect(signUp.error?.message).toMatch(/not only numbers/);
+    // The database refuses it; auth answers that as the hosted service does, naming nothing.
+    expect(signUp.error?.message).toBe("Database error saving new user");
+    expect(await accountsWithEmail(squat.email)).toBe(0);
     const hire = uniqueUser();
     expect(
       await invoke(victim, "create-employee", {
@@ -366,7 +369,8 @@ describe("invite codes", () => {
         data: { name: user.name, username: user.username, phone: user.phone, invite_code: "NO-SUCH-TEAM" },
       },
     });
-    expect(error?.message).toMatch(/Invalid invite code/);
+    // Refused by the database, answered as hosted auth answers it; the screen asks the check again.
+    expect(error?.message).toBe("Database error saving new user");
     expect(await accountsWithEmail(user.email)).toBe(0);
     // the e-mail stays free for a retry with the right code
     const { code } = await adminWithCode();
@@ -394,31 +398,11 @@ describe("invite codes", () => {
   });
 
   it("checks are limited per address, so codes cannot be guessed", async () => {
-    let now = new Date();
-    const handler = inviteCheckHandler({
-      admin: serviceClient(server),
-      mailer: { async send() {} },
-      now: () => now,
-    });
-    const address = `10.${randomBytes(3).join(".")}`;
-    const check = async (from: string) => {
-      const response = await handler(
-        new Request("http://functions.local/", {
-          method: "POST",
-          headers: { "x-forwarded-for": from, "content-type": "application/json" },
-          body: JSON.stringify({ invite_code: `GUESS${randomBytes(2).toString("hex")}` }),
-        }),
-      );
-      return { status: response.status, body: await response.json() };
-    };
-    for (let i = 0; i < 20; i++) expect((await check(address)).status).toBe(404);
-    expect(await check(address)).toEqual({
-      status: 429,
-      body: { error: "Too many attempts. Please try again later." },
-    });
-    expect((await check(`10.${randomBytes(3).join(".")}`)).status).toBe(404);
-    now = new Date(now.getTime() + 901 * 1000);
-    expect((await check(address)).status).toBe(404);
+    await expectAddressLimit(
+      (now) => inviteCheckHandler({ admin: serviceClient(server), mailer: { async send() {} }, now }),
+      () => ({ invite_code: `GUESS${randomBytes(2).toString("hex")}` }),
+      { limit: 20, windowSeconds: 900, allowed: 404 },
+    );
   });
 });
 

@@ -137,7 +137,8 @@ describe("raw requests", () => {
       "/rest/v1/leads?select=pg_sleep(5)",
       undefined,
       400,
-      "PGRST100",
+      // Read as an embedded resource, as PostgREST reads it: no such relationship, nothing runs.
+      "PGRST200",
     ],
     ["a cast to a missing type", "GET", "/rest/v1/leads?select=id::nope", undefined, 400, "42704"],
     ["an unknown filter column", "GET", "/rest/v1/leads?nope=eq.1", undefined, 400, "42703"],
@@ -496,7 +497,8 @@ describe("tokens", () => {
       headers: { apikey: server.anonKey, Authorization: `Bearer ${token}`, "Content-Type": "image/png" },
       body: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     });
-    expect(upload.status).toBe(401);
+    // Storage refuses a token as hosted storage does: 400 with its own InvalidJWT code.
+    expect([upload.status, await upload.json()]).toMatchObject([400, { error: "InvalidJWT" }]);
     const fn = await fetch(`${server.url}/functions/v1/create-employee`, {
       method: "POST",
       headers: {

@@ -93,6 +93,7 @@ beforeAll(async () => {
     const id = ids[name] ?? "";
     await takeUnassignedLead(empA.db, id, empA.id);
     await saveDisposition(empA.db, {
+      clientId: crypto.randomUUID(),
       leadId: id,
       status,
       remark: `${status} remark`,

@@ -879,6 +879,7 @@ describe("function and table privileges", () => {
       "public.lead_contacts_taken",
       "public.lead_report",
       "public.remove_team_member",
+      "public.save_call_outcome",
       "public.set_admin_invite_code",
       "public.take_unheld_lead",
       "public.update_team_member",

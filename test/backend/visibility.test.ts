@@ -348,7 +348,7 @@ describe("attacks", () => {
 
 describe("sign-up through the auth API", () => {
   it.each(["username", "phone"] as const)(
-    "a repeated %s fails with a duplicate key message",
+    "a repeated %s fails as hosted auth answers a database refusal",
     async (field) => {
       const tag = unique();
       const digits = tag.replace(/\D/g, "");
@@ -366,7 +366,7 @@ describe("sign-up through the auth API", () => {
         password: "correct horse battery",
         options: { data: { ...second, [field]: first[field] } },
       });
-      expect(repeat.error?.message).toMatch(/duplicate key value/);
+      expect([repeat.error?.status, repeat.error?.message]).toEqual([500, "Database error saving new user"]);
       expect(repeat.data.user).toBeNull();
       // the failed sign-up left no account behind: its e-mail is still free
       const retry = await client().auth.signUp({
@@ -379,6 +379,6 @@ describe("sign-up through the auth API", () => {
   );
 
   it("an unknown invite code is refused and leaves no account behind", async () => {
-    await expect(signUp("NO-SUCH-TEAM")).rejects.toThrow(/Invalid invite code/);
+    await expect(signUp("NO-SUCH-TEAM")).rejects.toThrow(/Database error saving new user/);
   });
 });

@@ -18,6 +18,8 @@ export interface TestServer {
   anonKey: string;
   serviceRoleKey: string;
   dataDir: string;
+  /** The server process's id (benches read its memory); it changes on restart. */
+  pid: number | undefined;
   /** Stops and starts the server on the same data dir and database; url may change. */
   restart(): Promise<void>;
   /** Stops the server; removes the data dir and scratch database unless they were handed in. */
@@ -159,9 +161,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       anonKey: running.anonKey,
       serviceRoleKey: await serviceKey(dataDir),
       dataDir,
+      pid: running.child.pid,
       async restart() {
         await stopChild(running.child);
         running = await launch(env);
+        server.pid = running.child.pid;
         server.url = running.url;
         server.anonKey = running.anonKey;
       },

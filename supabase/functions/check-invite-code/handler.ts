@@ -3,9 +3,9 @@
 // address gets a limited number of checks, so codes cannot be found by guessing.
 
 import { z } from "zod";
-import { clientAddress } from "../_shared/client-address.ts";
 import { preflight } from "../_shared/cors.ts";
 import type { FunctionDeps, Handler } from "../_shared/deps.ts";
+import { overAddressLimit } from "../_shared/rate-limit.ts";
 import { failure, readJson, reply } from "../_shared/reply.ts";
 import { holdsInvalidText, INVALID_TEXT } from "../_shared/text.ts";
 
@@ -23,17 +23,16 @@ export function createHandler(deps: FunctionDeps): Handler {
     if (req.method !== "POST") return failure(405, "Method not allowed");
 
     try {
-      if (deps.limitAddresses !== false) {
-        const { data: allowed, error } = await admin.rpc("note_function_hit", {
-          p_bucket: "check-invite-code",
-          p_subject: clientAddress(req),
-          p_now: deps.now().toISOString(),
-          p_window_seconds: INVITE_CHECK_WINDOW_SECONDS,
-          p_limit: INVITE_CHECK_LIMIT,
-        });
-        if (error) throw new Error(`rate limit check failed: ${error.message}`);
-        if (allowed !== true) return failure(429, "Too many attempts. Please try again later.");
-      }
+      const limited = await overAddressLimit(
+        deps,
+        {
+          bucket: "check-invite-code",
+          windowSeconds: INVITE_CHECK_WINDOW_SECONDS,
+          limit: INVITE_CHECK_LIMIT,
+        },
+        req,
+      );
+      if (limited) return limited;
 
       const raw = await readJson(req);
       if (holdsInvalidText(raw)) return failure(400, INVALID_TEXT);

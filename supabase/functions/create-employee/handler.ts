@@ -4,13 +4,14 @@
 import { z } from "zod";
 import { preflight } from "../_shared/cors.ts";
 import type { FunctionDeps, Handler } from "../_shared/deps.ts";
+import { overLimit } from "../_shared/rate-limit.ts";
 import { failure, readJson, reply } from "../_shared/reply.ts";
 import { createEmployeeBody } from "../_shared/schemas.ts";
+import { takenField } from "../_shared/taken.ts";
 import { holdsInvalidText, INVALID_TEXT } from "../_shared/text.ts";
 import { checkNewEmployee, type NewEmployee } from "./rules.ts";
 
 const roleRows = z.array(z.object({ role: z.string() }));
-const idRows = z.array(z.object({ user_id: z.string() }));
 
 const TAKEN = {
   email: "An account with this email already exists.",
@@ -83,24 +84,8 @@ export function createHandler(deps: FunctionDeps): Handler {
 
   /** Which of the unique fields is already taken, as a message; null when none is. */
   async function takenMessage(employee: NewEmployee): Promise<string | null> {
-    const checks: Array<[column: "email" | "username" | "phone", value: string]> = [
-      ["email", employee.email],
-      ["username", employee.username],
-      ["phone", employee.phone],
-    ];
-    for (const [column, value] of checks) {
-      if (value === "") continue;
-      const { data, error } = await admin.from("profiles").select("user_id").eq(column, value).limit(1);
-      if (error) throw new Error(`duplicate check failed: ${error.message}`);
-      if (idRows.parse(data).length > 0) return TAKEN[column];
-    }
-    // Profiles keep phones as typed: the same digits with separators are the same number.
-    if (employee.phone.length >= 7) {
-      const { data, error } = await admin.rpc("resolve_login_email", { p_identifier: employee.phone });
-      if (error) throw new Error(`duplicate check failed: ${error.message}`);
-      if (typeof data === "string" && data !== "") return TAKEN.phone;
-    }
-    return null;
+    const field = await takenField(admin, employee);
+    return field === null ? null : TAKEN[field];
   }
 
   return async (req) => {
@@ -111,15 +96,16 @@ export function createHandler(deps: FunctionDeps): Handler {
       const caller = await callerId(req);
       if (!caller) return failure(401, "Not authenticated");
 
-      const { data: allowed, error: limitError } = await admin.rpc("note_function_hit", {
-        p_bucket: "create-employee",
-        p_subject: caller,
-        p_now: deps.now().toISOString(),
-        p_window_seconds: CREATE_EMPLOYEE_WINDOW_SECONDS,
-        p_limit: CREATE_EMPLOYEE_LIMIT,
-      });
-      if (limitError) throw new Error(`rate limit check failed: ${limitError.message}`);
-      if (allowed !== true) return failure(429, "Too many attempts. Please try again later.");
+      const limited = await overLimit(
+        deps,
+        {
+          bucket: "create-employee",
+          windowSeconds: CREATE_EMPLOYEE_WINDOW_SECONDS,
+          limit: CREATE_EMPLOYEE_LIMIT,
+        },
+        caller,
+      );
+      if (limited) return limited;
 
       const raw = await readJson(req);
       if (holdsInvalidText(raw)) return failure(400, INVALID_TEXT);
@@ -152,7 +138,8 @@ export function createHandler(deps: FunctionDeps): Handler {
       if (createError || !created.user) {
         const message = createError?.message ?? "";
         // A sign-up racing this one can still take a value between the check and the insert.
-        const duplicate = duplicateMessage(message);
+        // Hosted auth then answers only "Database error creating new user", so look again.
+        const duplicate = duplicateMessage(message) ?? (await takenMessage(employee));
         if (duplicate) return failure(409, duplicate);
         throw new Error(`creating the account failed: ${message}`);
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bootDataFrom } from "./prefetch.ts";
+import { bootDataFrom } from "./bootData.ts";
 
 const ok = (data: unknown) => ({ data, error: null });
 const failed = { data: null, error: { message: "boom" } };

@@ -1,0 +1,148 @@
+// Signed-in callers in a worker thread, so a bench's load is not capped by one process's CPU: one
+// Node process saturates at a few hundred supabase-js requests a second, well below what the
+// server serves. Each worker runs its share of callers and posts back every request's time.
+
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { z } from "zod";
+
+/** What a caller does in a loop. */
+export type Job =
+  /** Claim a lead, then mark it worked with one update (the calling loop at its leanest). */
+  | { kind: "claim-save"; claims: number }
+  /** For `durationMs`: claim, read the caller's list, save in three requests (update, read, log). */
+  | { kind: "mixed"; durationMs: number };
+
+export interface Caller {
+  id: string;
+  token: string;
+}
+
+export interface WorkerInput {
+  url: string;
+  anonKey: string;
+  callers: Caller[];
+  job: Job;
+}
+
+export interface WorkerOutput {
+  /** Request times in ms, by request kind. */
+  times: Record<string, number[]>;
+  errors: string[];
+  claims: number;
+}
+
+const leadRow = z.object({ id: z.string(), admin_user_id: z.string() });
+
+function record(times: Record<string, number[]>, kind: string, more: readonly number[]): void {
+  const list = times[kind] ?? [];
+  list.push(...more);
+  times[kind] = list;
+}
+
+function clientFor(input: WorkerInput, caller: Caller): SupabaseClient {
+  return createClient(input.url, input.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${caller.token}` } },
+  });
+}
+
+async function run(input: WorkerInput): Promise<WorkerOutput> {
+  const out: WorkerOutput = { times: {}, errors: [], claims: 0 };
+  async function timed<T>(kind: string, request: () => PromiseLike<{ data: T; error: unknown }>) {
+    const t0 = performance.now();
+    const { data, error } = await request();
+    record(out.times, kind, [performance.now() - t0]);
+    if (error) out.errors.push(`${kind}: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
+    return error ? undefined : data;
+  }
+  const { job } = input;
+  let claimsLeft = job.kind === "claim-save" ? job.claims : 0;
+  const until = job.kind === "mixed" ? performance.now() + job.durationMs : 0;
+
+  await Promise.all(
+    input.callers.map(async (caller) => {
+      const db = clientFor(input, caller);
+      for (;;) {
+        if (job.kind === "claim-save" ? claimsLeft <= 0 : performance.now() >= until) return;
+        claimsLeft -= 1;
+        const claimed = await timed("claim", () => db.rpc("claim_next_open_lead"));
+        if (claimed === undefined) return;
+        const lead = z.array(leadRow).safeParse(claimed).data?.[0];
+        if (!lead) {
+          out.errors.push("claim: the pool ran dry");
+          return;
+        }
+        out.claims += 1;
+        if (job.kind === "claim-save") {
+          await timed("save", () =>
+            db.from("leads").update({ status: "INTERESTED", call_duration: 42 }).eq("id", lead.id),
+          );
+          continue;
+        }
+        await timed("read", () =>
+          db.from("leads").select("id, name, status").eq("assigned_to", caller.id).limit(20),
+        );
+        const now = new Date().toISOString();
+        await timed("save: update", () =>
+          db
+            .from("leads")
+            .update({ status: "INTERESTED", remark: "load", call_duration: 42, last_contacted_at: now })
+            .eq("id", lead.id),
+        );
+        await timed("save: read", () => db.from("leads").select("admin_user_id").eq("id", lead.id).single());
+        await timed("save: log", () =>
+          db.from("lead_call_logs").insert({
+            lead_id: lead.id,
+            admin_user_id: lead.admin_user_id,
+            contacted_by: caller.id,
+            contacted_at: now,
+            status: "INTERESTED",
+            remark: "load",
+            call_duration: 42,
+          }),
+        );
+      }
+    }),
+  );
+  return out;
+}
+
+/** Runs the callers split over `workers` threads; resolves with every worker's figures merged. */
+export async function runInWorkers(
+  input: Omit<WorkerInput, "callers" | "job">,
+  callers: readonly Caller[],
+  workers: number,
+  jobFor: (share: number) => Job,
+): Promise<WorkerOutput> {
+  const shares = Array.from({ length: workers }, (_, w) => callers.filter((_, i) => i % workers === w));
+  const outputs = await Promise.all(
+    shares
+      .filter((share) => share.length > 0)
+      .map(
+        (share) =>
+          new Promise<WorkerOutput>((resolve, reject) => {
+            // A worker does not inherit the TypeScript loader: it registers it, then loads this file.
+            const entry = `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+            const worker = new Worker(entry, {
+              eval: true,
+              workerData: { ...input, callers: share, job: jobFor(share.length) } satisfies WorkerInput,
+            });
+            worker.once("message", resolve);
+            worker.once("error", reject);
+          }),
+      ),
+  );
+  const merged: WorkerOutput = { times: {}, errors: [], claims: 0 };
+  for (const output of outputs) {
+    for (const [kind, times] of Object.entries(output.times)) record(merged.times, kind, times);
+    merged.errors.push(...output.errors);
+    merged.claims += output.claims;
+  }
+  return merged;
+}
+
+if (!isMainThread && parentPort) {
+  const port = parentPort;
+  void run(workerData as WorkerInput).then((output) => port.postMessage(output));
+}

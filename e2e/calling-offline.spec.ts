@@ -1,0 +1,344 @@
+// A caller's day on a shaky connection, at phone size: saves made while the network comes and
+// goes are each recorded once with their log, and the call in progress survives leaving it.
+import type { BrowserContext, Page } from "@playwright/test";
+import { z } from "zod";
+import { leadCallLogRow, leadRow } from "../src/backend/rows.ts";
+import { CallingPage } from "./calling-page.ts";
+import { addPoolLeads } from "./employee-seed.ts";
+import { expectNoAxeViolations } from "./support/axe.ts";
+import { expect, test } from "./support/fixtures.ts";
+import { expectTapTargets } from "./support/tapTargets.ts";
+import type { TestAdmin } from "./support/users.ts";
+
+// Requests must reach the page's own network layer, where these tests cut them.
+test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+
+const KEPT = "Saved on this phone — will send when online";
+const SAVE_RPC = "**/rest/v1/rpc/save_call_outcome";
+
+declare global {
+  interface Window {
+    openedTargets: [string, string][];
+    keptNotices: number;
+  }
+}
+
+/** Counts each notice that a save was kept on the phone, however briefly it shows. */
+async function countKeptNotices(page: Page): Promise<void> {
+  await page.addInitScript((text) => {
+    window.keptNotices = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (
+            node instanceof HTMLElement &&
+            node.matches("[data-sonner-toast]") &&
+            node.textContent?.includes(text)
+          )
+            window.keptNotices += 1;
+    }).observe(document, { childList: true, subtree: true });
+  }, KEPT);
+}
+
+/** Records every outside link and where it was asked to open, instead of leaving the app. */
+async function captureLinkTargets(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.openedTargets = [];
+    window.open = (url?: string | URL, target?: string) => {
+      window.openedTargets.push([String(url), target ?? ""]);
+      return null;
+    };
+  });
+}
+
+async function poolLeads(admin: TestAdmin) {
+  const { data, error } = await admin.client
+    .from("leads")
+    .select("*")
+    .eq("admin_user_id", admin.id)
+    .order("name");
+  if (error) throw error;
+  return z.array(leadRow).parse(data);
+}
+
+async function logsOf(admin: TestAdmin) {
+  const { data, error } = await admin.client.from("lead_call_logs").select("*").eq("admin_user_id", admin.id);
+  if (error) throw error;
+  return z.array(leadCallLogRow).parse(data);
+}
+
+/** A small seeded generator, so a failing run can be repeated with the seed it prints. */
+function randomFrom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+type Cut =
+  | "none"
+  | "offline before the tap"
+  | "reply lost after the save landed"
+  | "request dropped before it left"
+  | "offline a moment after the tap";
+
+const CUTS: readonly Cut[] = [
+  "none",
+  "offline before the tap",
+  "reply lost after the save landed",
+  "request dropped before it left",
+  "offline a moment after the tap",
+];
+
+/** Breaks the connection around one tap of the save button as `cut` says; returns when it is whole again. */
+async function saveThrough(context: BrowserContext, calling: CallingPage, cut: Cut, random: () => number) {
+  const { page } = calling;
+  if (cut === "reply lost after the save landed" || cut === "request dropped before it left") {
+    await page.route(
+      SAVE_RPC,
+      async (route) => {
+        if (cut === "reply lost after the save landed") await route.fetch();
+        await route.abort("internetdisconnected");
+      },
+      { times: 1 },
+    );
+  }
+  if (cut === "offline before the tap") await context.setOffline(true);
+  const keptBefore = await page.evaluate(() => window.keptNotices);
+  await calling.save.click();
+  if (cut === "offline a moment after the tap") {
+    await page.waitForTimeout(Math.floor(random() * 150));
+    await context.setOffline(true);
+  }
+  if (cut === "offline before the tap") {
+    await expect(page.getByRole("heading", { name: "This phone is offline" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Waiting for connection…" })).toBeDisabled();
+  }
+  // No reply came, whether or not the save landed: the phone keeps it and sends it again.
+  if (cut !== "none" && cut !== "offline a moment after the tap")
+    await expect.poll(() => page.evaluate(() => window.keptNotices)).toBe(keptBefore + 1);
+  if (cut === "offline before the tap" || cut === "offline a moment after the tap") {
+    await page.waitForTimeout(300 + Math.floor(random() * 700));
+    await context.setOffline(false);
+  }
+}
+
+test("ten saves with the network cut at random moments are each recorded once, with their log", async ({
+  page,
+  context,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  test.setTimeout(180_000);
+  const seed = Number(process.env.QUORIN_CUT_SEED ?? Date.now() % 100_000);
+  console.log(`network cuts seeded with QUORIN_CUT_SEED=${seed}`);
+  const random = randomFrom(seed);
+  await countKeptNotices(page);
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  const names = Array.from({ length: 11 }, (_, n) => `Lead ${String(n + 1).padStart(2, "0")}`);
+  await addPoolLeads(admin.client, admin.id, names);
+  const calling = new CallingPage(page);
+  await calling.signIn(employee);
+  await calling.openCalling();
+  await calling.getNextLead.click();
+
+  const outcomes = [
+    ["Interested", "INTERESTED"],
+    ["NPC (No Pick)", "NPC"],
+    ["Deal Done", "DEAL_DONE"],
+    ["Not Interested", "NOT_INTERESTED"],
+  ] as const;
+  const expected = new Map<string, { status: string; remark: string }>();
+  // every kind of cut at least once, the rest drawn at random
+  const cuts = [
+    ...CUTS,
+    ...Array.from({ length: 5 }, () => CUTS[Math.floor(random() * CUTS.length)] ?? "none"),
+  ];
+  for (const [i, cut] of cuts.entries()) {
+    const name = names[i] ?? "";
+    await expect(calling.leadName).toHaveText(name, { timeout: 15_000 });
+    const [label, status] = outcomes[i % outcomes.length] ?? outcomes[0];
+    await calling.choose(label);
+    const remark = `save ${i + 1}: ${cut}`;
+    await calling.remark.fill(remark);
+    expected.set(name, { status, remark });
+    await saveThrough(context, calling, cut, random);
+  }
+  await expect(calling.leadName).toHaveText(names[10] ?? "", { timeout: 15_000 });
+  await expect(page.getByText(/waiting to send/)).toHaveCount(0);
+
+  const leads = await poolLeads(admin);
+  const logs = await logsOf(admin);
+  for (const [name, outcome] of expected) {
+    const lead = leads.find((row) => row.name === name);
+    expect(lead, name).toMatchObject({ ...outcome, assigned_to: employee.id });
+    const own = logs.filter((log) => log.lead_id === lead?.id);
+    expect(own, `${name}: one log`).toHaveLength(1);
+    expect(own[0]).toMatchObject({ ...outcome, contacted_by: employee.id });
+  }
+  expect(logs).toHaveLength(10);
+});
+
+test("a save the backend refuses once back online is kept with its message until discarded", async ({
+  page,
+  context,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await addPoolLeads(admin.client, admin.id, ["Gone lead", "Next lead"]);
+  const calling = new CallingPage(page);
+  await calling.signIn(employee);
+  await calling.openCalling();
+  await calling.getNextLead.click();
+  await expect(calling.leadName).toHaveText("Gone lead");
+  await calling.choose("Interested");
+  await context.setOffline(true);
+  await calling.save.click();
+  await expect(calling.toast(KEPT)).toBeVisible();
+  await expect(page.getByText("1 call saved on this phone, waiting to send")).toBeVisible();
+  // meanwhile the admin removes the lead
+  const [gone] = (await poolLeads(admin)).filter((lead) => lead.name === "Gone lead");
+  expect(
+    (
+      await admin.client
+        .from("leads")
+        .delete()
+        .eq("id", gone?.id ?? "")
+    ).error,
+  ).toBeNull();
+  await context.setOffline(false);
+
+  await expect(
+    calling.toast("Save Failed", "Gone lead: Could not resolve admin context for this lead"),
+  ).toBeVisible();
+  const kept = page.getByRole("alert").filter({ hasText: "Not sent: Gone lead" });
+  await expect(kept).toContainText("Could not resolve admin context for this lead");
+  // the next lead still comes: a refused save holds up nothing else
+  await expect(calling.leadName).toHaveText("Next lead");
+  await page.reload();
+  await calling.openCalling();
+  await expect(kept).toBeVisible();
+  await kept.getByRole("button", { name: "Discard" }).click();
+  await expect(kept).toHaveCount(0);
+  expect(await logsOf(admin)).toHaveLength(0);
+});
+
+test("a WhatsApp round trip, a tab switch and a reload keep the timer, the status and the remark", async ({
+  page,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  await captureLinkTargets(page);
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await addPoolLeads(admin.client, admin.id, ["Kiran"]);
+  const calling = new CallingPage(page);
+  await calling.signIn(employee);
+  await calling.openCalling();
+  await calling.getNextLead.click();
+  await expect(calling.leadName).toHaveText("Kiran");
+  const openedAt = Date.now();
+  await calling.choose("Call Back");
+  await page.getByLabel("Callback Date *").fill("2030-02-03");
+  await page.getByLabel("Callback Time *").fill("15:45");
+  await calling.remark.fill("Asked to call after the meeting");
+
+  // WhatsApp opens beside the app, so the call on screen stays where it is.
+  await page.getByRole("button", { name: "WhatsApp" }).click();
+  expect(await page.evaluate(() => window.openedTargets)).toEqual([
+    ["https://api.whatsapp.com/send?phone=919876543210&text=", "_blank"],
+  ]);
+  await expect(calling.timer()).toHaveText("00:03", { timeout: 6000 });
+
+  // The phone drops the page while WhatsApp is in front: the app comes back by a reload.
+  await page.reload();
+  await calling.openCalling();
+  await expect(calling.toast("Resuming Lead", "Continue with: Kiran")).toBeVisible();
+  await expect(calling.status).toHaveText("Call Back");
+  await expect(page.getByLabel("Callback Date *")).toHaveValue("2030-02-03");
+  await expect(page.getByLabel("Callback Time *")).toHaveValue("15:45");
+  await expect(calling.remark).toHaveValue("Asked to call after the meeting");
+  await expect(calling.timer()).toHaveAccessibleName(/^Stop timer at 00:0[3-9]$/);
+
+  await calling.tab("Dashboard").click();
+  await calling.tab("Calling").click();
+  await expect(calling.remark).toHaveValue("Asked to call after the meeting");
+  // stopped, the timer keeps its value, across a reload too
+  await calling.timer().click();
+  const stoppedAt = await calling.timer().innerText();
+  await page.reload();
+  await calling.openCalling();
+  await expect(calling.timer()).toHaveAccessibleName(`Start timer, stopped at ${stoppedAt}`);
+  const [minutes, seconds] = stoppedAt.split(":").map(Number);
+  const stoppedSeconds = (minutes ?? 0) * 60 + (seconds ?? 0);
+  expect(stoppedSeconds).toBeLessThanOrEqual(Math.ceil((Date.now() - openedAt) / 1000));
+
+  await calling.save.click();
+  await expect(calling.toast("Saved", "Lead disposition saved successfully")).toBeVisible();
+  const [saved] = await poolLeads(admin);
+  expect(saved).toMatchObject({
+    status: "CALL_BACK",
+    remark: "Asked to call after the meeting",
+    call_duration: stoppedSeconds,
+  });
+  // a saved lead leaves no draft behind
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes("call-draft"))),
+  ).toEqual([]);
+});
+
+test("the open lead fits a phone: the save bar is in reach, targets are thumb-sized, axe is clean", async ({
+  page,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  const inserted = await admin.client.from("leads").insert({
+    admin_user_id: admin.id,
+    name: "Meera Nair",
+    contact: "98765 43210",
+    email: "meera@example.com",
+    broker: "Zen Brokers",
+    address: "12 MG Road, Pune",
+    other_details: "Prefers evening calls",
+  });
+  expect(inserted.error).toBeNull();
+  const [lead] = await poolLeads(admin);
+  // worked before: it comes back from the history with its last call
+  const { error } = await employee.client.rpc("take_unheld_lead", { p_lead_id: lead?.id });
+  expect(error).toBeNull();
+  const worked = await admin.client
+    .from("leads")
+    .update({
+      status: "CALL_BACK",
+      remark: "Wants the brochure first",
+      callback_time: "2030-02-03T10:15:00.000Z",
+      last_contacted_at: "2026-02-01T06:00:00.000Z",
+    })
+    .eq("id", lead?.id ?? "");
+  expect(worked.error).toBeNull();
+  const calling = new CallingPage(page);
+  await calling.signIn(employee);
+  await calling.tab("History").click();
+  await page.getByTestId("history-entry").filter({ hasText: "Meera Nair" }).click();
+  await expect(calling.leadName).toHaveText("Meera Nair");
+
+  const past = page.getByRole("region", { name: "Last call" });
+  await expect(past).toContainText("CALL BACK");
+  await expect(past).toContainText("Wants the brochure first");
+  await expect(past).toContainText("Feb 03, 2030");
+  await expect(past).toContainText("Feb 01, 2026");
+
+  await calling.choose("Call Back");
+  const bar = await calling.save.boundingBox();
+  const tabs = await page.getByRole("navigation", { name: "Employee tabs" }).boundingBox();
+  expect(bar && tabs && bar.y + bar.height <= tabs.y).toBe(true);
+  expect(bar && bar.y >= 0).toBe(true);
+  await expectTapTargets(page.locator("main"));
+  await expectNoAxeViolations(page);
+});

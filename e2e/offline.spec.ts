@@ -1,0 +1,121 @@
+// The installed app with the connection gone: it starts from the service worker, says it
+// is offline, and its screens show what they last loaded instead of zeros.
+import type { Page } from "@playwright/test";
+import { adminTab, signInAdmin } from "./admin-pages.ts";
+import { addPoolLeads, seedWorkedLeads, signInEmployee, tab } from "./employee-seed.ts";
+import { expectNoAxeViolations } from "./support/axe.ts";
+import { expect, test } from "./support/fixtures.ts";
+
+test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "allow" });
+
+const DAY = [
+  { name: "Callback Later", status: "CALL_BACK", call_duration: 120, callback_time: "2099-01-01T10:00:00Z" },
+  { name: "Keen Buyer", status: "INTERESTED", call_duration: 60 },
+  { name: "No Pickup", status: "NPC", call_duration: 30 },
+];
+
+/** Waits until the worker has precached the client and controls the page. */
+async function untilOfflineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+test("after one visit the app starts offline, shows the banner and the screens' last data", async ({
+  page,
+  context,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await seedWorkedLeads(admin, employee, DAY);
+  await signInEmployee(page, authPage, employee);
+  await expect(page.getByTestId("figure-Total Calls")).toHaveText("2");
+  await tab(page, "History").click();
+  await expect(page.getByTestId("history-entry")).toHaveCount(3);
+  await untilOfflineReady(page);
+  const banner = page.getByTestId("offline-banner");
+  const note = page.getByTestId("freshness-note");
+  await expect(banner).toHaveCount(0);
+
+  // The connection goes: the banner says so, and a screen opened now shows what it last loaded.
+  await context.setOffline(true);
+  await expect(banner).toHaveText("You are offline. What you see may be out of date.");
+  await tab(page, "Dashboard").click();
+  await expect(page.getByTestId("figure-Total Calls")).toHaveText("2");
+  await expect(page.getByTestId("figure-Total Time")).toHaveText("3m");
+  await expect(note).toContainText("It may be out of date.");
+  await expectNoAxeViolations(page, {
+    include: ['[data-testid="offline-banner"]', '[data-testid="freshness-note"]'],
+  });
+  // Never loaded on this phone: said plainly, with no figures of zero.
+  await tab(page, "Follow-ups").click();
+  await expect(note).toHaveText(/could not be loaded/);
+
+  // A reload with no connection: the workspace comes from the worker, and the history is
+  // the one this phone last loaded (after the library's retries give up).
+  await tab(page, "History").click();
+  await page.reload();
+  await expect(page.getByRole("navigation", { name: "Employee tabs" })).toBeVisible();
+  await tab(page, "History").click();
+  await expect(page.getByTestId("history-entry")).toHaveCount(3, { timeout: 15_000 });
+  await expect(page.getByText("Showing 3 of 3 calls")).toBeVisible();
+  await expect(note).toContainText("It may be out of date.");
+  await expect(banner).toBeVisible();
+
+  // Back online, a screen reads live again and both notices go.
+  await context.setOffline(false);
+  await tab(page, "Follow-ups").click();
+  await expect(page.getByTestId("follow-up")).toHaveCount(2);
+  await expect(note).toHaveCount(0);
+  await expect(banner).toHaveCount(0);
+});
+
+test("an admin's app started offline opens the admin workspace with the dashboard it last showed", async ({
+  page,
+  context,
+  authPage,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  await addPoolLeads(admin.client, admin.id, ["Pool One", "Pool Two", "Pool Three"]);
+  await signInAdmin(page, authPage, admin);
+  const totalLeads = page.getByRole("heading", { name: "Total Leads" }).locator("..").locator("..");
+  await expect(totalLeads).toContainText("3");
+  await untilOfflineReady(page);
+
+  await context.setOffline(true);
+  // Opened again with no connection: the figures it last showed, said to be old.
+  await adminTab(page, "Leads").click();
+  await adminTab(page, "Home").click();
+  await expect(totalLeads).toContainText("3");
+  await expect(page.getByTestId("freshness-note")).toContainText("It may be out of date.");
+  await expect(page.getByTestId("offline-banner")).toBeVisible();
+
+  // Started from scratch: the phone knows this user is an admin.
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/admin$/, { timeout: 20_000 });
+  await expect(page.getByRole("navigation", { name: "Admin tabs" })).toBeVisible();
+  await expect(totalLeads).toContainText("3", { timeout: 15_000 });
+});
+
+test("signing out forgets what the screens kept on the phone", async ({
+  page,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await signInEmployee(page, authPage, employee);
+  await expect(page.getByTestId("figure-Total Calls")).toHaveText("0");
+  const keptKeys = () =>
+    page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("quorin-kept:")));
+  expect(await keptKeys()).not.toEqual([]);
+  await page.goto("/settings");
+  await page.getByRole("button", { name: "Sign Out" }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+  expect(await keptKeys()).toEqual([]);
+});

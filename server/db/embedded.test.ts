@@ -1,0 +1,86 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { afterAll, describe, expect, it } from "vitest";
+import { startEmbedded } from "./embedded.ts";
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+async function withClient<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+describe.each([
+  ["a short path", ""],
+  // Too long for a socket name in the cluster's own directory: the socket goes under the temp dir.
+  ["a path too long for a socket name", "d".repeat(90)],
+])("an embedded cluster in %s", (_label, deeper) => {
+  it("is PostgreSQL 17 with the durable settings, the extensions, no TCP and a password", async () => {
+    const base = mkdtempSync(join(tmpdir(), "quorin-embedded-"));
+    dirs.push(base);
+    const dir = join(base, deeper, "postgres");
+    if (deeper) {
+      mkdirSync(join(base, deeper));
+      // As root the engine's own user must pass through every directory above its own.
+      chmodSync(base, 0o711);
+    }
+    const password = randomBytes(16).toString("hex");
+    const cluster = await startEmbedded({ dir, password });
+    try {
+      const url = new URL(cluster.url());
+      const socketDir = url.searchParams.get("host") ?? "";
+      expect(statSync(socketDir).mode & 0o777).toBe(0o700);
+      expect(socketDir === dir).toBe(deeper === "");
+
+      const settings = await withClient(cluster.url(), async (client) => {
+        for (const name of ["pgcrypto", "citext", "pg_trgm", "uuid-ossp"]) {
+          await client.query(`create extension if not exists "${name}"`);
+        }
+        const { rows } = await client.query<Record<string, string>>(
+          `select current_setting('server_version_num') as version, current_setting('fsync') as fsync,
+             current_setting('synchronous_commit') as sync, current_setting('full_page_writes') as fpw,
+             current_setting('data_checksums') as checksums, current_setting('listen_addresses') as listen,
+             crypt('x', gen_salt('bf')) <> '' as crypt, 'Ab'::citext = 'aB' as citext, similarity('lead', 'leads') > 0 as trgm,
+             upper('é') as upper`,
+        );
+        return rows[0];
+      });
+      expect(settings).toMatchObject({ fsync: "on", sync: "on", fpw: "on", checksums: "on", listen: "" });
+      expect(Number(settings?.version)).toBeGreaterThanOrEqual(170000);
+      expect(Number(settings?.version)).toBeLessThan(180000);
+      expect(settings).toMatchObject({ crypt: true, citext: true, trgm: true, upper: "É" });
+
+      const wrong = new URL(cluster.url());
+      wrong.password = "not-the-password";
+      await expect(withClient(wrong.toString(), (client) => client.query("select 1"))).rejects.toThrow(
+        /password authentication failed/,
+      );
+    } finally {
+      await cluster.stop();
+    }
+  }, 60_000);
+});
+
+it.runIf(process.getuid?.() === 0)(
+  "refuses, naming it, a directory above the data dir that the engine's user cannot pass",
+  async () => {
+    const base = mkdtempSync(join(tmpdir(), "quorin-embedded-"));
+    dirs.push(base);
+    mkdirSync(join(base, "inner"));
+    const started = startEmbedded({ dir: join(base, "inner", "postgres"), password: "x".repeat(32) });
+    await expect(started).rejects.toThrow(
+      new RegExp(`cannot enter ${base}\\. Let it pass \\(chmod o\\+x ${base}\\)`),
+    );
+  },
+);

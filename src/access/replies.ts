@@ -1,0 +1,7 @@
+// The shapes of what sign-in reads back. Loaded beside the request that needs them, so the
+// schema library is not part of what the sign-in form waits for.
+import { z } from "zod/mini";
+
+export const roleRows = z.array(z.object({ role: z.string() }));
+export const resolverReply = z.object({ email: z.string().check(z.minLength(1)) });
+export const takenReply = z.object({ taken: z.boolean() });

@@ -1,0 +1,86 @@
+// What the screens last loaded, kept on this phone per signed-in user, so that with no
+// connection a screen (even after a reload) shows its last data instead of nothing.
+// Forgotten at sign-out.
+import type { z } from "zod";
+
+const PREFIX = "quorin-kept:";
+
+/** The storage it keeps to; the browser's local storage unless a test gives its own. */
+export interface KeptStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  key(index: number): string | null;
+  readonly length: number;
+}
+
+function browserStorage(): KeptStorage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export interface Kept<T> {
+  value: T;
+  savedAt: Date;
+}
+
+/** One kept value: what one screen (under one filter) last showed one user. */
+export interface KeptSlot<T> {
+  read(): Kept<T> | null;
+  write(value: T, at?: Date): void;
+}
+
+export function keptSlot<T>(
+  userId: string,
+  name: string,
+  schema: z.ZodType<T>,
+  storage: KeptStorage | null = browserStorage(),
+): KeptSlot<T> {
+  const key = `${PREFIX}${userId}:${name}`;
+  return {
+    read() {
+      try {
+        const text = storage?.getItem(key);
+        if (!text) return null;
+        const record: unknown = JSON.parse(text);
+        if (typeof record !== "object" || record === null || !("at" in record) || !("value" in record))
+          return null;
+        const savedAt = new Date(typeof record.at === "string" ? record.at : Number.NaN);
+        const value = schema.safeParse(record.value);
+        return value.success && !Number.isNaN(savedAt.getTime()) ? { value: value.data, savedAt } : null;
+      } catch {
+        return null;
+      }
+    },
+    write(value, at = new Date()) {
+      try {
+        storage?.setItem(key, JSON.stringify({ at: at.toISOString(), value }));
+      } catch {
+        // Full or refused storage: the screen still works, it only cannot be shown offline.
+        try {
+          storage?.removeItem(key);
+        } catch {
+          // nothing more to do
+        }
+      }
+    },
+  };
+}
+
+/** Drops everything kept for every user (at sign-out). */
+export function forgetKept(storage: KeptStorage | null = browserStorage()): void {
+  if (!storage) return;
+  try {
+    const keys: string[] = [];
+    for (let index = 0; index < storage.length; index += 1) {
+      const key = storage.key(index);
+      if (key?.startsWith(PREFIX)) keys.push(key);
+    }
+    for (const key of keys) storage.removeItem(key);
+  } catch {
+    // Refused storage holds nothing of ours.
+  }
+}

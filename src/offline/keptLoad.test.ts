@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import { z } from "zod";
+import { forgetKept, type KeptStorage, keptSlot } from "./deviceCache.ts";
+import { loadOrKept, wasBackendUnreachable } from "./keptLoad.ts";
+
+function memoryStorage(limit = Number.POSITIVE_INFINITY): KeptStorage & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: (key) => map.get(key) ?? null,
+    setItem: (key, value) => {
+      if (value.length > limit) throw new DOMException("full", "QuotaExceededError");
+      map.set(key, value);
+    },
+    removeItem: (key) => void map.delete(key),
+    key: (index) => [...map.keys()][index] ?? null,
+    get length() {
+      return map.size;
+    },
+  };
+}
+
+const rows = z.array(z.object({ id: z.string(), name: z.string() }));
+const offline = () => Promise.reject(new Error("TypeError: Failed to fetch"));
+
+describe("a load that keeps the last answer on the phone", () => {
+  it("keeps each answer, and offline gives the last one with its time", async () => {
+    const storage = memoryStorage();
+    const slot = keptSlot("u1", "history", rows, storage);
+    const at = new Date("2026-12-24T09:30:00Z");
+    expect(await loadOrKept(async () => [{ id: "a", name: "Asha" }], slot)).toEqual({
+      value: [{ id: "a", name: "Asha" }],
+      freshness: { kind: "live" },
+    });
+    slot.write([{ id: "b", name: "Bilal" }], at);
+    expect(await loadOrKept(offline, slot)).toEqual({
+      value: [{ id: "b", name: "Bilal" }],
+      freshness: { kind: "kept", at },
+    });
+  });
+
+  it("offline with nothing kept says so; a refusal from the backend is still a failure", async () => {
+    const storage = memoryStorage();
+    const slot = keptSlot("u1", "history", rows, storage);
+    expect(await loadOrKept(offline, slot)).toEqual({ value: null, freshness: { kind: "unavailable" } });
+    expect(wasBackendUnreachable()).toBe(true);
+    slot.write([{ id: "a", name: "Asha" }]);
+    await expect(loadOrKept(() => Promise.reject(new Error("permission denied")), slot)).rejects.toThrow(
+      "permission denied",
+    );
+    expect(wasBackendUnreachable()).toBe(false);
+  });
+
+  it("keeps users and screens apart, and forgets only its own keys", async () => {
+    const storage = memoryStorage();
+    storage.setItem("quorin-lang", "hi");
+    keptSlot("u1", "history", rows, storage).write([{ id: "a", name: "Asha" }]);
+    expect(keptSlot("u2", "history", rows, storage).read()).toBeNull();
+    expect(keptSlot("u1", "follow-ups", rows, storage).read()).toBeNull();
+    forgetKept(storage);
+    expect(keptSlot("u1", "history", rows, storage).read()).toBeNull();
+    expect([...storage.map.keys()]).toEqual(["quorin-lang"]);
+  });
+
+  it.each([
+    ["text that is not JSON", "{oops"],
+    ["a value of another shape", JSON.stringify({ at: "2026-12-24T09:30:00Z", value: [{ id: 1 }] })],
+    ["no time", JSON.stringify({ value: [] })],
+    ["a time that is not one", JSON.stringify({ at: "soon", value: [] })],
+  ])("reads %s as nothing kept", (_case, text) => {
+    const storage = memoryStorage();
+    storage.setItem("quorin-kept:u1:history", text);
+    expect(keptSlot("u1", "history", rows, storage).read()).toBeNull();
+  });
+
+  it("a copy too large for the storage is dropped, never left stale, and the load still answers", async () => {
+    const storage = memoryStorage(200);
+    const slot = keptSlot("u1", "history", rows, storage);
+    slot.write([{ id: "a", name: "Asha" }]);
+    const many = Array.from({ length: 50 }, (_, index) => ({ id: String(index), name: "Someone" }));
+    expect((await loadOrKept(async () => many, slot)).value).toHaveLength(50);
+    expect(slot.read()).toBeNull();
+  });
+});

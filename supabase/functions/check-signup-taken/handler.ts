@@ -1,0 +1,59 @@
+// Tells the sign-up screen, after the auth service refused a sign-up, whether the e-mail,
+// username or phone it sent is already registered: the hosted service's reply ("Database error
+// saving new user") cannot say. It answers only yes or no for the three together, never which
+// one or whose, and each address gets a limited number of checks; the sign-in resolver already
+// answers more than this for a username or phone, and the sign-up itself for an e-mail.
+
+import { z } from "zod";
+import { preflight } from "../_shared/cors.ts";
+import type { FunctionDeps, Handler } from "../_shared/deps.ts";
+import { overAddressLimit } from "../_shared/rate-limit.ts";
+import { failure, readJson, reply } from "../_shared/reply.ts";
+import { takenField } from "../_shared/taken.ts";
+import { holdsInvalidText, INVALID_TEXT } from "../_shared/text.ts";
+
+export const SIGNUP_TAKEN_WINDOW_SECONDS = 900;
+export const SIGNUP_TAKEN_LIMIT = 20;
+
+const body = z.object({
+  email: z.string().max(255),
+  username: z.string().max(30),
+  phone: z.string().max(20),
+});
+
+export function createHandler(deps: FunctionDeps): Handler {
+  const { admin } = deps;
+
+  return async (req) => {
+    if (req.method === "OPTIONS") return preflight();
+    if (req.method !== "POST") return failure(405, "Method not allowed");
+
+    try {
+      const limited = await overAddressLimit(
+        deps,
+        {
+          bucket: "check-signup-taken",
+          windowSeconds: SIGNUP_TAKEN_WINDOW_SECONDS,
+          limit: SIGNUP_TAKEN_LIMIT,
+        },
+        req,
+      );
+      if (limited) return limited;
+
+      const raw = await readJson(req);
+      if (holdsInvalidText(raw)) return failure(400, INVALID_TEXT);
+      const parsed = body.safeParse(raw);
+      if (!parsed.success) return failure(400, "Please send the e-mail, username and phone of the sign-up.");
+      const { email, username, phone } = parsed.data;
+      const taken = await takenField(admin, {
+        email,
+        username: username.trim().toLowerCase(),
+        phone: phone.replace(/\D/g, ""),
+      });
+      return reply(200, { taken: taken !== null });
+    } catch (error) {
+      console.error("check-signup-taken failed:", error instanceof Error ? error.message : error);
+      return failure(500, "Could not check the sign-up. Please try again.");
+    }
+  };
+}
