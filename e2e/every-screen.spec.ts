@@ -11,6 +11,9 @@ import { expect, test } from "./support/fixtures.ts";
 import { expectTapTargets } from "./support/tapTargets.ts";
 import type { TestAccount, TestAdmin } from "./support/users.ts";
 
+// Each walk visits a dozen screens, axe on each: longer than one screen's test.
+test.describe.configure({ timeout: 180_000 });
+
 const PHONE = { width: 390, height: 844 } as const;
 const THEMES = ["light", "dark"] as const;
 type Theme = (typeof THEMES)[number];
@@ -169,65 +172,76 @@ for (const theme of THEMES) {
 }
 
 for (const theme of THEMES) {
-  test(`both workspaces on a desktop, ${theme} theme`, async ({
+  test.describe(`on a desktop, ${theme} theme`, () => {
+    test.beforeEach(async ({ page }) => {
+      await useTheme(page, theme);
+      await page.setViewportSize(DESKTOP);
+    });
+
+    test("an admin's screens", async ({ page, authPage, makeAdmin, makeEmployee }) => {
+      const admin = await makeAdmin();
+      await seedDay(admin, await makeEmployee(admin));
+      await adminScreens(page, authPage, admin, false);
+    });
+
+    test("an employee's screens", async ({ page, authPage, makeAdmin, makeEmployee }) => {
+      const admin = await makeAdmin();
+      const employee = await makeEmployee(admin);
+      await seedDay(admin, employee);
+      await employeeScreens(page, authPage, employee, false);
+    });
+  });
+}
+
+for (const [device, viewport] of [
+  ["a phone", PHONE],
+  ["a tablet", { width: 768, height: 1024 }],
+  ["a desktop", DESKTOP],
+] as const) {
+  test(`a toast keeps clear of the open lead's name, timer and save button on ${device}`, async ({
     page,
     authPage,
     makeAdmin,
     makeEmployee,
   }) => {
-    await useTheme(page, theme);
-    await page.setViewportSize(DESKTOP);
+    await page.setViewportSize(viewport);
     const admin = await makeAdmin();
     const employee = await makeEmployee(admin);
-    await seedDay(admin, employee);
-    await adminScreens(page, authPage, admin, false);
-    await page.context().clearCookies();
-    await page.evaluate(() => localStorage.clear());
-    await employeeScreens(page, authPage, employee, false);
+    await addPoolLeads(admin.client, admin.id, ["Toast Lead"]);
+    await signInEmployee(page, authPage, employee);
+    const calling = new CallingPage(page);
+    await calling.openCalling();
+    await calling.getNextLead.click();
+    const notice = calling.toast("Lead Fetched", "Contact: Toast Lead");
+    await expect(notice).toBeVisible();
+    // Wait for the notice to finish sliding in before measuring.
+    await expect(async () => {
+      const first = await notice.boundingBox();
+      await page.waitForTimeout(100);
+      expect(await notice.boundingBox()).toEqual(first);
+    }).toPass();
+
+    const toastBox = await notice.boundingBox();
+    const covered = [
+      ["the lead's name", calling.leadName],
+      ["the timer", calling.timer()],
+      ["the save button", calling.save],
+      ["the tab bar", page.getByRole("navigation", { name: "Employee tabs" })],
+      ["the header's title", page.getByRole("heading", { level: 1 })],
+      ["the header's avatar", page.getByRole("button", { name: /^Profile/ })],
+    ] as const;
+    for (const [what, locator] of covered) {
+      const box = await locator.boundingBox();
+      if (!toastBox || !box) throw new Error(`no box for the toast or ${what}`);
+      const overlaps =
+        toastBox.x < box.x + box.width &&
+        box.x < toastBox.x + toastBox.width &&
+        toastBox.y < box.y + box.height &&
+        box.y < toastBox.y + toastBox.height;
+      expect(overlaps, `the toast covers ${what}`).toBe(false);
+    }
+    await expectTapTargets(page.locator("[data-sonner-toaster]"));
+    await notice.getByRole("button", { name: /close/i }).click();
+    await expect(notice).toHaveCount(0);
   });
 }
-
-test("a toast keeps clear of the open lead's name, timer and save button", async ({
-  page,
-  authPage,
-  makeAdmin,
-  makeEmployee,
-}) => {
-  await page.setViewportSize(PHONE);
-  const admin = await makeAdmin();
-  const employee = await makeEmployee(admin);
-  await addPoolLeads(admin.client, admin.id, ["Toast Lead"]);
-  await signInEmployee(page, authPage, employee);
-  const calling = new CallingPage(page);
-  await calling.openCalling();
-  await calling.getNextLead.click();
-  const notice = calling.toast("Lead Fetched", "Contact: Toast Lead");
-  await expect(notice).toBeVisible();
-  // Wait for the notice to finish sliding in before measuring.
-  await expect(async () => {
-    const first = await notice.boundingBox();
-    await page.waitForTimeout(100);
-    expect(await notice.boundingBox()).toEqual(first);
-  }).toPass();
-
-  const toastBox = await notice.boundingBox();
-  const covered = [
-    ["the lead's name", calling.leadName],
-    ["the timer", calling.timer()],
-    ["the save button", calling.save],
-    ["the tab bar", page.getByRole("navigation", { name: "Employee tabs" })],
-  ] as const;
-  for (const [what, locator] of covered) {
-    const box = await locator.boundingBox();
-    if (!toastBox || !box) throw new Error(`no box for the toast or ${what}`);
-    const overlaps =
-      toastBox.x < box.x + box.width &&
-      box.x < toastBox.x + toastBox.width &&
-      toastBox.y < box.y + box.height &&
-      box.y < toastBox.y + toastBox.height;
-    expect(overlaps, `the toast covers ${what}`).toBe(false);
-  }
-  await expectTapTargets(page.locator("[data-sonner-toaster]"));
-  await notice.getByRole("button", { name: /close/i }).click();
-  await expect(notice).toHaveCount(0);
-});
