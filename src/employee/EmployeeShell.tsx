@@ -16,7 +16,7 @@ import { readPushEnabled } from "@/prefs/soundPrefs.ts";
 import { playClick } from "@/prefs/useSound.ts";
 import { takeBootData } from "@/startup/bootSlot.ts";
 import { BottomTabBar } from "@/ui/BottomTabBar.tsx";
-import { initials } from "@/ui/initials.ts";
+import { initials, labelWithInitials } from "@/ui/initials.ts";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { CallHistory } from "./CallHistory.tsx";
 import { fetchHeaderProfile } from "./data.ts";
@@ -179,15 +179,20 @@ function ShellHeader({ title, user, onProfile }: { title: string; user: ShellUse
         </div>
         <button
           type="button"
-          aria-label={user.avatarUrl ? undefined : "Profile"}
+          aria-label={user.avatarUrl ? "Profile" : labelWithInitials("Profile", user.name)}
           onClick={onProfile}
-          className="flex size-9 items-center justify-center overflow-hidden rounded-full bg-primary/15 text-sm font-semibold text-primary ring-2 ring-primary/20 outline-none focus-visible:ring-ring"
+          className="flex size-11 items-center justify-center rounded-full outline-none focus-visible:ring-2 focus-visible:ring-ring"
         >
-          {user.avatarUrl ? (
-            <img src={user.avatarUrl} alt="Profile" className="size-full object-cover" />
-          ) : (
-            initials(user.name)
-          )}
+          <span
+            aria-hidden="true"
+            className="flex size-9 items-center justify-center overflow-hidden rounded-full bg-primary/15 text-sm font-semibold text-primary ring-2 ring-primary/20"
+          >
+            {user.avatarUrl ? (
+              <img src={user.avatarUrl} alt="" className="size-full object-cover" />
+            ) : (
+              initials(user.name)
+            )}
+          </span>
         </button>
       </div>
     </header>
