@@ -9,9 +9,11 @@ import {
   closeSync,
   cpSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   statSync,
@@ -327,20 +329,50 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedC
   }
 }
 
+/**
+ * As root, where the cluster's files can live: its own directory when the engine's user can
+ * reach it, else (a project under /root, say) a directory of that user's under /var/lib, linked
+ * from the data dir so the server, backups and the next start find it in the usual place. The
+ * directories above stay as they were: nothing of root's is opened to other users.
+ */
+function placeForEngine(dir: string, owner: Owner): string {
+  mkdirSync(dirname(dir), { recursive: true });
+  // The data dir (often made 0700 by root) must let the engine's user pass to its own
+  // directory: search permission only, so the other files there stay out of its sight.
+  const parent = dirname(dir);
+  const info = statSync(parent);
+  if (info.uid === 0 && (info.mode & 0o001) === 0) chmodSync(parent, (info.mode & 0o7777) | 0o001);
+  const linked = lstatOrNull(dir);
+  if (linked?.isSymbolicLink()) return realpathSync(dir);
+  if (blockedAt(dir, owner) === undefined || linked) {
+    checkReachable(dir, owner);
+    return dir;
+  }
+  const clusters = join("/var/lib", EMBEDDED_OS_USER, "clusters");
+  mkdirSync(clusters, { recursive: true, mode: 0o755 });
+  chmodSync(dirname(clusters), 0o755);
+  chmodSync(clusters, 0o755);
+  const home = join(clusters, createHash("sha256").update(dir).digest("hex").slice(0, 16));
+  ownedDir(home, owner);
+  symlinkSync(home, dir);
+  return home;
+}
+
+function lstatOrNull(path: string) {
+  try {
+    return lstatSync(path);
+  } catch {
+    return null;
+  }
+}
+
 async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
   const found = await embeddedBinaries();
-  const dir = resolve(options.dir);
   const owner = engineOwner();
+  const dir = owner ? placeForEngine(resolve(options.dir), owner) : resolve(options.dir);
   const { postgres, initdb } = owner ? reachableBinaries(found, owner) : found;
   ownedDir(dir, owner);
-  if (owner) {
-    // The data dir (often made 0700 by root) must let the engine's user pass to its own
-    // directory: search permission only, so the other files there stay out of its sight.
-    const parent = dirname(dir);
-    const info = statSync(parent);
-    if (info.uid === 0 && (info.mode & 0o001) === 0) chmodSync(parent, (info.mode & 0o7777) | 0o001);
-    checkReachable(dir, owner);
-  }
+  if (owner) checkReachable(dir, owner);
   const pgdata = join(dir, "data");
   const logPath = join(dir, "postgres.log");
   // A log past 10 MB starts again; it only serves to explain a failed start.
