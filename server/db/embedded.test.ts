@@ -1,10 +1,17 @@
+import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { startEmbedded } from "./embedded.ts";
+import {
+  EMBEDDED_OS_USER,
+  embeddedBinaries,
+  engineOwner,
+  reachableBinaries,
+  startEmbedded,
+} from "./embedded.ts";
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -80,7 +87,34 @@ it.runIf(process.getuid?.() === 0)(
     mkdirSync(join(base, "inner"));
     const started = startEmbedded({ dir: join(base, "inner", "postgres"), password: "x".repeat(32) });
     await expect(started).rejects.toThrow(
-      new RegExp(`cannot enter ${base}\\. Let it pass \\(chmod o\\+x ${base}\\)`),
+      new RegExp(`cannot enter ${base}\\. Let it pass \\(chmod o\\+x ${base}, .*QUORIN_DATA_DIR=`),
     );
+  },
+);
+
+it.runIf(process.getuid?.() === 0)(
+  "copies the binaries where the engine's user can run them when the project is out of its reach",
+  async () => {
+    const owner = engineOwner();
+    const found = await embeddedBinaries();
+    const hidden = mkdtempSync(join(tmpdir(), "quorin-hidden-project-"));
+    dirs.push(hidden);
+    const packageDir = resolve(dirname(found.postgres), "..", "..");
+    cpSync(packageDir, join(hidden, "pkg"), { recursive: true, verbatimSymlinks: true });
+    const inside = {
+      postgres: join(hidden, "pkg", "native", "bin", "postgres"),
+      initdb: join(hidden, "pkg", "native", "bin", "initdb"),
+    };
+    if (!owner) throw new Error("no engine user under root");
+    const usable = reachableBinaries(inside, owner);
+    expect(usable.postgres.startsWith(join("/var/lib", EMBEDDED_OS_USER))).toBe(true);
+    const version = execFileSync(usable.postgres, ["--version"], {
+      uid: owner.uid,
+      gid: owner.gid,
+      encoding: "utf8",
+    });
+    expect(version).toMatch(/PostgreSQL\) 17\./);
+    // Within reach already: used where it is.
+    expect(reachableBinaries(found, owner)).toEqual(found);
   },
 );

@@ -554,6 +554,7 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
     count: counting.exact,
     body: readShape(call),
     maxBodyBytes: call.maxResponseBytes,
+    scope: embedScope(call, query),
   });
   const offset = query.offset ?? 0;
   const result = await asCaller(
