@@ -230,7 +230,8 @@ test("overlapping loads: only the newest applies, and the refresh stays busy unt
   await page.route(/\/rest\/v1\/rpc\/admin_call_log_groups/, async (route) => {
     if (isFirst) {
       isFirst = false;
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      // Long enough to outlast the filter taps below on a busy machine.
+      await new Promise((resolve) => setTimeout(resolve, 8_000));
     }
     await route.continue();
   });
@@ -243,7 +244,7 @@ test("overlapping loads: only the newest applies, and the refresh stays busy unt
   const cards = page.getByRole("button", { name: /Tap to view details/ });
   await expect(cards).toHaveCount(1);
   await expect(refresh).toBeDisabled();
-  await expect(refresh).toBeEnabled({ timeout: 5_000 });
+  await expect(refresh).toBeEnabled({ timeout: 15_000 });
   await expect(cards).toHaveCount(1);
   await expect(figure(page, "Total Calls")).toHaveText("1");
 
