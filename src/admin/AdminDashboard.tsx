@@ -41,6 +41,7 @@ import { cn } from "@/ui/cn.ts";
 import { Popover, PopoverContent, PopoverTrigger } from "@/ui/Popover.tsx";
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "@/ui/Table.tsx";
 import { fetchCallGroups, fetchLeadFigures, fetchTeamIds, fetchTeamProfiles } from "./dashboardData.ts";
+import { memberFiguresList } from "./keptFigures.ts";
 import { FigureCard, NeutralChip, StatusChip, TAPPABLE_DAYS } from "./teamParts.tsx";
 import {
   breakdownChips,
@@ -62,18 +63,7 @@ const dashboardView: z.ZodType<DashboardView> = z.object({
     dialedToday: z.number(),
     totalEmployees: z.number(),
   }),
-  leaderboard: z.array(
-    z.object({
-      employeeId: z.string(),
-      name: z.string(),
-      avatarUrl: z.string(),
-      calls: z.number(),
-      connected: z.number(),
-      deals: z.number(),
-      talkTime: z.number(),
-      statusBreakdown: z.array(z.object({ status: z.string(), count: z.number() })),
-    }),
-  ),
+  leaderboard: memberFiguresList,
 });
 
 interface DashboardStats {
