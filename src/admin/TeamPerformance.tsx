@@ -15,18 +15,10 @@ import {
 } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
-import { isOnline } from "@/backend/connectivity.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { keptSlot } from "@/offline/deviceCache.ts";
 import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
-import {
-  type Freshness,
-  keptAfter,
-  keptResult,
-  LIVE,
-  noteReachable,
-  wasBackendUnreachable,
-} from "@/offline/keptLoad.ts";
+import { type Freshness, keptView, LIVE } from "@/offline/keptLoad.ts";
 import { Avatar } from "@/ui/Avatar.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Calendar } from "@/ui/Calendar.tsx";
@@ -95,24 +87,10 @@ export function TeamPerformance() {
         const employeeId = applied.employee === ALL ? null : applied.employee;
         // What this list last showed under the same filters, for when no answer comes.
         const slot = keptSlot(adminId, `team-performance:${filtersKey(applied)}`, memberFiguresList);
-        const showKept = (error: unknown) => {
-          const kept = keptAfter(error, slot);
-          if (!kept || !isCurrent()) return;
-          setFreshness(kept.freshness);
-          if (kept.value) setList(kept.value);
-        };
-        const showLive = (shown: MemberFigures[]) => {
-          slot.write(shown);
-          noteReachable(true);
-          setFreshness(LIVE);
-          setList(shown);
-        };
-        // Known to be offline: the kept copy at once, while the reads try all the same.
-        if (!isOnline() || wasBackendUnreachable()) {
-          const kept = keptResult(slot);
-          setFreshness(kept.freshness);
-          if (kept.value) setList(kept.value);
-        }
+        const kept = keptView(slot, isCurrent, (shown, freshness) => {
+          setFreshness(freshness);
+          if (shown) setList(shown);
+        });
         const groupsRead = fetchCallGroups(db, {
           window: applied.range ? rangeWindow(applied.range.from, applied.range.to) : null,
           employeeId,
@@ -125,11 +103,11 @@ export function TeamPerformance() {
           teamIds = await fetchTeamIds(db, adminId);
         } catch (error) {
           console.error("Error fetching performance data:", error);
-          showKept(error);
+          kept.failed(error);
           return;
         }
         if (teamIds.length === 0) {
-          if (isCurrent()) showLive([]);
+          kept.live([]);
           return;
         }
         let groups: Awaited<typeof groupsRead>;
@@ -137,12 +115,12 @@ export function TeamPerformance() {
           groups = await groupsRead;
         } catch (error) {
           console.error("Error fetching performance data:", error);
-          showKept(error);
+          kept.failed(error);
           return;
         }
         const profiles = await fetchTeamProfiles(db, teamIds).catch(() => []);
         const listed = employeeId ? teamIds.filter((id) => id === employeeId) : teamIds;
-        if (isCurrent()) showLive(memberFigures(teamMembers(listed, profiles), groups));
+        kept.live(memberFigures(teamMembers(listed, profiles), groups));
       }),
     [run],
   );
