@@ -98,6 +98,8 @@ test("re-opens a history entry in the calling tab until it is saved", async ({
 
   // Leaving the tab without saving keeps the hand-off: coming back re-opens the same lead.
   const reopened = toast(page, "Re-opening lead", "You can update the response for: Ravi Kumar");
+  // A pointer resting on a notice holds it open; the tap that opened the lead was low on the page.
+  await page.mouse.move(0, 0);
   await expect(reopened).toHaveCount(0, { timeout: 15_000 });
   await tab(page, "Dashboard").click();
   await tab(page, "Calling").click();

@@ -5,13 +5,21 @@ import { expect, type Page } from "@playwright/test";
 
 export async function expectNoAxeViolations(
   page: Page,
-  options: { exclude?: string[]; include?: string[] } = {},
+  options: { exclude?: string[]; include?: string[]; skipRules?: string[] } = {},
 ): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]);
+  let builder = new AxeBuilder({ page })
+    // Off by default in axe-core, but a control whose name differs from its visible text
+    // confuses a voice-control user who says what they see. (Set before the tags: options
+    // replaces what withTags adds.)
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]);
+  if (options.skipRules) builder = builder.disableRules(options.skipRules);
   // Only these parts of the screen, when given.
   for (const selector of options.include ?? []) builder = builder.include(selector);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
-  const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  const found = violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.html.slice(0, 160)}`).join(", ")}`,
+  );
   expect(found, "axe-core violations").toEqual([]);
 }

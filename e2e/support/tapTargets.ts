@@ -2,7 +2,7 @@
 import { expect, type Locator } from "@playwright/test";
 
 const CONTROLS =
-  "button, a[href], input:not([type=hidden]), textarea, [role=combobox], [role=menuitem], [role=slider]";
+  "button, a[href], input:not([type=hidden]), textarea, [role=combobox], [role=menuitem], [role=menuitemradio], [role=menuitemcheckbox], [role=option], [role=tab], [role=slider]";
 
 export async function expectTapTargets(scope: Locator, minimum = 44): Promise<void> {
   const small: string[] = [];

@@ -191,7 +191,7 @@ export function AuthScreen() {
                 data-mode={option}
                 onClick={() => setMode(option)}
                 className={cn(
-                  "h-9 rounded-lg text-sm font-medium transition-colors disabled:opacity-50",
+                  "h-11 rounded-lg text-sm font-medium transition-colors disabled:opacity-50",
                   mode === option ? "bg-background text-foreground shadow-sm" : "text-muted-foreground",
                 )}
               >
@@ -254,7 +254,7 @@ export function AuthScreen() {
                 type="button"
                 variant="link"
                 size="sm"
-                className="mx-auto h-auto p-0"
+                className="mx-auto h-11 px-2"
                 onClick={() => {
                   setHasOpenedReset(true);
                   setIsResetOpen(true);

@@ -282,9 +282,10 @@ function LeaderboardTable({ entries }: { entries: readonly MemberFigures[] }) {
         <TableRow>
           <TableHead>Rank</TableHead>
           <TableHead>Employee</TableHead>
-          <TableHead>Total Calls</TableHead>
+          {/* Two-word headings wrap, so a phone shows the calls column whole beside the name. */}
+          <TableHead className="whitespace-normal">Total Calls</TableHead>
           <TableHead>Disposition Breakdown</TableHead>
-          <TableHead>Deals Won</TableHead>
+          <TableHead className="whitespace-normal">Deals Won</TableHead>
           <TableHead className="hidden md:table-cell">Duration</TableHead>
         </TableRow>
       </TableHeader>
@@ -306,7 +307,7 @@ function LeaderboardTable({ entries }: { entries: readonly MemberFigures[] }) {
                 )}
               </TableCell>
               <TableCell>
-                <div className="flex items-center gap-3">
+                <div className="flex max-w-36 items-center gap-3">
                   <Avatar
                     src={entry.avatarUrl || null}
                     name={entry.name}

@@ -28,6 +28,7 @@ import { takeBootData } from "@/startup/bootSlot.ts";
 import { Avatar } from "@/ui/Avatar.tsx";
 import { BottomTabBar } from "@/ui/BottomTabBar.tsx";
 import { cn } from "@/ui/cn.ts";
+import { labelWithInitials } from "@/ui/initials.ts";
 import { showToast } from "@/ui/toast.ts";
 import { AdminDashboard } from "./AdminDashboard.tsx";
 import { AdminProfile } from "./AdminProfile.tsx";
@@ -245,11 +246,16 @@ function NarrowHeader({ title, user, onSettings, onProfile }: HeaderProps) {
           <SettingsButton onSettings={onSettings} />
           <button
             type="button"
-            aria-label="Profile"
+            aria-label={labelWithInitials("Profile", user.name)}
             onClick={onProfile}
             className="flex size-11 items-center justify-center rounded-full outline-none focus-visible:ring-2 focus-visible:ring-ring"
           >
-            <Avatar src={user.avatarUrl} name={user.name} className="size-9 ring-2 ring-primary/20" />
+            <Avatar
+              aria-hidden="true"
+              src={user.avatarUrl}
+              name={user.name}
+              className="size-9 ring-2 ring-primary/20"
+            />
           </button>
         </div>
       </div>
@@ -266,15 +272,16 @@ function WideHeader({ title, user, onSettings, onProfile }: HeaderProps) {
           <SettingsButton onSettings={onSettings} />
           <button
             type="button"
-            aria-label="Profile"
             onClick={onProfile}
             className="flex min-h-11 items-center gap-3 rounded-full py-1 pr-1 pl-3 outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring"
           >
+            {/* Named by its content: the word a screen reader needs, then what shows. */}
+            <span className="sr-only">Profile</span>
             <span className="hidden flex-col items-end lg:flex">
               <span className="text-sm font-semibold">{user.name}</span>
               <span className="text-xs text-muted-foreground">Administrator</span>
             </span>
-            <Avatar src={user.avatarUrl} name={user.name} alt="Admin avatar" className="size-9" />
+            <Avatar aria-hidden="true" src={user.avatarUrl} name={user.name} alt="" className="size-9" />
           </button>
         </div>
       </div>

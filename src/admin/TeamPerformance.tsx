@@ -165,13 +165,10 @@ export function TeamPerformance() {
         <div className="flex items-center gap-2">
           <Popover open={isFilterOpen} onOpenChange={setIsFilterOpen}>
             <PopoverTrigger asChild>
-              <Button
-                variant={filterCount > 1 ? "default" : "outline"}
-                className="relative h-11"
-                aria-label="Filters"
-              >
+              <Button variant={filterCount > 1 ? "default" : "outline"} className="relative h-11">
                 <Filter aria-hidden="true" />
-                <span className="hidden sm:inline">Filters</span>
+                {/* The word is the name on every width; a phone shows only the icon. */}
+                <span className="sr-only sm:not-sr-only">Filters</span>
                 {filterCount > 0 && (
                   <span
                     aria-hidden="true"

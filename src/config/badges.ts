@@ -5,15 +5,15 @@ import type { DispositionOption } from "./dispositions.ts";
 
 // Written out in full so Tailwind finds every class in the source.
 const BADGE_STYLES: Record<DispositionColor, string> = {
-  green: "bg-green-500/10 text-green-700 border-green-500/20 dark:text-green-300",
-  blue: "bg-blue-500/10 text-blue-700 border-blue-500/20 dark:text-blue-300",
-  yellow: "bg-yellow-500/10 text-yellow-700 border-yellow-500/20 dark:text-yellow-300",
-  orange: "bg-orange-500/10 text-orange-700 border-orange-500/20 dark:text-orange-300",
-  red: "bg-red-500/10 text-red-700 border-red-500/20 dark:text-red-300",
-  purple: "bg-purple-500/10 text-purple-700 border-purple-500/20 dark:text-purple-300",
-  pink: "bg-pink-500/10 text-pink-700 border-pink-500/20 dark:text-pink-300",
-  gray: "bg-gray-500/10 text-gray-700 border-gray-500/20 dark:text-gray-300",
-  indigo: "bg-indigo-500/10 text-indigo-700 border-indigo-500/20 dark:text-indigo-300",
+  green: "bg-green-500/10 text-green-800 border-green-500/20 dark:text-green-300",
+  blue: "bg-blue-500/10 text-blue-800 border-blue-500/20 dark:text-blue-300",
+  yellow: "bg-yellow-500/10 text-yellow-800 border-yellow-500/20 dark:text-yellow-300",
+  orange: "bg-orange-500/10 text-orange-800 border-orange-500/20 dark:text-orange-300",
+  red: "bg-red-500/10 text-red-800 border-red-500/20 dark:text-red-300",
+  purple: "bg-purple-500/10 text-purple-800 border-purple-500/20 dark:text-purple-300",
+  pink: "bg-pink-500/10 text-pink-800 border-pink-500/20 dark:text-pink-300",
+  gray: "bg-gray-500/10 text-gray-800 border-gray-500/20 dark:text-gray-300",
+  indigo: "bg-indigo-500/10 text-indigo-800 border-indigo-500/20 dark:text-indigo-300",
 };
 
 export const NEUTRAL_BADGE_STYLE = "bg-muted text-muted-foreground border-border";

@@ -102,7 +102,7 @@ describe("badge styles", () => {
       const style = badgeStyleOfColor(name);
       expect(style).toContain(`bg-${name}-500/10`);
       expect(style).toContain(`border-${name}-500/20`);
-      expect(style).toContain(`text-${name}-700`);
+      expect(style).toContain(`text-${name}-800`);
     }
   });
 

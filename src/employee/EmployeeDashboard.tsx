@@ -10,6 +10,7 @@ import { FreshnessNote, unlessUnavailable } from "@/offline/FreshnessNote.tsx";
 import { Badge } from "@/ui/Badge.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { cn } from "@/ui/cn.ts";
+import { ScrollStrip } from "@/ui/ScrollStrip.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
 import { type DashboardFilter, dashboardFigures, UPCOMING_SHOWN, upcomingCallbacks } from "./dashboard.ts";
 import { fetchDashboardLeads } from "./data.ts";
@@ -88,26 +89,32 @@ function UpcomingCallbacks({ leads, onViewAll }: { leads: readonly LeadRow[]; on
           </Badge>
         </div>
         {onViewAll && (
-          <button type="button" className="text-sm font-medium text-primary" onClick={onViewAll}>
+          <button
+            type="button"
+            className="-my-2 min-h-11 rounded-md px-2 text-sm font-medium text-primary"
+            onClick={onViewAll}
+          >
             View all
           </button>
         )}
       </CardHeader>
       <CardContent>
-        <ul aria-label="Upcoming callbacks" className="flex gap-3 overflow-x-auto pb-2">
-          {leads.slice(0, UPCOMING_SHOWN).map((lead) => (
-            <li key={lead.id} className="w-48 shrink-0 rounded-xl border border-border bg-muted/40 p-3">
-              <p className="truncate font-medium">{lead.name}</p>
-              <p className="text-sm text-muted-foreground">{lead.contact}</p>
-              <Badge variant="outline" className="mt-2">
-                {formatStamp(lead.callback_time, STAMP)}
-              </Badge>
-              {lead.remark && (
-                <p className="mt-2 line-clamp-2 text-xs italic text-muted-foreground">{lead.remark}</p>
-              )}
-            </li>
-          ))}
-        </ul>
+        <ScrollStrip label="Upcoming callbacks, scrolls sideways" className="pb-2">
+          <ul aria-label="Upcoming callbacks" className="flex gap-3">
+            {leads.slice(0, UPCOMING_SHOWN).map((lead) => (
+              <li key={lead.id} className="w-48 shrink-0 rounded-xl border border-border bg-muted/40 p-3">
+                <p className="truncate font-medium">{lead.name}</p>
+                <p className="text-sm text-muted-foreground">{lead.contact}</p>
+                <Badge variant="outline" className="mt-2">
+                  {formatStamp(lead.callback_time, STAMP)}
+                </Badge>
+                {lead.remark && (
+                  <p className="mt-2 line-clamp-2 text-xs italic text-muted-foreground">{lead.remark}</p>
+                )}
+              </li>
+            ))}
+          </ul>
+        </ScrollStrip>
       </CardContent>
     </Card>
   );
@@ -210,6 +217,7 @@ function ActivityBody({
   if (!isWide) {
     return (
       <WindowedStrip
+        label="Recent activity, scrolls sideways"
         items={leads}
         getKey={(lead) => lead.id}
         itemWidth={240}

@@ -16,13 +16,14 @@ import { readPushEnabled } from "@/prefs/soundPrefs.ts";
 import { playClick } from "@/prefs/useSound.ts";
 import { takeBootData } from "@/startup/bootSlot.ts";
 import { BottomTabBar } from "@/ui/BottomTabBar.tsx";
-import { initials } from "@/ui/initials.ts";
+import { initials, labelWithInitials } from "@/ui/initials.ts";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { CallHistory } from "./CallHistory.tsx";
 import { fetchHeaderProfile } from "./data.ts";
 import { EmployeeDashboard } from "./EmployeeDashboard.tsx";
 import { EmployeeProfile } from "./EmployeeProfile.tsx";
 import { FollowUps } from "./FollowUps.tsx";
+import { readShellPlace, writeShellPlace } from "./shellPlace.ts";
 
 type BarTab = "dashboard" | "calling" | "followups" | "history";
 type TabId = BarTab | "profile";
@@ -49,8 +50,14 @@ export function EmployeeShell() {
   const navigate = useNavigate();
   const [isChecking, setIsChecking] = useState(true);
   const [user, setUser] = useState<ShellUser>({ id: "", name: "", avatarUrl: null });
-  const [activeTab, setActiveTab] = useState<TabId>("dashboard");
-  const [recallLeadId, setRecallLeadId] = useState<string | null>(null);
+  // A reload mid-call comes back to the call (and to the lead picked in the history).
+  const [kept] = useState(readShellPlace);
+  const [activeTab, setActiveTab] = useState<TabId>(kept.isCalling ? "calling" : "dashboard");
+  const [recallLeadId, setRecallLeadId] = useState<string | null>(kept.recallLeadId);
+
+  useEffect(() => {
+    writeShellPlace({ isCalling: activeTab === "calling", recallLeadId });
+  }, [activeTab, recallLeadId]);
 
   useEffect(() => {
     let isCancelled = false;
@@ -172,15 +179,20 @@ function ShellHeader({ title, user, onProfile }: { title: string; user: ShellUse
         </div>
         <button
           type="button"
-          aria-label={user.avatarUrl ? undefined : "Profile"}
+          aria-label={user.avatarUrl ? "Profile" : labelWithInitials("Profile", user.name)}
           onClick={onProfile}
-          className="flex size-9 items-center justify-center overflow-hidden rounded-full bg-primary/15 text-sm font-semibold text-primary ring-2 ring-primary/20 outline-none focus-visible:ring-ring"
+          className="flex size-11 items-center justify-center rounded-full outline-none focus-visible:ring-2 focus-visible:ring-ring"
         >
-          {user.avatarUrl ? (
-            <img src={user.avatarUrl} alt="Profile" className="size-full object-cover" />
-          ) : (
-            initials(user.name)
-          )}
+          <span
+            aria-hidden="true"
+            className="flex size-9 items-center justify-center overflow-hidden rounded-full bg-primary/15 text-sm font-semibold text-primary ring-2 ring-primary/20"
+          >
+            {user.avatarUrl ? (
+              <img src={user.avatarUrl} alt="" className="size-full object-cover" />
+            ) : (
+              initials(user.name)
+            )}
+          </span>
         </button>
       </div>
     </header>

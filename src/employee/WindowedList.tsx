@@ -3,6 +3,7 @@
 import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { cn } from "@/ui/cn.ts";
+import { ScrollStrip } from "@/ui/ScrollStrip.tsx";
 
 interface WindowedListProps<T> {
   items: readonly T[];
@@ -130,6 +131,8 @@ export function WindowedList<T>({
 }
 
 interface WindowedStripProps<T> {
+  /** Names the scrolling region. */
+  label: string;
   items: readonly T[];
   getKey: (item: T) => string;
   /** Every card of the strip has this size. */
@@ -142,6 +145,7 @@ interface WindowedStripProps<T> {
 
 /** A strip of equal-sized cards that scrolls sideways. */
 export function WindowedStrip<T>({
+  label,
   items,
   getKey,
   itemWidth,
@@ -150,7 +154,7 @@ export function WindowedStrip<T>({
   className,
   renderItem,
 }: WindowedStripProps<T>) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLElement>(null);
   const virtualizer = useVirtualizer({
     horizontal: true,
     count: items.length,
@@ -162,7 +166,7 @@ export function WindowedStrip<T>({
   });
 
   return (
-    <div ref={scrollRef} className={cn("overflow-x-auto pb-2", className)}>
+    <ScrollStrip ref={scrollRef} label={label} className={cn("pb-2", className)}>
       <div className="relative" style={{ width: virtualizer.getTotalSize(), height: itemHeight }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];
@@ -178,6 +182,6 @@ export function WindowedStrip<T>({
           );
         })}
       </div>
-    </div>
+    </ScrollStrip>
   );
 }

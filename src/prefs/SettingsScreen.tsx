@@ -193,7 +193,7 @@ function ThemeSwitcher({ theme, onChange }: { theme: Theme; onChange: (theme: Th
           aria-pressed={theme === option.value}
           onClick={() => onChange(option.value)}
           className={cn(
-            "flex size-9 items-center justify-center rounded-lg transition-colors",
+            "flex size-11 items-center justify-center rounded-lg transition-colors",
             theme === option.value ? "bg-primary text-primary-foreground shadow-sm" : "text-muted-foreground",
           )}
         >

@@ -16,12 +16,14 @@ export const buttonVariants = cva(
         ghost: "hover:bg-accent hover:text-accent-foreground",
         link: "text-primary underline-offset-4 hover:underline",
       },
+      // A thumb needs 44 px on every size (a touch screen can be wide); "sm" is smaller type.
       size: {
-        default: "h-10 px-4 py-2",
-        sm: "h-8 rounded-md px-3 text-xs",
+        default: "h-11 min-w-11 px-4 py-2",
+        sm: "h-11 min-w-11 rounded-md px-3 text-xs",
         lg: "h-12 rounded-xl px-6 text-base",
-        icon: "size-10",
-        "icon-sm": "size-8",
+        icon: "size-11",
+        // Kept for the screens that name it; the same square as "icon" now.
+        "icon-sm": "size-11",
       },
     },
     defaultVariants: { variant: "default", size: "default" },

@@ -31,13 +31,19 @@ export function Slider({
         <SliderPrimitive.Range className="absolute h-full bg-primary" />
       </SliderPrimitive.Track>
       {Array.from({ length: thumbs }, (_, index) => (
+        // The thumb is a 44 px square a finger can grab; the dot it draws stays 20 px.
         <SliderPrimitive.Thumb
           // Thumbs have no identity beyond their position.
           // biome-ignore lint/suspicious/noArrayIndexKey: positional by nature
           key={index}
           aria-label={thumbLabel}
-          className="block size-5 rounded-full border-2 border-primary bg-background shadow-sm transition-colors outline-none focus-visible:ring-2 focus-visible:ring-ring"
-        />
+          className="group flex size-11 items-center justify-center rounded-full outline-none"
+        >
+          <span
+            aria-hidden="true"
+            className="block size-5 rounded-full border-2 border-primary bg-background shadow-sm transition-colors group-focus-visible:ring-2 group-focus-visible:ring-ring"
+          />
+        </SliderPrimitive.Thumb>
       ))}
     </SliderPrimitive.Root>
   );

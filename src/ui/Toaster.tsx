@@ -1,19 +1,60 @@
-import { useEffect } from "react";
+import { type CSSProperties, useEffect, useSyncExternalStore } from "react";
 import { Toaster as Sonner } from "sonner";
 import { toasterMounted } from "./toast.ts";
 
+// Where notices go so they never hide the open lead's name and timer nor its save button.
+// On a phone the lead's header fills the top, so notices sit at the bottom, above the tab bar
+// (64 px) and the calling screen's sticky action bar (72 px up, about 66 px tall). On a wider
+// screen the save bar may rest anywhere in the page, so notices sit at the top, in the fixed
+// header's empty middle, clear of its title and avatar and of the card's name and timer.
+const ABOVE_BARS = "calc(env(safe-area-inset-bottom) + 148px)";
+const IN_HEADER = "calc(env(safe-area-inset-top) + 8px)";
+// The library's own breakpoint between its phone and wide layouts.
+const WIDE = "(min-width: 601px)";
+
+function subscribe(onChange: () => void): () => void {
+  const query = window.matchMedia(WIDE);
+  query.addEventListener("change", onChange);
+  return () => query.removeEventListener("change", onChange);
+}
+
+function useIsWide(): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => window.matchMedia(WIDE).matches,
+    () => false,
+  );
+}
+
+// The library's red on pink for failures reads at 4.3:1 in the light theme; this one at 6.4:1.
+const LIGHT_ERROR_TEXT: CSSProperties & Record<"--error-text", string> = {
+  "--error-text": "hsl(360, 100%, 35%)",
+};
+
 export function Toaster({ theme }: { theme: "light" | "dark" }) {
+  const isWide = useIsWide();
   // Runs after the library's own effects, so it is listening by now.
   useEffect(() => toasterMounted(), []);
   return (
     <Sonner
       theme={theme}
-      position="top-center"
+      style={theme === "light" ? LIGHT_ERROR_TEXT : undefined}
+      position={isWide ? "top-center" : "bottom-center"}
       richColors
       closeButton
-      offset={{ top: "calc(env(safe-area-inset-top) + 12px)" }}
-      mobileOffset={{ top: "calc(env(safe-area-inset-top) + 12px)" }}
-      toastOptions={{ classNames: { toast: "rounded-xl", description: "text-sm" } }}
+      offset={{ top: IN_HEADER }}
+      mobileOffset={{ bottom: ABOVE_BARS }}
+      toastOptions={{
+        classNames: {
+          // Notices stacked behind the front one are hidden outright, not left half-faded
+          // (unreadable text); hovering the stack spreads them out and shows them again.
+          toast: "rounded-xl pr-14! data-[expanded=false]:data-[front=false]:*:invisible",
+          description: "text-sm",
+          // A 44 px close button inside the notice's right edge, not a 20 px dot on its corner.
+          closeButton:
+            "top-1/2! right-1! left-auto! size-11! -translate-y-1/2! transform-none! rounded-lg! border-0! bg-transparent! [&_svg]:size-4",
+        },
+      }}
     />
   );
 }

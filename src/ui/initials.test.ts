@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { initials } from "./initials.ts";
+import { initials, labelWithInitials } from "./initials.ts";
 
 describe("initials", () => {
   it.each([
@@ -10,5 +10,15 @@ describe("initials", () => {
     ["élan vital", "ÉV"],
   ])("%j gives %j", (name, expected) => {
     expect(initials(name)).toBe(expected);
+  });
+});
+
+describe("labelWithInitials", () => {
+  it.each([
+    ["Asha Rao", "Profile, AR"],
+    ["", "Profile"],
+    ["   ", "Profile"],
+  ])("%j gives %j", (name, expected) => {
+    expect(labelWithInitials("Profile", name)).toBe(expected);
   });
 });
