@@ -73,24 +73,36 @@ test("after one visit the app starts offline, shows the banner and the screens' 
   await expect(banner).toHaveCount(0);
 });
 
-test("an admin's app started offline opens the admin workspace with the dashboard it last showed", async ({
+test("an admin's app started offline opens the admin workspace with the figures it last showed", async ({
   page,
   context,
   authPage,
   makeAdmin,
+  makeEmployee,
 }) => {
   const admin = await makeAdmin();
   await addPoolLeads(admin.client, admin.id, ["Pool One", "Pool Two", "Pool Three"]);
   await signInAdmin(page, authPage, admin);
   const totalLeads = page.getByRole("heading", { name: "Total Leads" }).locator("..").locator("..");
   await expect(totalLeads).toContainText("3");
+  const employee = await makeEmployee(admin);
+  await seedWorkedLeads(admin, employee, [{ name: "Worked Once", status: "INTERESTED", call_duration: 60 }]);
+  await adminTab(page, "Perf.").click();
+  await expect(page.getByText(employee.name).first()).toBeVisible();
+  // Home again, online: the worked lead makes four.
+  await adminTab(page, "Home").click();
+  await expect(totalLeads).toContainText("4");
   await untilOfflineReady(page);
 
   await context.setOffline(true);
+  // The team's figures as last shown.
+  await adminTab(page, "Perf.").click();
+  await expect(page.getByText(employee.name).first()).toBeVisible();
+  await expect(page.getByTestId("freshness-note")).toContainText("It may be out of date.");
   // Opened again with no connection: the figures it last showed, said to be old.
   await adminTab(page, "Leads").click();
   await adminTab(page, "Home").click();
-  await expect(totalLeads).toContainText("3");
+  await expect(totalLeads).toContainText("4");
   await expect(page.getByTestId("freshness-note")).toContainText("It may be out of date.");
   await expect(page.getByTestId("offline-banner")).toBeVisible();
 
@@ -98,7 +110,7 @@ test("an admin's app started offline opens the admin workspace with the dashboar
   await page.goto("/");
   await expect(page).toHaveURL(/\/admin$/, { timeout: 20_000 });
   await expect(page.getByRole("navigation", { name: "Admin tabs" })).toBeVisible();
-  await expect(totalLeads).toContainText("3", { timeout: 15_000 });
+  await expect(totalLeads).toContainText("4", { timeout: 15_000 });
 });
 
 test("the lead report opened offline shows the leads it last showed, not a fetch error", async ({

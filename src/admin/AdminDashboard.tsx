@@ -20,18 +20,10 @@ import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { z } from "zod";
 import { getSupabase } from "@/backend/client.ts";
-import { isOnline } from "@/backend/connectivity.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { keptSlot } from "@/offline/deviceCache.ts";
 import { FreshnessNote, unlessUnavailable } from "@/offline/FreshnessNote.tsx";
-import {
-  type Freshness,
-  keptAfter,
-  keptResult,
-  LIVE,
-  noteReachable,
-  wasBackendUnreachable,
-} from "@/offline/keptLoad.ts";
+import { type Freshness, keptView, LIVE } from "@/offline/keptLoad.ts";
 import { playClick } from "@/prefs/useSound.ts";
 import { Avatar } from "@/ui/Avatar.tsx";
 import { Button } from "@/ui/Button.tsx";
@@ -41,6 +33,7 @@ import { cn } from "@/ui/cn.ts";
 import { Popover, PopoverContent, PopoverTrigger } from "@/ui/Popover.tsx";
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "@/ui/Table.tsx";
 import { fetchCallGroups, fetchLeadFigures, fetchTeamIds, fetchTeamProfiles } from "./dashboardData.ts";
+import { memberFiguresList } from "./keptFigures.ts";
 import { FigureCard, NeutralChip, StatusChip, TAPPABLE_DAYS } from "./teamParts.tsx";
 import {
   breakdownChips,
@@ -62,18 +55,7 @@ const dashboardView: z.ZodType<DashboardView> = z.object({
     dialedToday: z.number(),
     totalEmployees: z.number(),
   }),
-  leaderboard: z.array(
-    z.object({
-      employeeId: z.string(),
-      name: z.string(),
-      avatarUrl: z.string(),
-      calls: z.number(),
-      connected: z.number(),
-      deals: z.number(),
-      talkTime: z.number(),
-      statusBreakdown: z.array(z.object({ status: z.string(), count: z.number() })),
-    }),
-  ),
+  leaderboard: memberFiguresList,
 });
 
 interface DashboardStats {
@@ -108,27 +90,10 @@ export function AdminDashboard() {
       const window = dayWindow(day);
       // What this dashboard last showed for the day, for when no answer comes.
       const slot = keptSlot(adminId, `admin-dashboard:${format(day, "yyyy-MM-dd")}`, dashboardView);
-      const showKept = (error: unknown): boolean => {
-        const kept = keptAfter(error, slot);
-        if (!kept) return false;
-        if (isCurrent()) {
-          setFreshness(kept.freshness);
-          if (kept.value) setView(kept.value);
-        }
-        return true;
-      };
-      const showLive = (shown: DashboardView) => {
-        slot.write(shown);
-        noteReachable(true);
-        setView(shown);
-        setFreshness(LIVE);
-      };
-      // Known to be offline: the kept copy at once, while the reads try all the same.
-      if (!isOnline() || wasBackendUnreachable()) {
-        const kept = keptResult(slot);
-        setFreshness(kept.freshness);
-        if (kept.value) setView(kept.value);
-      }
+      const kept = keptView(slot, isCurrent, (shown, freshness) => {
+        setFreshness(freshness);
+        if (shown) setView(shown);
+      });
       // The three reads go out together; the groups read finds the team by itself.
       const groupsRead = fetchCallGroups(db, { window, employeeId: null, statuses: null });
       groupsRead.catch(() => {});
@@ -138,22 +103,22 @@ export function AdminDashboard() {
         [figures, teamIds] = await Promise.all([fetchLeadFigures(db, window), fetchTeamIds(db, adminId)]);
       } catch (error) {
         console.error("Error fetching stats:", error);
-        showKept(error);
+        kept.failed(error);
         return;
       }
       const stats = { ...figures, totalEmployees: teamIds.length };
       if (teamIds.length === 0) {
-        if (isCurrent()) showLive({ stats, leaderboard: [] });
+        kept.live({ stats, leaderboard: [] });
         return;
       }
       const profiles = await fetchTeamProfiles(db, teamIds).catch(() => []);
       try {
         const groups = await groupsRead;
         const leaderboard = rankLeaderboard(memberFigures(teamMembers(teamIds, profiles), groups));
-        if (isCurrent()) showLive({ stats, leaderboard });
+        kept.live({ stats, leaderboard });
       } catch (error) {
         console.error("Error fetching logs for leaderboard:", error);
-        if (!showKept(error) && isCurrent()) setView((shown) => ({ ...shown, stats }));
+        if (!kept.failed(error) && isCurrent()) setView((shown) => ({ ...shown, stats }));
       }
     });
   }, [day, run]);

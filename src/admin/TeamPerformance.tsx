@@ -1,5 +1,6 @@
 // The performance tab: the team's calls over a range of days, narrowed to one employee and
 // one status, as totals and one expandable card per employee.
+import { format } from "date-fns";
 import {
   BarChart3,
   ChevronDown,
@@ -15,6 +16,9 @@ import {
 import { useCallback, useEffect, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { readSessionUserId } from "@/backend/session.ts";
+import { keptSlot } from "@/offline/deviceCache.ts";
+import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
+import { type Freshness, keptView, LIVE } from "@/offline/keptLoad.ts";
 import { Avatar } from "@/ui/Avatar.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Calendar } from "@/ui/Calendar.tsx";
@@ -24,6 +28,7 @@ import { Label } from "@/ui/Label.tsx";
 import { Popover, PopoverContent, PopoverTrigger } from "@/ui/Popover.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
 import { fetchCallGroups, fetchTeamIds, fetchTeamProfiles } from "./dashboardData.ts";
+import { memberFiguresList } from "./keptFigures.ts";
 import { FigureCard, StatusChip, TAPPABLE_DAYS } from "./teamParts.tsx";
 import {
   ALL,
@@ -53,6 +58,12 @@ function startingFilters(): Filters {
   return { range: { from: today, to: today }, employee: ALL, status: ALL };
 }
 
+/** The filters as days, so one day's list is kept once, whatever the hour it was read. */
+function filtersKey({ range, employee, status }: Filters): string {
+  const day = (date: Date | undefined) => (date ? format(date, "yyyy-MM-dd") : "");
+  return JSON.stringify([employee, status, day(range?.from), day(range?.to)]);
+}
+
 interface EmployeeChoice {
   user_id: string;
   name: string;
@@ -61,6 +72,7 @@ interface EmployeeChoice {
 export function TeamPerformance() {
   const [filters, setFilters] = useState<Filters>(startingFilters);
   const [list, setList] = useState<MemberFigures[]>([]);
+  const [freshness, setFreshness] = useState<Freshness>(LIVE);
   const [choices, setChoices] = useState<EmployeeChoice[]>([]);
   const [expanded, setExpanded] = useState<string | null>(null);
   const [isFilterOpen, setIsFilterOpen] = useState(false);
@@ -73,6 +85,12 @@ export function TeamPerformance() {
         if (!adminId) return;
         const db = getSupabase();
         const employeeId = applied.employee === ALL ? null : applied.employee;
+        // What this list last showed under the same filters, for when no answer comes.
+        const slot = keptSlot(adminId, `team-performance:${filtersKey(applied)}`, memberFiguresList);
+        const kept = keptView(slot, isCurrent, (shown, freshness) => {
+          setFreshness(freshness);
+          if (shown) setList(shown);
+        });
         const groupsRead = fetchCallGroups(db, {
           window: applied.range ? rangeWindow(applied.range.from, applied.range.to) : null,
           employeeId,
@@ -85,10 +103,11 @@ export function TeamPerformance() {
           teamIds = await fetchTeamIds(db, adminId);
         } catch (error) {
           console.error("Error fetching performance data:", error);
+          kept.failed(error);
           return;
         }
         if (teamIds.length === 0) {
-          if (isCurrent()) setList([]);
+          kept.live([]);
           return;
         }
         let groups: Awaited<typeof groupsRead>;
@@ -96,11 +115,12 @@ export function TeamPerformance() {
           groups = await groupsRead;
         } catch (error) {
           console.error("Error fetching performance data:", error);
+          kept.failed(error);
           return;
         }
         const profiles = await fetchTeamProfiles(db, teamIds).catch(() => []);
         const listed = employeeId ? teamIds.filter((id) => id === employeeId) : teamIds;
-        if (isCurrent()) setList(memberFigures(teamMembers(listed, profiles), groups));
+        kept.live(memberFigures(teamMembers(listed, profiles), groups));
       }),
     [run],
   );
@@ -133,6 +153,7 @@ export function TeamPerformance() {
 
   return (
     <div className="flex flex-col gap-4">
+      <FreshnessNote freshness={freshness} />
       <div className="sticky top-[calc(env(safe-area-inset-top)+3.5rem)] z-30 -mx-4 flex items-center justify-between gap-2 border-b border-border bg-background/95 px-4 py-2 backdrop-blur md:top-[calc(env(safe-area-inset-top)+4rem)]">
         <div className="min-w-0">
           <h2 className="flex items-center gap-2 text-lg font-semibold">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import { forgetKept, type KeptStorage, keptSlot } from "./deviceCache.ts";
-import { loadOrKept, wasBackendUnreachable } from "./keptLoad.ts";
+import { type Freshness, keptView, loadOrKept, wasBackendUnreachable } from "./keptLoad.ts";
 
 function memoryStorage(limit = Number.POSITIVE_INFINITY): KeptStorage & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -84,5 +84,31 @@ describe("a load that keeps the last answer on the phone", () => {
     const many = Array.from({ length: 50 }, (_, index) => ({ id: String(index), name: "Someone" }));
     expect((await loadOrKept(async () => many, slot)).value).toHaveLength(50);
     expect(slot.read()).toBeNull();
+  });
+
+  it("a screen with reads of its own: kept copy at once once known offline, live answers kept, late ones not shown", async () => {
+    const storage = memoryStorage();
+    const slot = keptSlot("u1", "team", rows, storage);
+    const shown: [string, Freshness["kind"]][] = [];
+    const show = (value: { name: string }[] | null, freshness: Freshness) =>
+      shown.push([value?.map((row) => row.name).join() ?? "none", freshness.kind]);
+    await loadOrKept(async () => [{ id: "a", name: "Asha" }], slot);
+    let isCurrent = true;
+
+    const first = keptView(slot, () => isCurrent, show);
+    expect(first.failed(new Error("permission denied"))).toBe(false);
+    expect(first.failed(new Error("TypeError: Failed to fetch"))).toBe(true);
+    // Known to be offline now: the next load shows the kept copy before any read ends.
+    const second = keptView(slot, () => isCurrent, show);
+    second.live([{ id: "b", name: "Bilal" }]);
+    isCurrent = false;
+    keptView(slot, () => isCurrent, show).live([{ id: "c", name: "Chen" }]);
+    expect(shown).toEqual([
+      ["Asha", "kept"],
+      ["Asha", "kept"],
+      ["Bilal", "live"],
+    ]);
+    // Not shown, but kept for next time.
+    expect(slot.read()?.value).toEqual([{ id: "c", name: "Chen" }]);
   });
 });

@@ -1,7 +1,7 @@
 // A screen's load that, when no answer comes (the phone is offline), falls back to what
 // the screen last showed, and says so; a backend's refusal is still a failure.
 import { useSyncExternalStore } from "react";
-import { isNetworkError } from "@/backend/connectivity.ts";
+import { isNetworkError, isOnline } from "@/backend/connectivity.ts";
 import type { KeptSlot } from "./deviceCache.ts";
 
 /** Where the shown data came from: the backend now, this phone's copy, or nowhere. */
@@ -74,4 +74,40 @@ export async function loadOrKept<T>(
     if (!kept) throw error;
     return kept;
   }
+}
+
+/** How a screen with several reads of its own shows a kept copy and a live answer. */
+export interface KeptView<T> {
+  /** The reads' answer: kept for next time, and shown as live. */
+  live(value: T): void;
+  /** After a failed read: shows the kept copy and says true when no answer came. */
+  failed(error: unknown): boolean;
+}
+
+/**
+ * For a screen whose load makes several reads: known to be offline, `show` gets the kept
+ * copy at once, while the reads try all the same; `show` is called only while `isCurrent`.
+ */
+export function keptView<T>(
+  slot: KeptSlot<T>,
+  isCurrent: () => boolean,
+  show: (value: T | null, freshness: Freshness) => void,
+): KeptView<T> {
+  if (!isOnline() || wasBackendUnreachable()) {
+    const kept = keptResult(slot);
+    show(kept.value, kept.freshness);
+  }
+  return {
+    live(value) {
+      slot.write(value);
+      noteReachable(true);
+      if (isCurrent()) show(value, LIVE);
+    },
+    failed(error) {
+      const kept = keptAfter(error, slot);
+      if (!kept) return false;
+      if (isCurrent()) show(kept.value, kept.freshness);
+      return true;
+    },
+  };
 }
