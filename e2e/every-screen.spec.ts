@@ -53,6 +53,16 @@ async function check(page: Page, what: string, options: { tapTargets: boolean })
   await test.step(what, async () => {
     await expect(page.locator(".animate-spin, [aria-busy=true]")).toHaveCount(0, { timeout: 15_000 });
     await page.waitForLoadState("networkidle");
+    // A notice sliding in is half transparent; axe measures it once it has settled.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll("[data-sonner-toast]")].every(
+            (toast) => toast.getAnimations({ subtree: true }).length === 0,
+          ),
+        ),
+      )
+      .toBe(true);
     await expectNoAxeViolations(page);
     if (options.tapTargets) await expectTapTargets(page.locator("body"));
   });
