@@ -64,6 +64,10 @@ function signInScreenFiles(bundle: Bundle): string[] {
   return chunkFiles(bundle, [(id) => id.endsWith("/src/access/AuthScreen.tsx")]);
 }
 
+function modulePreloads(files: string[]): string {
+  return files.map((href) => `\n    <link rel="modulepreload" crossorigin href="${href}">`).join("");
+}
+
 /** The backend client's chunks: every screen waits for them, the sign-in's send first. */
 function backendClientFiles(bundle: Bundle): string[] {
   return chunkFiles(bundle, [(id) => id.includes("/node_modules/@supabase/supabase-js/")]);
@@ -127,6 +131,8 @@ async function renderPrepaintedScreens() {
  */
 function startPage(): Plugin {
   let carriedSignIn: { id: string; html: string } | null = null;
+  let signInPreloads = "";
+  const preloadsEnd = "<!-- first-screen preloads -->";
   return {
     name: "quorin-start-page",
     apply: "build",
@@ -147,9 +153,7 @@ function startPage(): Plugin {
         const json = JSON.stringify;
 
         const bundle = context.bundle ?? {};
-        // The scripts are fetched from the first bytes of the page, beside the stylesheet; on a
-        // painted path they run only once the paint is done (paintAhead calls __quorinStart).
-        const start = `(()=>{const preload=(href)=>{const link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.append(link)};preload(${json(entryTag[1])});if(new RegExp(${json(signIn.pattern)}).test(location.pathname))${json(signInScreenFiles(bundle))}.forEach(preload);${json(backendClientFiles(bundle))}.forEach(preload);let started=false;window.__quorinStart=()=>{if(started)return;started=true;const script=document.createElement("script");script.type="module";script.crossOrigin="";script.src=${json(entryTag[1])};document.head.append(script)};if(!${json(patterns)}.some((pattern)=>new RegExp(pattern).test(location.pathname)))window.__quorinStart()})()`;
+        const start = `(()=>{let started=false;window.__quorinStart=()=>{if(started)return;started=true;const script=document.createElement("script");script.type="module";script.crossOrigin="";script.src=${json(entryTag[1])};document.head.append(script)};if(!${json(patterns)}.some((pattern)=>new RegExp(pattern).test(location.pathname)))window.__quorinStart()})()`;
         const paint = `(${paintAheadSource()})(${json({ choices, languages, languageKey })})`;
 
         const tags: HtmlTagDescriptor[] = [
@@ -168,9 +172,18 @@ function startPage(): Plugin {
         // hold the parser until it loads.
         const charset = '<meta charset="UTF-8" />';
         if (!html.includes(charset)) throw new Error("the start page's charset was not found");
+        const stylesheet = /<link rel="stylesheet"[^>]*>/.exec(html)?.[0];
+        if (!stylesheet) throw new Error("the start page's stylesheet was not found");
+        // The scripts are fetched from the first bytes of the page, right after the stylesheet
+        // the paint waits for; on a painted path they run once the paint is done.
+        signInPreloads = modulePreloads(signInScreenFiles(bundle));
         const page = html
           .replace(entryTag[0], "")
-          .replace(charset, `${charset}\n    <script>${start}</script>`);
+          .replace(charset, `${charset}\n    <script>${start}</script>`)
+          .replace(
+            stylesheet,
+            `${stylesheet}${modulePreloads([entryTag[1], ...backendClientFiles(bundle)])}${preloadsEnd}`,
+          );
         return { html: page, tags };
       },
     },
@@ -181,13 +194,16 @@ function startPage(): Plugin {
       handler(_options, bundle) {
         const index = bundle["index.html"];
         if (!carriedSignIn || index?.type !== "asset" || typeof index.source !== "string") return;
+        const home = index.source.replace(preloadsEnd, "");
         const page = index.source
           .replace(/\s*<template id="prepaint-\d+">[\s\S]*?<\/template>/g, "")
+          .replace(preloadsEnd, signInPreloads)
           .replace(
             '<div id="root"></div>',
             `<div id="root" data-painted="${carriedSignIn.id}">${carriedSignIn.html}</div>`,
           );
         if (!page.includes("data-painted")) throw new Error("the start page's #root was not found");
+        index.source = home;
         this.emitFile({ type: "asset", fileName: "auth/index.html", source: page });
       },
     },
@@ -214,9 +230,13 @@ function offlineShell() {
         /^\/app-config\.json$/,
         /^\/_dev\//,
       ],
-      // The XLSX reader is large and only the admin's import needs it.
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // The spreadsheet reader (the import worker and what it loads) is a tenth of a MB
+      // that only an admin's import uses, and an import needs the backend anyway.
+      globIgnores: ["**/import.worker-*.js", "**/web-worker-*.js"],
       cleanupOutdatedCaches: true,
+      // The first install takes charge of the open page, so the rest of that visit is
+      // already served from the cache; later versions still wait for the prompt.
+      clientsClaim: true,
       // A tap on a callback reminder opens the lead (public/sw-notifications.js).
       importScripts: ["/sw-notifications.js"],
     },

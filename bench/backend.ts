@@ -1,7 +1,7 @@
 // Backend figures: claim and save-path latency through HTTP against the same SQL run directly on
 // the same database, start times and resident memory. A script, not a test: it prints figures.
 //
-//   node --experimental-websocket --import tsx bench/backend.ts            (PGlite)
+//   node --experimental-websocket --import tsx bench/backend.ts            (embedded PostgreSQL)
 //   BENCH_DATABASE_URL=postgres://… node … bench/backend.ts                (also native PostgreSQL)
 
 import type { ChildProcess } from "node:child_process";
@@ -348,7 +348,7 @@ async function benchEngine(label: string, databaseUrl: string): Promise<void> {
   }
 }
 
-await benchEngine("PGlite (embedded)", "");
+await benchEngine("embedded PostgreSQL", "");
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 if (pgUrl) {
   const scratch = await createScratchDatabase(pgUrl);

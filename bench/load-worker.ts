@@ -47,6 +47,16 @@ function clientFor(input: WorkerInput, caller: Caller): SupabaseClient {
   });
 }
 
+/** Tells the parent this worker is ready and resolves when it says go (every worker at once). */
+function go(): Promise<void> {
+  const port = parentPort;
+  if (!port) return Promise.resolve();
+  return new Promise((resolve) => {
+    port.once("message", () => resolve());
+    port.postMessage("ready");
+  });
+}
+
 async function run(input: WorkerInput): Promise<WorkerOutput> {
   const out: WorkerOutput = { times: {}, errors: [], claims: 0 };
   async function timed<T>(kind: string, request: () => PromiseLike<{ data: T; error: unknown }>) {
@@ -57,12 +67,17 @@ async function run(input: WorkerInput): Promise<WorkerOutput> {
     return error ? undefined : data;
   }
   const { job } = input;
+  // Warm up untimed: each client's first request loads the HTTP client and opens its connection,
+  // which in a fresh thread takes seconds that no running phone pays. Then wait for the start.
+  const clients = input.callers.map((caller) => clientFor(input, caller));
+  await Promise.all(clients.map((db) => db.from("leads").select("id").limit(1)));
+  await go();
   let claimsLeft = job.kind === "claim-save" ? job.claims : 0;
   const until = job.kind === "mixed" ? performance.now() + job.durationMs : 0;
 
   await Promise.all(
-    input.callers.map(async (caller) => {
-      const db = clientFor(input, caller);
+    input.callers.map(async (caller, i) => {
+      const db = clients[i] as SupabaseClient;
       for (;;) {
         if (job.kind === "claim-save" ? claimsLeft <= 0 : performance.now() >= until) return;
         claimsLeft -= 1;
@@ -108,32 +123,54 @@ async function run(input: WorkerInput): Promise<WorkerOutput> {
   return out;
 }
 
-/** Runs the callers split over `workers` threads; resolves with every worker's figures merged. */
+/**
+ * Runs the callers split over `workers` threads, all starting once every thread has warmed up;
+ * resolves with every worker's figures merged and the seconds from the start to the last one.
+ */
 export async function runInWorkers(
   input: Omit<WorkerInput, "callers" | "job">,
   callers: readonly Caller[],
   workers: number,
   jobFor: (share: number) => Job,
-): Promise<WorkerOutput> {
+): Promise<WorkerOutput & { seconds: number }> {
   const shares = Array.from({ length: workers }, (_, w) => callers.filter((_, i) => i % workers === w));
+  const live = shares.filter((share) => share.length > 0);
+  let ready = 0;
+  let started = 0;
+  const threads: Worker[] = [];
   const outputs = await Promise.all(
-    shares
-      .filter((share) => share.length > 0)
-      .map(
-        (share) =>
-          new Promise<WorkerOutput>((resolve, reject) => {
-            // A worker does not inherit the TypeScript loader: it registers it, then loads this file.
-            const entry = `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-            const worker = new Worker(entry, {
-              eval: true,
-              workerData: { ...input, callers: share, job: jobFor(share.length) } satisfies WorkerInput,
-            });
-            worker.once("message", resolve);
-            worker.once("error", reject);
-          }),
-      ),
+    live.map(
+      (share) =>
+        new Promise<WorkerOutput>((resolve, reject) => {
+          // A worker does not inherit the TypeScript loader: it registers it, then loads this file.
+          const entry = `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+          const worker = new Worker(entry, {
+            eval: true,
+            workerData: { ...input, callers: share, job: jobFor(share.length) } satisfies WorkerInput,
+          });
+          threads.push(worker);
+          worker.on("message", (message: unknown) => {
+            if (message !== "ready") {
+              resolve(message as WorkerOutput);
+              return;
+            }
+            ready += 1;
+            // Everyone starts together once every thread has warmed up.
+            if (ready === live.length) {
+              started = performance.now();
+              for (const thread of threads) thread.postMessage("go");
+            }
+          });
+          worker.once("error", reject);
+        }),
+    ),
   );
-  const merged: WorkerOutput = { times: {}, errors: [], claims: 0 };
+  const merged: WorkerOutput & { seconds: number } = {
+    times: {},
+    errors: [],
+    claims: 0,
+    seconds: (performance.now() - started) / 1000,
+  };
   for (const output of outputs) {
     for (const [kind, times] of Object.entries(output.times)) record(merged.times, kind, times);
     merged.errors.push(...output.errors);

@@ -148,14 +148,13 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
     );
     const http: Figures = { claims: [], getP50: 0 };
     for (const n of CALLERS) {
-      const began = performance.now();
       const target = { url: server.url, anonKey: server.anonKey };
       const out = await runInWorkers(target, sessions.slice(0, n), Math.ceil(n / 2), (share) => ({
         kind: "claim-save",
         claims: Math.ceil((CLAIMS_PER_RUN * share) / n),
       }));
       if (out.errors.length > 0) throw new Error(`HTTP claims failed: ${out.errors[0]}`);
-      http.claims.push((out.claims / (performance.now() - began)) * 1000);
+      http.claims.push(out.claims / out.seconds);
     }
     http.getP50 = await p50(async () => {
       await must(reader.from("leads").select("*").eq("id", held).single());

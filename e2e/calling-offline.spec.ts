@@ -8,7 +8,7 @@ import { addPoolLeads } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { expectTapTargets } from "./support/tapTargets.ts";
-import type { TestAdmin } from "./support/users.ts";
+import type { TestAccount, TestAdmin } from "./support/users.ts";
 
 // Requests must reach the page's own network layer, where these tests cut them.
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
@@ -65,6 +65,24 @@ async function logsOf(admin: TestAdmin) {
   const { data, error } = await admin.client.from("lead_call_logs").select("*").eq("admin_user_id", admin.id);
   if (error) throw error;
   return z.array(leadCallLogRow).parse(data);
+}
+
+interface Accounts {
+  makeAdmin: () => Promise<TestAdmin>;
+  makeEmployee: (admin: TestAdmin) => Promise<TestAccount>;
+}
+
+/** A fresh team with `names` in its pool, its employee signed in with the first lead on the card. */
+async function callingWithPool(page: Page, accounts: Accounts, names: readonly string[]) {
+  const admin = await accounts.makeAdmin();
+  const employee = await accounts.makeEmployee(admin);
+  await addPoolLeads(admin.client, admin.id, names);
+  const calling = new CallingPage(page);
+  await calling.signIn(employee);
+  await calling.openCalling();
+  await calling.getNextLead.click();
+  await expect(calling.leadName).toHaveText(names[0] ?? "");
+  return { admin, employee, calling };
 }
 
 /** A small seeded generator, so a failing run can be repeated with the seed it prints. */
@@ -135,14 +153,8 @@ test("ten saves with the network cut at random moments are each recorded once, w
   console.log(`network cuts seeded with QUORIN_CUT_SEED=${seed}`);
   const random = randomFrom(seed);
   await countKeptNotices(page);
-  const admin = await makeAdmin();
-  const employee = await makeEmployee(admin);
   const names = Array.from({ length: 11 }, (_, n) => `Lead ${String(n + 1).padStart(2, "0")}`);
-  await addPoolLeads(admin.client, admin.id, names);
-  const calling = new CallingPage(page);
-  await calling.signIn(employee);
-  await calling.openCalling();
-  await calling.getNextLead.click();
+  const { admin, employee, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, names);
 
   const outcomes = [
     ["Interested", "INTERESTED"],
@@ -187,14 +199,10 @@ test("a save the backend refuses once back online is kept with its message until
   makeAdmin,
   makeEmployee,
 }) => {
-  const admin = await makeAdmin();
-  const employee = await makeEmployee(admin);
-  await addPoolLeads(admin.client, admin.id, ["Gone lead", "Next lead"]);
-  const calling = new CallingPage(page);
-  await calling.signIn(employee);
-  await calling.openCalling();
-  await calling.getNextLead.click();
-  await expect(calling.leadName).toHaveText("Gone lead");
+  const { admin, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, [
+    "Gone lead",
+    "Next lead",
+  ]);
   await calling.choose("Interested");
   await context.setOffline(true);
   await calling.save.click();
@@ -227,20 +235,46 @@ test("a save the backend refuses once back online is kept with its message until
   expect(await logsOf(admin)).toHaveLength(0);
 });
 
+test("opened offline, the calling tab says so at once and picks the lead up when the connection returns", async ({
+  page,
+  context,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const { admin, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, ["Nisha", "Om"]);
+  await calling.tab("Dashboard").click();
+
+  await context.setOffline(true);
+  await calling.tab("Calling").click();
+  // no spinner and no empty "ready" card: the phone says it is offline
+  await expect(page.getByRole("heading", { name: "This phone is offline" })).toBeVisible({ timeout: 1000 });
+  await expect(page.getByText("Ready to Start Calling")).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await context.setOffline(false);
+  await expect(calling.toast("Resuming Lead", "Continue with: Nisha")).toBeVisible();
+  await expect(calling.leadName).toHaveText("Nisha");
+
+  // the next lead, asked for while offline, is fetched once the connection is back
+  await calling.choose("Interested");
+  await calling.save.click();
+  await expect(calling.leadName).toHaveText("Om");
+  await calling.choose("Interested");
+  await context.setOffline(true);
+  await calling.save.click();
+  await expect(page.getByRole("button", { name: "Waiting for connection…" })).toBeDisabled();
+  await context.setOffline(false);
+  await expect(calling.toast("Leads Khatam")).toBeVisible();
+  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
+  expect(await logsOf(admin)).toHaveLength(2);
+});
+
 test("a WhatsApp round trip, a tab switch and a reload keep the timer, the status and the remark", async ({
   page,
   makeAdmin,
   makeEmployee,
 }) => {
   await captureLinkTargets(page);
-  const admin = await makeAdmin();
-  const employee = await makeEmployee(admin);
-  await addPoolLeads(admin.client, admin.id, ["Kiran"]);
-  const calling = new CallingPage(page);
-  await calling.signIn(employee);
-  await calling.openCalling();
-  await calling.getNextLead.click();
-  await expect(calling.leadName).toHaveText("Kiran");
+  const { admin, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, ["Kiran"]);
   const openedAt = Date.now();
   await calling.choose("Call Back");
   await page.getByLabel("Callback Date *").fill("2030-02-03");
@@ -254,10 +288,10 @@ test("a WhatsApp round trip, a tab switch and a reload keep the timer, the statu
   ]);
   await expect(calling.timer()).toHaveText("00:03", { timeout: 6000 });
 
-  // The phone drops the page while WhatsApp is in front: the app comes back by a reload.
+  // The phone drops the page while WhatsApp is in front: the app comes back by a reload, to the call.
   await page.reload();
-  await calling.openCalling();
   await expect(calling.toast("Resuming Lead", "Continue with: Kiran")).toBeVisible();
+  await expect(calling.tab("Calling")).toHaveAttribute("aria-current", "page");
   await expect(calling.status).toHaveText("Call Back");
   await expect(page.getByLabel("Callback Date *")).toHaveValue("2030-02-03");
   await expect(page.getByLabel("Callback Time *")).toHaveValue("15:45");
@@ -271,7 +305,6 @@ test("a WhatsApp round trip, a tab switch and a reload keep the timer, the statu
   await calling.timer().click();
   const stoppedAt = await calling.timer().innerText();
   await page.reload();
-  await calling.openCalling();
   await expect(calling.timer()).toHaveAccessibleName(`Start timer, stopped at ${stoppedAt}`);
   const [minutes, seconds] = stoppedAt.split(":").map(Number);
   const stoppedSeconds = (minutes ?? 0) * 60 + (seconds ?? 0);
@@ -341,4 +374,86 @@ test("the open lead fits a phone: the save bar is in reach, targets are thumb-si
   expect(bar && bar.y >= 0).toBe(true);
   await expectTapTargets(page.locator("main"));
   await expectNoAxeViolations(page);
+
+  // a lead picked in the history comes back after a reload with what was typed for it
+  await calling.remark.fill("Sent the brochure");
+  await page.reload();
+  await expect(calling.toast("Re-opening lead", "You can update the response for: Meera Nair")).toBeVisible();
+  await expect(calling.status).toHaveText("Call Back");
+  await expect(calling.remark).toHaveValue("Sent the brochure");
+});
+
+test.describe("installed, with its service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("a save kept offline outlives a reload without a connection and is sent when one returns", async ({
+    page,
+    context,
+    makeAdmin,
+    makeEmployee,
+  }) => {
+    const { admin, employee, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, ["Pooja"]);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await calling.choose("Deal Done");
+    await calling.remark.fill("Signed on the phone");
+    await context.setOffline(true);
+    await calling.save.click();
+    await expect(calling.toast(KEPT)).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "This phone is offline" })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByText("1 call saved on this phone, waiting to send")).toBeVisible();
+    expect(await logsOf(admin)).toHaveLength(0);
+
+    await context.setOffline(false);
+    await expect(calling.toast("Sent", "1 call saved on this phone is recorded")).toBeVisible();
+    await expect(page.getByText(/waiting to send/)).toHaveCount(0);
+    // the lead is saved, so nothing is resumed: the card is ready for the next one
+    await expect(page.getByText("Ready to Start Calling")).toBeVisible();
+    const logs = await logsOf(admin);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({
+      status: "DEAL_DONE",
+      remark: "Signed on the phone",
+      contacted_by: employee.id,
+    });
+    expect((await poolLeads(admin))[0]).toMatchObject({ status: "DEAL_DONE", remark: "Signed on the phone" });
+  });
+});
+
+test("an admin's save made offline on the calling screen is sent once when the connection returns", async ({
+  page,
+  context,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  await addPoolLeads(admin.client, admin.id, ["Ravi"]);
+  const calling = new CallingPage(page);
+  await calling.signIn(admin, "/admin");
+  await page.goto("/admin/calling");
+  await calling.getNextLead.click();
+  await expect(calling.leadName).toHaveText("Ravi");
+  await calling.choose("Interested");
+  await calling.remark.fill("Admin follow-up");
+  const tapped = Date.now();
+  await context.setOffline(true);
+  await calling.save.click();
+  await expect(calling.toast(KEPT)).toBeVisible();
+  await expect(page).toHaveURL(/\/admin$/);
+  // long enough offline that the send time and the tap time are told apart
+  await page.waitForTimeout(3000);
+  expect(await logsOf(admin)).toHaveLength(0);
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await logsOf(admin)).length).toBe(1);
+  const [log] = await logsOf(admin);
+  expect(log).toMatchObject({ status: "INTERESTED", remark: "Admin follow-up", contacted_by: admin.id });
+  // an admin's own save keeps the moment it was made on the phone, not when it was sent
+  expect(Math.abs(new Date(log?.contacted_at ?? 0).getTime() - tapped)).toBeLessThan(2000);
+  await page.waitForTimeout(1000);
+  expect(await logsOf(admin)).toHaveLength(1);
 });

@@ -101,6 +101,28 @@ test("an admin's app started offline opens the admin workspace with the dashboar
   await expect(totalLeads).toContainText("3", { timeout: 15_000 });
 });
 
+test("the lead report opened offline shows the leads it last showed, not a fetch error", async ({
+  page,
+  context,
+  authPage,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  await addPoolLeads(admin.client, admin.id, ["Report Lead A", "Report Lead B"]);
+  await signInAdmin(page, authPage, admin);
+  await page.getByRole("button", { name: "View Lead Report" }).click();
+  await expect(page.getByText("Report Lead A")).toBeVisible();
+  await untilOfflineReady(page);
+
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "View Lead Report" }).click();
+  await expect(page.getByText("Report Lead A")).toBeVisible();
+  await expect(page.getByText("Report Lead B")).toBeVisible();
+  await expect(page.getByTestId("freshness-note")).toContainText("It may be out of date.");
+  await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
+});
+
 test("signing out forgets what the screens kept on the phone", async ({
   page,
   authPage,

@@ -26,9 +26,10 @@ let hasFailed = false;
 // nothing calls it before it is made (see `initBackend()`).
 initBackend()
   .then((db) =>
-    // What screens kept on this phone belongs to the user who signs out.
-    db.auth.onAuthStateChange((event) => {
+    // What screens kept on this phone belongs to the signed-in user alone.
+    db.auth.onAuthStateChange((event, session) => {
       if (event === "SIGNED_OUT") forgetKept();
+      else if (event === "SIGNED_IN" && session) forgetKept(undefined, session.user.id);
     }),
   )
   .catch((error: unknown) => {

@@ -1,10 +1,26 @@
+import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import {
+  chmodSync,
+  cpSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { startEmbedded } from "./embedded.ts";
+import {
+  EMBEDDED_OS_USER,
+  embeddedBinaries,
+  engineOwner,
+  reachableBinaries,
+  startEmbedded,
+} from "./embedded.ts";
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -73,14 +89,62 @@ describe.each([
 });
 
 it.runIf(process.getuid?.() === 0)(
-  "refuses, naming it, a directory above the data dir that the engine's user cannot pass",
+  "keeps the cluster where the engine's user can reach it, linked from a data dir it cannot reach",
   async () => {
     const base = mkdtempSync(join(tmpdir(), "quorin-embedded-"));
     dirs.push(base);
     mkdirSync(join(base, "inner"));
-    const started = startEmbedded({ dir: join(base, "inner", "postgres"), password: "x".repeat(32) });
-    await expect(started).rejects.toThrow(
-      new RegExp(`cannot enter ${base}\\. Let it pass \\(chmod o\\+x ${base}\\)`),
-    );
+    const dir = join(base, "inner", "postgres");
+    const cluster = await startEmbedded({ dir, password: "x".repeat(32) });
+    let home = "";
+    try {
+      home = realpathSync(dir);
+      expect(lstatSync(dir).isSymbolicLink()).toBe(true);
+      expect(home.startsWith(join("/var/lib", EMBEDDED_OS_USER, "clusters"))).toBe(true);
+      await withClient(cluster.url(), (client) =>
+        client.query("create table kept (n int); insert into kept values (7)"),
+      );
+      // The directory above stays closed to others.
+      expect(statSync(base).mode & 0o007).toBe(0);
+    } finally {
+      await cluster.stop();
+    }
+    // The next start finds the same cluster through the link.
+    const again = await startEmbedded({ dir, password: "x".repeat(32) });
+    try {
+      const rows = await withClient(again.url(), (client) => client.query("select n from kept"));
+      expect(rows.rows).toEqual([{ n: 7 }]);
+      expect(realpathSync(dir)).toBe(home);
+    } finally {
+      await again.stop();
+      rmSync(home, { recursive: true, force: true });
+    }
+  },
+);
+
+it.runIf(process.getuid?.() === 0)(
+  "copies the binaries where the engine's user can run them when the project is out of its reach",
+  async () => {
+    const owner = engineOwner();
+    const found = await embeddedBinaries();
+    const hidden = mkdtempSync(join(tmpdir(), "quorin-hidden-project-"));
+    dirs.push(hidden);
+    const packageDir = resolve(dirname(found.postgres), "..", "..");
+    cpSync(packageDir, join(hidden, "pkg"), { recursive: true, verbatimSymlinks: true });
+    const inside = {
+      postgres: join(hidden, "pkg", "native", "bin", "postgres"),
+      initdb: join(hidden, "pkg", "native", "bin", "initdb"),
+    };
+    if (!owner) throw new Error("no engine user under root");
+    const usable = reachableBinaries(inside, owner);
+    expect(usable.postgres.startsWith(join("/var/lib", EMBEDDED_OS_USER))).toBe(true);
+    const version = execFileSync(usable.postgres, ["--version"], {
+      uid: owner.uid,
+      gid: owner.gid,
+      encoding: "utf8",
+    });
+    expect(version).toMatch(/PostgreSQL\) 17\./);
+    // Within reach already: used where it is.
+    expect(reachableBinaries(found, owner)).toEqual(found);
   },
 );

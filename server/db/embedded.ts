@@ -7,10 +7,14 @@ import {
   chmodSync,
   chownSync,
   closeSync,
+  cpSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
+  realpathSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -32,6 +36,11 @@ export interface EmbeddedOptions {
   dir: string;
   password: string;
   maxConnections?: number;
+  /**
+   * Also listen on this loopback port (the test run's cluster, so tests can put a TCP relay in
+   * front of it as they do with any PostgreSQL). The server's own engine has no TCP port.
+   */
+  tcpPort?: number;
 }
 
 export interface EmbeddedCluster {
@@ -47,7 +56,7 @@ export interface EmbeddedCluster {
 const binaryExports = z.object({ postgres: z.string(), initdb: z.string() });
 const symlinkList = z.array(z.object({ source: z.string(), target: z.string() }));
 
-interface Binaries {
+export interface Binaries {
   postgres: string;
   initdb: string;
 }
@@ -91,13 +100,13 @@ function hydrateLibraryLinks(nativeDir: string): void {
   }
 }
 
-interface Owner {
+export interface Owner {
   uid: number;
   gid: number;
 }
 
 /** As root, the OS user the engine runs as, made once as a system user without a login. */
-function engineOwner(): Owner | undefined {
+export function engineOwner(): Owner | undefined {
   if (process.getuid?.() !== 0) return undefined;
   const idOf = (flag: string) =>
     Number(execFileSync("id", [flag, EMBEDDED_OS_USER], { encoding: "utf8" }).trim());
@@ -130,19 +139,50 @@ function engineOwner(): Owner | undefined {
   }
 }
 
-/** Every directory above `path` must let the engine's user pass, or it cannot reach its files. */
-function checkReachable(path: string, owner: Owner): void {
+/** The first directory above `path` that the engine's user cannot pass, if any. */
+function blockedAt(path: string, owner: Owner): string | undefined {
   for (let dir = dirname(resolve(path)); ; dir = dirname(dir)) {
     const info = statSync(dir);
-    const passes = info.uid === owner.uid || (info.mode & 0o001) !== 0;
-    if (!passes) {
-      throw new Error(
-        `PostgreSQL runs as the OS user ${EMBEDDED_OS_USER} when the server runs as root, and it cannot enter ${dir}. ` +
-          `Let it pass (chmod o+x ${dir}) or keep the data dir and the project elsewhere.`,
-      );
-    }
-    if (dir === dirname(dir)) return;
+    if (info.uid !== owner.uid && (info.mode & 0o001) === 0) return dir;
+    if (dir === dirname(dir)) return undefined;
   }
+}
+
+function checkReachable(path: string, owner: Owner): void {
+  const dir = blockedAt(path, owner);
+  if (dir === undefined) return;
+  throw new Error(
+    `PostgreSQL runs as the OS user ${EMBEDDED_OS_USER} when the server runs as root, and it cannot enter ${dir}. ` +
+      `Let it pass (chmod o+x ${dir}, search only, no listing) or keep the data dir elsewhere ` +
+      "(QUORIN_DATA_DIR=/var/lib/quorin, say).",
+  );
+}
+
+/**
+ * A project checked out where the engine's user cannot reach (under /root, say) gets a copy of
+ * the binaries in a directory only root writes, once per version.
+ */
+export function reachableBinaries(found: Binaries, owner: Owner): Binaries {
+  if (blockedAt(found.postgres, owner) === undefined) return found;
+  const nativeDir = resolve(dirname(found.postgres), "..");
+  const version = z
+    .object({ version: z.string().regex(/^[\w.-]+$/) })
+    .parse(JSON.parse(readFileSync(join(nativeDir, "..", "package.json"), "utf8"))).version;
+  const home = join("/var/lib", EMBEDDED_OS_USER);
+  const target = join(home, `postgres-${version}`);
+  if (!existsSync(join(target, ".complete"))) {
+    mkdirSync(home, { recursive: true, mode: 0o755 });
+    chmodSync(home, 0o755);
+    const staging = `${target}.${process.pid}`;
+    rmSync(staging, { recursive: true, force: true });
+    cpSync(nativeDir, staging, { recursive: true, verbatimSymlinks: true });
+    rmSync(target, { recursive: true, force: true });
+    renameSync(staging, target);
+    writeFileSync(join(target, ".complete"), "");
+  }
+  const copied = { postgres: join(target, "bin", "postgres"), initdb: join(target, "bin", "initdb") };
+  checkReachable(copied.postgres, owner);
+  return copied;
 }
 
 function ownedDir(path: string, owner: Owner | undefined): void {
@@ -154,7 +194,7 @@ function ownedDir(path: string, owner: Owner | undefined): void {
 /** The socket's directory: the cluster's own, unless its path is too long for a socket name. */
 function socketDir(dir: string, owner: Owner | undefined): string {
   // sun_path holds 107 bytes; the socket is `<dir>/.s.PGSQL.5432`.
-  if (Buffer.byteLength(join(dir, `.s.PGSQL.${PORT}`)) <= 100) return dir;
+  if (Buffer.byteLength(join(dir, `.s.PGSQL.${PORT}`)) <= 96) return dir;
   const short = join(
     tmpdir(),
     `quorin-pg-${createHash("sha256").update(resolve(dir)).digest("hex").slice(0, 16)}`,
@@ -289,20 +329,50 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedC
   }
 }
 
-async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
-  const { postgres, initdb } = await embeddedBinaries();
-  const dir = resolve(options.dir);
-  const owner = engineOwner();
-  ownedDir(dir, owner);
-  if (owner) {
-    // The data dir (often made 0700 by root) must let the engine's user pass to its own
-    // directory: search permission only, so the other files there stay out of its sight.
-    const parent = dirname(dir);
-    const info = statSync(parent);
-    if (info.uid === 0 && (info.mode & 0o001) === 0) chmodSync(parent, (info.mode & 0o7777) | 0o001);
+/**
+ * As root, where the cluster's files can live: its own directory when the engine's user can
+ * reach it, else (a project under /root, say) a directory of that user's under /var/lib, linked
+ * from the data dir so the server, backups and the next start find it in the usual place. The
+ * directories above stay as they were: nothing of root's is opened to other users.
+ */
+function placeForEngine(dir: string, owner: Owner): string {
+  mkdirSync(dirname(dir), { recursive: true });
+  // The data dir (often made 0700 by root) must let the engine's user pass to its own
+  // directory: search permission only, so the other files there stay out of its sight.
+  const parent = dirname(dir);
+  const info = statSync(parent);
+  if (info.uid === 0 && (info.mode & 0o001) === 0) chmodSync(parent, (info.mode & 0o7777) | 0o001);
+  const linked = lstatOrNull(dir);
+  if (linked?.isSymbolicLink()) return realpathSync(dir);
+  if (blockedAt(dir, owner) === undefined || linked) {
     checkReachable(dir, owner);
-    checkReachable(postgres, owner);
+    return dir;
   }
+  const clusters = join("/var/lib", EMBEDDED_OS_USER, "clusters");
+  mkdirSync(clusters, { recursive: true, mode: 0o755 });
+  chmodSync(dirname(clusters), 0o755);
+  chmodSync(clusters, 0o755);
+  const home = join(clusters, createHash("sha256").update(dir).digest("hex").slice(0, 16));
+  ownedDir(home, owner);
+  symlinkSync(home, dir);
+  return home;
+}
+
+function lstatOrNull(path: string) {
+  try {
+    return lstatSync(path);
+  } catch {
+    return null;
+  }
+}
+
+async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
+  const found = await embeddedBinaries();
+  const owner = engineOwner();
+  const dir = owner ? placeForEngine(resolve(options.dir), owner) : resolve(options.dir);
+  const { postgres, initdb } = owner ? reachableBinaries(found, owner) : found;
+  ownedDir(dir, owner);
+  if (owner) checkReachable(dir, owner);
   const pgdata = join(dir, "data");
   const logPath = join(dir, "postgres.log");
   // A log past 10 MB starts again; it only serves to explain a failed start.
@@ -331,13 +401,13 @@ async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
         "-D",
         pgdata,
         "-c",
-        "listen_addresses=",
+        `listen_addresses=${options.tcpPort ? "127.0.0.1" : ""}`,
         "-c",
         `unix_socket_directories=${sockets}`,
         "-c",
         "unix_socket_permissions=0700",
         "-c",
-        `port=${PORT}`,
+        `port=${options.tcpPort ?? PORT}`,
         "-c",
         `max_connections=${options.maxConnections ?? 50}`,
         // The console stays quiet: failed statements are the caller's to report.
@@ -362,10 +432,12 @@ async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
       child.once("exit", (code) => done({ requested, code }));
     });
     const url = (database = EMBEDDED_USER) => {
-      const address = new URL(`postgres://localhost/${database}`);
+      const address = new URL(
+        `postgres://${options.tcpPort ? `127.0.0.1:${options.tcpPort}` : "localhost"}/${database}`,
+      );
       address.username = EMBEDDED_USER;
       address.password = options.password;
-      address.searchParams.set("host", sockets);
+      if (!options.tcpPort) address.searchParams.set("host", sockets);
       return address.toString();
     };
     const stop = async () => {

@@ -1,7 +1,7 @@
 // The pipelined PostgreSQL path: one write per batch, all or nothing, the first failure with its
 // code, detail and hint, settings that end with the transaction, and a connection lost mid-batch
-// never handed out again. Native PostgreSQL only (TEST_DATABASE_URL), through a TCP relay that
-// counts what the server is sent and can cut the line.
+// never handed out again. On the PostgreSQL of TEST_DATABASE_URL (the test run's own embedded
+// one by default), through a relay that counts what the server is sent and can cut the line.
 
 import { createServer, type Server, type Socket, connect as tcpConnect } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -21,7 +21,12 @@ class Relay {
   constructor(target: URL) {
     this.server = createServer((inbound) => {
       this.connections += 1;
-      const outbound = tcpConnect(Number(target.port || 5432), target.hostname);
+      // A socket directory in the URL (the embedded engine's) wins over its host name.
+      const socketDir = target.searchParams.get("host");
+      const port = Number(target.port || 5432);
+      const outbound = socketDir
+        ? tcpConnect(`${socketDir}/.s.PGSQL.${port}`)
+        : tcpConnect(port, target.hostname);
       for (const socket of [inbound, outbound]) {
         this.sockets.add(socket);
         socket.on("error", () => undefined);
@@ -84,6 +89,7 @@ describe.skipIf(!adminUrl)("pipelined transactions on PostgreSQL", () => {
     const url = new URL(scratch.url);
     url.hostname = "127.0.0.1";
     url.port = String(await relay.listen());
+    url.searchParams.delete("host");
     // One connection, so every transaction below shares it (and what it might leave behind).
     db = openPostgres(url.toString(), { max: 1 });
     await db.query("select 1");
@@ -208,22 +214,51 @@ describe.skipIf(!adminUrl)("pipelined transactions on PostgreSQL", () => {
   });
 
   it("keeps the role and the request's settings to the transaction", async () => {
+    // A role every cluster has, so the test needs no role of its own.
     const setup = {
       text: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-      params: ["anon", '{"role":"anon"}'],
+      params: ["pg_read_all_data", '{"role":"anon"}'],
     };
     const who = {
       text: "select current_user as who, current_setting('request.jwt.claims', true) as c",
       params: [],
     };
     const inside = await db.transaction((tx) => tx.queryAll([setup, who], { commit: true }));
-    expect(inside.results[1]?.rows).toEqual([{ who: "anon", c: '{"role":"anon"}' }]);
+    expect(inside.error).toBeUndefined();
+    expect(inside.results[1]?.rows).toEqual([{ who: "pg_read_all_data", c: '{"role":"anon"}' }]);
     // The same (only) connection afterwards, and after a failed one.
     await db
       .transaction((tx) => tx.queryAll([setup, { text: "select 1/0", params: [] }]))
       .catch(() => undefined);
     const after = await db.transaction((tx) => tx.queryAll([who]));
     expect(after.results[0]?.rows).toEqual([{ who: new URL(scratch.url).username, c: "" }]);
+  });
+
+  it("refreshes the planner's statistics once thousands of rows have been written", async () => {
+    const analyzed = async () =>
+      (
+        await owner.query<{ at: string | null }>(
+          "select last_analyze as at from pg_stat_user_tables where relname = 'notes'",
+        )
+      ).rows[0]?.at ?? null;
+    const before = await analyzed();
+    await db.transaction((tx) =>
+      tx.queryAll(
+        [
+          {
+            text: "insert into notes (body) select 'n' || g from generate_series(1, $1::int) g",
+            params: ["6000"],
+          },
+        ],
+        { commit: true },
+      ),
+    );
+    let after = before;
+    for (let i = 0; i < 100 && after === before; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      after = await analyzed();
+    }
+    expect(after).not.toBe(before);
   });
 
   it.each([

@@ -55,6 +55,8 @@ function endsSession(error: PgError): boolean {
   return severity === "FATAL" || severity === "PANIC";
 }
 
+const ANALYZE_AFTER_ROWS = 5000;
+
 export interface PostgresOptions {
   /** Connections in the pool (default 20). */
   max?: number;
@@ -73,6 +75,23 @@ export function openPostgres(databaseUrl: string, options: PostgresOptions = {})
   const names = new StatementNames();
   let closed = false;
   let closing: Promise<void> | undefined;
+  // Rows written since the last ANALYZE. Autovacuum would refresh the planner's statistics within
+  // a minute or so; until then a freshly imported lead pool is planned as if empty, and every
+  // claim scans and sorts the whole pool while the callers queue behind it.
+  let written = 0;
+  let analyzing = false;
+  const wrote = (rows: number) => {
+    written += rows;
+    if (written < ANALYZE_AFTER_ROWS || analyzing || closed) return;
+    written = 0;
+    analyzing = true;
+    void pool
+      .query("analyze")
+      .catch(() => undefined)
+      .finally(() => {
+        analyzing = false;
+      });
+  };
 
   function ensureOpen(): void {
     if (closed) throw new Error("database is closed");
@@ -89,6 +108,8 @@ export function openPostgres(databaseUrl: string, options: PostgresOptions = {})
       let state = "idle" as "idle" | "open" | "ended";
       let finished = false;
       let broken: Error | undefined;
+      // Rows this transaction's statements touched, counted once it commits.
+      let touched = 0;
       // A checked-out client has no listener of the pool's: its connection failing would be an
       // unhandled 'error' event, taking the server down. It is marked broken instead.
       const onError = (error: Error) => {
@@ -107,7 +128,9 @@ export function openPostgres(databaseUrl: string, options: PostgresOptions = {})
         async query<R>(sql: string, params?: unknown[]) {
           usable();
           await open();
-          return toResult<R>(await client.query(sql, params));
+          const result = toResult<R>(await client.query(sql, params));
+          touched += result.affectedRows;
+          return result;
         },
         async queryAll(statements: readonly Statement[], { commit = false }: QueryAllOptions = {}) {
           usable();
@@ -128,6 +151,7 @@ export function openPostgres(databaseUrl: string, options: PostgresOptions = {})
             if (endsSession(outcome.error)) broken = outcome.error;
             return { results: outcome.results, error: outcome.error };
           }
+          for (const result of outcome.results) touched += result.affectedRows;
           if (commit) state = "ended";
           return { results: outcome.results };
         },
@@ -146,6 +170,7 @@ export function openPostgres(databaseUrl: string, options: PostgresOptions = {})
           const done = await client.query("commit");
           if (done.command === "ROLLBACK") throw new Error("the transaction was rolled back");
         }
+        wrote(touched);
         return value;
       } catch (error) {
         if (state === "open" && broken === undefined) {

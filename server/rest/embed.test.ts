@@ -25,11 +25,25 @@ create policy tasks_read on public.tasks for select using (owner = public.caller
 create policy tasks_add on public.tasks for insert with check (owner = public.caller());
 create policy tasks_change on public.tasks for update using (owner = public.caller());
 create policy tasks_drop on public.tasks for delete using (owner = public.caller());
+create table public.skills (id int primary key, name text not null);
+create table public.person_skills (
+  person_id int references public.people, skill_id int references public.skills, level int not null,
+  primary key (person_id, skill_id));
+alter table public.person_skills enable row level security;
+create policy person_skills_read on public.person_skills for select using (level > 0);
+create view public.task_list with (security_invoker = true) as
+  select t.id, t.title, t.owner_id as who, p.name as owner_name
+  from public.tasks t join public.people p on p.id = t.owner_id;
+create view public.named_tasks with (security_invoker = true) as select id, title, who from public.task_list;
+create function public.my_tasks() returns setof public.tasks language sql stable
+  as $$ select * from public.tasks order by id $$;
 insert into public.teams values (1, 'red'), (2, 'blue'), (3, 'empty');
 insert into public.people values
   (1, 'ann', 1, '{"kg": 60, "tags": ["a", "b"]}', 'all'), (2, 'ben', 1, '{"kg": 80}', 'all'),
   (3, 'cat', 2, null, 'all'), (4, 'dan', 2, null, '${BOB}');
 insert into public.badges values (1, 'gold');
+insert into public.skills values (1, 'sql'), (2, 'go');
+insert into public.person_skills values (1, 1, 3), (1, 2, 0), (2, 2, 1);
 insert into public.tasks (id, title, owner_id, reviewer_id, owner, score) values
   (1, 't1', 1, 2, '${ALICE}', 5), (2, 't2', 1, null, '${ALICE}', 7), (3, 't3', 2, 1, '${ALICE}', 1),
   (4, 'bob t', 1, 1, '${BOB}', 9), (5, 'dan t', 4, null, '${ALICE}', 3);
@@ -183,6 +197,39 @@ describe("embedding related rows", () => {
       ],
     ],
     [
+      "from a function returning a table's rows, with an embedded filter",
+      (c) =>
+        c.rpc("my_tasks").select("title, owner:people!tasks_owner_fkey!inner(name)").eq("owner.name", "ben"),
+      [{ title: "t3", owner: { name: "ben" } }],
+    ],
+    [
+      "from a view, through its base table's key on a renamed column",
+      (c) => c.from("task_list").select("title, people(name)").order("id"),
+      [
+        { title: "t1", people: { name: "ann" } },
+        { title: "t2", people: { name: "ann" } },
+        { title: "t3", people: { name: "ben" } },
+      ],
+    ],
+    [
+      "to a view from the key's other end, and through a view on a view",
+      (c) => c.from("people").select("name, task_list(title), named_tasks(id)").eq("id", 2),
+      [{ name: "ben", task_list: [{ title: "t3" }], named_tasks: [{ id: 3 }] }],
+    ],
+    [
+      "many-to-many through a join table, whose hidden links link nothing",
+      (c) => c.from("people").select("name, skills(name)").in("id", [1, 2]).order("id"),
+      [
+        { name: "ann", skills: [{ name: "sql" }] },
+        { name: "ben", skills: [{ name: "go" }] },
+      ],
+    ],
+    [
+      "many-to-many from the other end, named by the join table, with !inner",
+      (c) => c.from("skills").select("name, people!person_skills!inner(name)").eq("people.name", "ben"),
+      [{ name: "go", people: [{ name: "ben" }] }],
+    ],
+    [
       "an empty embed filters by existence without being returned",
       (c) => c.from("teams").select("name, people()").is("people", null),
       [{ name: "empty" }],
@@ -331,6 +378,15 @@ describe("what embedding refuses", () => {
     expect([reply.status, reply.error]).toEqual([status, error]);
   });
 
+  it("finds no relationship for a function's own row shape", async () => {
+    const reply = await alice.rpc("scores").select("name, people(name)");
+    expect([reply.status, reply.error?.code, reply.error?.message]).toEqual([
+      400,
+      "PGRST200",
+      "Could not find a relationship between 'scores' and 'people' in the schema cache",
+    ]);
+  });
+
   it("finds the same ambiguity from the other end", async () => {
     const reply = await alice.from("people").select("tasks(title)");
     expect([reply.status, reply.error?.code]).toEqual([300, "PGRST201"]);
@@ -366,6 +422,39 @@ describe("policies and counts through embedding", () => {
       .from("tasks")
       .select("id, people!tasks_owner_fkey(name)", { count: "exact", head: true });
     expect(left.count).toBe(4);
+  });
+});
+
+describe("counted HEAD requests", () => {
+  // The select list and order bind values of their own (JSON keys, embedded limits) that a
+  // count alone never reads.
+  it.each<[string, Query, number]>([
+    [
+      "a JSON path in select and order",
+      (c) => c.from("people").select("name, meta->>kg", { count: "exact", head: true }).order("meta->kg"),
+      3,
+    ],
+    [
+      "an embedded limit",
+      (c) =>
+        c
+          .from("teams")
+          .select("name, people(name)", { count: "exact", head: true })
+          .limit(1, { referencedTable: "people" }),
+      3,
+    ],
+    [
+      "an !inner embed with a filter",
+      (c) =>
+        c
+          .from("teams")
+          .select("name, people!inner(name)", { count: "exact", head: true })
+          .eq("people.name", "cat"),
+      1,
+    ],
+  ])("%s", async (_label, query, expected) => {
+    const { count, error } = await query(alice);
+    expect([error, count]).toEqual([null, expected]);
   });
 });
 

@@ -55,13 +55,15 @@ export function unknownBodyColumn(table: string, column: string): RestError {
   );
 }
 
-export function unknownFunction(name: string, argNames: readonly string[]): RestError {
+/** PostgREST's words; a POST of JSON was also matched against one unnamed json parameter. */
+export function unknownFunction(name: string, argNames: readonly string[], post = false): RestError {
   const args = [...argNames].sort().join(", ");
+  const json = post ? " or with a single unnamed json/jsonb parameter" : "";
   return new RestError(
     404,
     "PGRST202",
-    `Could not find the function public.${name}(${args}) in the schema cache`,
-    `Searched for the function public.${name}${args ? ` with parameters ${args}` : " without parameters"}, but no matches were found in the schema cache.`,
+    `Could not find the function public.${name}${args ? `(${args})` : " without parameters"} in the schema cache`,
+    `Searched for the function public.${name}${args ? ` with parameters ${args}` : " without parameters"}${json}, but no matches were found in the schema cache.`,
   );
 }
 

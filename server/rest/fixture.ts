@@ -64,6 +64,13 @@ create function public.request_info() returns jsonb language sql stable as $$
     'x_test', current_setting('request.headers', true)::jsonb ->> 'x-test',
     'read_only', current_setting('transaction_read_only'),
     'timeout', current_setting('statement_timeout')) $$;
+create function public.write_then_fail() returns void language plpgsql volatile as $$
+  begin
+    insert into public.audit (what) values ('half done');
+    raise exception 'second step failed' using detail = 'after the write', hint = 'try again';
+  end $$;
+create view public.writes_when_read with (security_invoker = true) as
+  select (public.log_it('read') is null) as done;
 create function public.request_headers() returns jsonb language sql stable
   as $$ select current_setting('request.headers', true)::jsonb $$;
 create table public.notes (id serial primary key, body text, private_remark text);

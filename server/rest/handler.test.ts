@@ -439,6 +439,33 @@ describe("functions", () => {
     expect([reply.status, reply.json]).toMatchObject([404, { code: "PGRST202" }]);
   });
 
+  it.each([
+    [
+      "POST",
+      "/rpc/nope",
+      "Could not find the function public.nope without parameters in the schema cache",
+      "Searched for the function public.nope without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.",
+    ],
+    [
+      "POST",
+      "/rpc/add?",
+      "Could not find the function public.add(b, c) in the schema cache",
+      "Searched for the function public.add with parameters b, c or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.",
+    ],
+    [
+      "GET",
+      "/rpc/nope",
+      "Could not find the function public.nope without parameters in the schema cache",
+      "Searched for the function public.nope without parameters, but no matches were found in the schema cache.",
+    ],
+  ])("words a missing function as PostgREST does: %s %s", async (method, target, message, details) => {
+    const reply = await f.request(method, target, {
+      body:
+        method === "POST" ? JSON.stringify(target.startsWith("/rpc/add") ? { c: 1, b: 2 } : {}) : undefined,
+    });
+    expect([reply.status, reply.json]).toEqual([404, { code: "PGRST202", message, details, hint: null }]);
+  });
+
   it("passes a RAISE through as 400 P0001 with its message", async () => {
     const reply = await f.request("POST", "/rpc/fail", { body: JSON.stringify({ msg: "Not allowed" }) });
     expect([reply.status, reply.json]).toEqual([

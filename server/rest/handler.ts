@@ -503,13 +503,14 @@ function pickFunction(
   candidates: readonly RestFunction[],
   name: string,
   given: readonly string[],
+  post: boolean,
 ): RestFunction {
   const fits = candidates.filter((fn) => {
     const names = new Set(fn.args.map((a) => a.name));
     return given.every((g) => names.has(g)) && fn.args.every((a) => a.hasDefault || given.includes(a.name));
   });
   const best = fits.sort((a, b) => a.args.length - b.args.length)[0];
-  if (!best) throw unknownFunction(name, given);
+  if (!best) throw unknownFunction(name, given, post);
   return best;
 }
 
@@ -533,7 +534,7 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
     query = parseQuery(call.search, { argNames });
     args = query.args;
   }
-  const fn = pickFunction(candidates, name, [...args.keys()]);
+  const fn = pickFunction(candidates, name, [...args.keys()], method === "POST");
   if (fn.returns.kind !== "rows") refuseCsv(call);
   if (method !== "POST" && fn.volatile) {
     throw new RestError(
@@ -553,6 +554,7 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
     count: counting.exact,
     body: readShape(call),
     maxBodyBytes: call.maxResponseBytes,
+    scope: embedScope(call, query),
   });
   const offset = query.offset ?? 0;
   const result = await asCaller(
@@ -567,7 +569,7 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
       }
       return { ...r, total: counting.total(r.total, offset, r.n, results.slice(1)) };
     },
-    { oid: fn.oid, error: () => unknownFunction(name, [...args.keys()]) },
+    { oid: fn.oid, error: () => unknownFunction(name, [...args.keys()], method === "POST") },
     fn.returns.kind === "void",
   );
   if (fn.returns.kind === "void") {

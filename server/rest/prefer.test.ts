@@ -134,6 +134,18 @@ describe("upserts", () => {
     expect(rows).toEqual([{ name: "apple pie" }, { name: "fig" }]);
   });
 
+  it("does not claim return=headers-only, which it answers without a Location", async () => {
+    const reply = await f.request("POST", "/stock", {
+      body: JSON.stringify({ sku: "h", qty: 1 }),
+      headers: { prefer: "return=headers-only, count=exact" },
+    });
+    expect([reply.status, reply.text, reply.headers.get("preference-applied")]).toEqual([
+      201,
+      "",
+      "count=exact",
+    ]);
+  });
+
   it("names what it applied", async () => {
     const reply = await f.request("POST", "/stock?on_conflict=sku&columns=sku,qty", {
       body: JSON.stringify([{ sku: "a", qty: 3 }]),

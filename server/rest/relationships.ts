@@ -2,9 +2,9 @@
 // narrowed by the request's hint, with PostgREST's replies when none or several are left.
 
 import { RestError } from "./errors.ts";
-import type { Relation, Schema } from "./schema.ts";
+import type { ForeignKey, Relation, Schema } from "./schema.ts";
 
-export type Cardinality = "many-to-one" | "one-to-many" | "one-to-one";
+export type Cardinality = "many-to-one" | "one-to-many" | "one-to-one" | "many-to-many";
 
 /** A foreign key seen from `origin`: rows of `target` where `target.targetColumns = origin.originColumns`. */
 export interface Relationship {
@@ -14,10 +14,22 @@ export interface Relationship {
   originColumns: string[];
   targetColumns: string[];
   cardinality: Cardinality;
+  /**
+   * Many-to-many: the join table and its two keys. Rows of `target` are those whose
+   * `targetColumns` the join table's `toTarget` columns hold, on rows whose `toOrigin` columns
+   * hold the origin's `originColumns`.
+   */
+  junction?: {
+    table: string;
+    toOrigin: string[];
+    toTarget: string[];
+    originKey: string;
+    targetKey: string;
+  };
 }
 
 export function isToOne(rel: Relationship): boolean {
-  return rel.cardinality !== "one-to-many";
+  return rel.cardinality === "many-to-one" || rel.cardinality === "one-to-one";
 }
 
 function sameSet(a: readonly string[], b: readonly string[]): boolean {
@@ -54,13 +66,47 @@ export function relationshipsOf(schema: Schema, origin: string): Relationship[] 
         targetColumns: fk.columns,
         cardinality: unique(fk.table, fk.columns) ? "one-to-one" : "one-to-many",
       });
+      out.push(...throughJunction(schema, fk, origin));
     }
   }
   return out;
 }
 
+/**
+ * Many-to-many from `origin` through the table holding `toOrigin`: a join table whose other
+ * key, like this one, is part of its primary key.
+ */
+function throughJunction(schema: Schema, toOrigin: ForeignKey, origin: string): Relationship[] {
+  const junction = schema.relations.get(toOrigin.table);
+  if (junction?.kind !== "table") return [];
+  const inKey = (columns: readonly string[]) => columns.every((c) => junction.primaryKey.includes(c));
+  if (!inKey(toOrigin.columns)) return [];
+  return schema.foreignKeys
+    .filter((other) => other.table === junction.name && other.name !== toOrigin.name && inKey(other.columns))
+    .filter((other) => schema.relations.get(other.refTable)?.kind === "table")
+    .map((other) => ({
+      constraint: other.name,
+      origin,
+      target: other.refTable,
+      originColumns: toOrigin.refColumns,
+      targetColumns: other.refColumns,
+      cardinality: "many-to-many" as const,
+      junction: {
+        table: junction.name,
+        toOrigin: toOrigin.columns,
+        toTarget: other.columns,
+        originKey: toOrigin.name,
+        targetKey: other.name,
+      },
+    }));
+}
+
 /** A hint names the foreign key, or for a one-column key the column on either side. */
 function matchesHint(rel: Relationship, hint: string): boolean {
+  if (rel.junction) {
+    const { table, originKey, targetKey } = rel.junction;
+    return hint === table || hint === originKey || hint === targetKey;
+  }
   if (rel.constraint === hint) return true;
   return rel.originColumns.length === 1 && (rel.originColumns[0] === hint || rel.targetColumns[0] === hint);
 }
@@ -122,12 +168,14 @@ function ambiguous(origin: string, target: string, found: readonly Relationship[
     "PGRST201",
     `Could not embed because more than one relationship was found for '${origin}' and '${target}'`,
     null,
-    `Try changing '${target}' to one of the following: ${found.map((r) => `'${target}!${r.constraint}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
+    `Try changing '${target}' to one of the following: ${found.map((r) => `'${target}!${r.junction?.table ?? r.constraint}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
   );
   error.body.details = found.map((r) => ({
     cardinality: r.cardinality,
     embedding: `${origin} with ${target}`,
-    relationship: `${r.constraint} using ${columnList(r.origin, r.originColumns)} and ${columnList(r.target, r.targetColumns)}`,
+    relationship: r.junction
+      ? `public.${r.junction.table}[${r.junction.originKey}][${r.junction.targetKey}]`
+      : `${r.constraint} using ${columnList(r.origin, r.originColumns)} and ${columnList(r.target, r.targetColumns)}`,
   }));
   return error;
 }

@@ -98,7 +98,8 @@ export function appliedPreferences(prefs: Preferences): string | null {
   const values = [
     sent.resolution,
     sent.missing,
-    sent.return,
+    // headers-only is answered without a body but also without the Location header it asks for.
+    sent.return === "return=headers-only" ? undefined : sent.return,
     prefs.count === null ? undefined : `count=${prefs.count}`,
     sent.handling,
     prefs.maxAffected === null ? undefined : `max-affected=${prefs.maxAffected}`,

@@ -45,7 +45,13 @@ export interface FunctionArg {
 export type FunctionReturn =
   | { kind: "void" }
   | { kind: "scalar"; setof: boolean; type: TypeRef }
-  | { kind: "rows"; setof: boolean; columns: Map<string, Column> };
+  | {
+      kind: "rows";
+      setof: boolean;
+      columns: Map<string, Column>;
+      /** The table or view of `public` whose row type this is, so its rows can embed like it. */
+      relation?: string;
+    };
 
 export interface RestFunction {
   oid: string;
@@ -146,6 +152,86 @@ join pg_namespace fn on fn.oid = fcl.relnamespace
 where con.contype = 'f' and n.nspname = 'public' and fn.nspname = 'public'
 order by cl.relname, con.conname`;
 
+// Where each view column comes from: the table (or view) and column of its top-level target
+// entry, read from the view's rewrite rule. A column that matches more than one entry is
+// left out rather than guessed.
+const VIEW_COLUMNS_SQL = String.raw`
+select view, "column", origin, origin_column from (
+  select vc.relname as view, a.attname as "column", oc.relname as origin, oa.attname as origin_column,
+    count(*) over (partition by vc.oid, a.attnum) as n
+  from pg_class vc
+  join pg_namespace vn on vn.oid = vc.relnamespace and vn.nspname = 'public'
+  join pg_rewrite rw on rw.ev_class = vc.oid and rw.rulename = '_RETURN'
+  cross join lateral regexp_matches(rw.ev_action::text,
+    ':resno (\d+) :resname (\S+) :ressortgroupref \d+ :resorigtbl (\d+) :resorigcol (\d+)', 'g') as m
+  join pg_attribute a on a.attrelid = vc.oid and a.attnum = m[1]::int and a.attname = m[2]
+  join pg_class oc on oc.oid = m[3]::oid
+  join pg_namespace ocn on ocn.oid = oc.relnamespace and ocn.nspname = 'public'
+  join pg_attribute oa on oa.attrelid = oc.oid and oa.attnum = m[4]::int
+  where vc.relkind in ('v', 'm')
+) as origins
+where n = 1`;
+
+const viewColumnRow = z.object({
+  view: z.string(),
+  column: z.string(),
+  origin: z.string(),
+  origin_column: z.string(),
+});
+
+type ViewColumns = Map<string, Map<string, { table: string; column: string }>>;
+
+/** Each view column traced through views on views to the base table's column. */
+function baseColumns(direct: ViewColumns): ViewColumns {
+  const resolved: ViewColumns = new Map();
+  for (const [view, columns] of direct) {
+    const out = new Map<string, { table: string; column: string }>();
+    for (const [name, origin] of columns) {
+      let at: { table: string; column: string } | undefined = origin;
+      // A view chain deeper than this is not followed (and cannot be cyclic in Postgres anyway).
+      for (let depth = 0; at && direct.has(at.table) && depth < 16; depth++) {
+        at = direct.get(at.table)?.get(at.column);
+      }
+      if (at && !direct.has(at.table)) out.set(name, at);
+    }
+    resolved.set(view, out);
+  }
+  return resolved;
+}
+
+/**
+ * Foreign keys as views see them: a view exposing all of a key's columns of its base table
+ * takes part in the key's relationship, on either end, under the key's name.
+ */
+function viewForeignKeys(keys: readonly ForeignKey[], views: ViewColumns): ForeignKey[] {
+  const exposing = (table: string, columns: readonly string[]) => {
+    const out: { name: string; columns: string[] }[] = [{ name: table, columns: [...columns] }];
+    for (const [view, origins] of views) {
+      const mapped = columns.map(
+        (c) => [...origins].find(([, o]) => o.table === table && o.column === c)?.[0],
+      );
+      if (mapped.every((m) => m !== undefined)) out.push({ name: view, columns: mapped });
+    }
+    return out;
+  };
+  const derived: ForeignKey[] = [];
+  for (const fk of keys) {
+    for (const from of exposing(fk.table, fk.columns)) {
+      for (const to of exposing(fk.refTable, fk.refColumns)) {
+        if (from.name === fk.table && to.name === fk.refTable) continue;
+        derived.push({
+          name: fk.name,
+          table: from.name,
+          columns: from.columns,
+          refTable: to.name,
+          refColumns: to.columns,
+        });
+      }
+    }
+  }
+  return derived;
+}
+
 // Trigger and handler functions are never callable; neither are procedures or aggregates.
 const FUNCTIONS_SQL = `
 select p.oid::text as oid, p.proname as name, p.provolatile::text as volatility, p.proretset as setof,
@@ -192,9 +278,10 @@ function toFunction(row: z.infer<typeof functionRow>): RestFunction | null {
 
   let returns: FunctionReturn;
   if (returnType.name === "void" && returnType.schema === "pg_catalog") returns = { kind: "void" };
-  else if (row.return_columns)
+  else if (row.return_columns) {
     returns = { kind: "rows", setof: row.setof, columns: columnMap(row.return_columns) };
-  else if (returnType.name === "record" && outputs.length > 0) {
+    if (returnType.schema === "public") returns.relation = returnType.name;
+  } else if (returnType.name === "record" && outputs.length > 0) {
     returns = { kind: "rows", setof: row.setof, columns: new Map(outputs.map((a) => [a.name, a])) };
   } else if (returnType.name === "record") return null;
   else returns = { kind: "scalar", setof: row.setof, type: returnType };
@@ -226,6 +313,14 @@ export async function loadSchema(db: Database): Promise<Schema> {
       refColumns: names.parse(JSON.parse(row.ref_columns)),
     };
   });
+  const viewColumns: ViewColumns = new Map();
+  for (const raw of (await db.query(VIEW_COLUMNS_SQL)).rows) {
+    const row = viewColumnRow.parse(raw);
+    const columns = viewColumns.get(row.view) ?? new Map();
+    columns.set(row.column, { table: row.origin, column: row.origin_column });
+    viewColumns.set(row.view, columns);
+  }
+  foreignKeys.push(...viewForeignKeys(foreignKeys, baseColumns(viewColumns)));
   const functions = new Map<string, RestFunction[]>();
   for (const raw of (await db.query(FUNCTIONS_SQL)).rows) {
     const fn = toFunction(functionRow.parse(raw));

@@ -493,9 +493,24 @@ function embedJoin(
   };
   const child = selectEntries(walk, inner, item.select, opts.order, item.spread);
   const { params } = walk;
-  const on = rel.originColumns.map(
-    (oc, i) => `${e}.${ident(rel.targetColumns[i] ?? "")} = ${parent.qualifier}.${ident(oc)}`,
-  );
+  let on: string[];
+  if (rel.junction) {
+    // Through the join table, read as the caller too: a link the caller may not see links
+    // nothing. A condition rather than a join, so the target's columns stay unambiguous.
+    const jt = ident(`_rest_m${walk.count}`);
+    const { table, toOrigin, toTarget } = rel.junction;
+    const link = [
+      ...toTarget.map((c, i) => `${jt}.${ident(c)} = ${e}.${ident(rel.targetColumns[i] ?? "")}`),
+      ...toOrigin.map(
+        (c, i) => `${jt}.${ident(c)} = ${parent.qualifier}.${ident(rel.originColumns[i] ?? "")}`,
+      ),
+    ];
+    on = [`exists (select from ${relationName(table)} as ${jt} where ${link.join(" and ")})`];
+  } else {
+    on = rel.originColumns.map(
+      (oc, i) => `${e}.${ident(rel.targetColumns[i] ?? "")} = ${parent.qualifier}.${ident(oc)}`,
+    );
+  }
   const where = andWhere(whereClause(inner.source, opts.filters, params, child.presence), on);
   const joins = child.joins.map((jn) => jn.sql).join("");
   const order = orderClause(inner.source, opts.order, params, child.related, e);
@@ -505,7 +520,7 @@ function embedJoin(
   const r = ident("_rest_r");
   const body = `(select row_to_json(${r}) from (select ${listText(child.entries)}) as ${r})`;
   const bodyKey = ident("_rest_body");
-  const inner_ = item.join === "inner";
+  const isInner = item.join === "inner";
 
   if (toOne) {
     const outs = item.spread
@@ -520,8 +535,8 @@ function embedJoin(
     });
     const lateral = `(select ${outs.join(", ")} ${tail}) as ${j}`;
     out.joins.push({
-      sql: ` ${inner_ ? "inner" : "left"} join lateral ${lateral} on true`,
-      filtering: inner_,
+      sql: ` ${isInner ? "inner" : "left"} join lateral ${lateral} on true`,
+      filtering: isInner,
       key,
     });
     out.presence.set(key, item.spread ? `${j}.${found}` : `${j}.${bodyKey}`);
@@ -535,10 +550,10 @@ function embedJoin(
   const x = ident("_rest_x");
   const lateral = `(select json_agg(${x}.${bodyKey}) as ${bodyKey} from (select ${body} as ${bodyKey} ${tail}) as ${x}) as ${j}`;
   out.joins.push({
-    sql: inner_
+    sql: isInner
       ? ` inner join lateral ${lateral} on ${j}.${bodyKey} is not null`
       : ` left join lateral ${lateral} on true`,
-    filtering: inner_,
+    filtering: isInner,
     key,
   });
   out.presence.set(key, `${j}.${bodyKey}`);
@@ -555,6 +570,11 @@ interface Rows {
   list: string;
   /** The keys each row comes back with, `*` spelled out. */
   keys: string[];
+  /**
+   * Only the WHERE clause binds values: a count may then read `from` and `where` alone (a
+   * statement must use every value it binds).
+   */
+  onlyWhereBinds: boolean;
   joins: string;
   filteringJoins: string;
   where: string;
@@ -576,6 +596,7 @@ function shapeRows(
   if (!scope && (hasEmbeds || options.order.some((o) => o.relation !== undefined))) {
     throw parseError("failed to parse select parameter", "embedded resources are not available here");
   }
+  const bound = params.values.length;
   const walk: Walk = {
     scope: scope ?? { schema: EMPTY_SCHEMA, embedded: new Map() },
     params,
@@ -584,12 +605,15 @@ function shapeRows(
   };
   const level: Level = { source, qualifier: source.from, relation, path: [] };
   const shaped = selectEntries(walk, level, options.select, options.order, false);
+  const selectBound = params.values.length;
   const filtered = new Set<string>();
   const where = whereClause(source, options.filters, params, shaped.presence, (k) => filtered.add(k));
+  const whereBound = params.values.length;
   const order = orderClause(source, options.order, params, shaped.related);
   for (const key of walk.scope.embedded.keys()) if (!walk.used.has(key)) throw notEmbedded(key);
   return {
     list: listText(shaped.entries),
+    onlyWhereBinds: selectBound === bound && params.values.length === whereBound,
     keys: shaped.entries.flatMap((e) => (e.key === null ? [...source.columns.keys()] : [e.key])),
     joins: shaped.joins.map((jn) => jn.sql).join(""),
     filteringJoins: shaped.joins
@@ -720,7 +744,7 @@ function readStatement(
   relation: string | null = null,
 ): Statement {
   const rows_ = shapeRows(source, relation, options, params, options.scope);
-  if (options.body === "none" && options.count) {
+  if (options.body === "none" && options.count && rows_.onlyWhereBinds) {
     // A counted HEAD: the page's size follows from the total, so the rows are scanned once.
     const from = `${source.from}${rows_.filteringJoins}${rows_.where}`;
     const offset = options.offset === null ? "0" : `${params.add(String(options.offset))}::bigint`;
@@ -762,7 +786,11 @@ function plannedStatement(
 }
 
 export function buildPlannedRead(relation: Relation, filters: readonly Filter[]): Statement {
-  return plannedStatement(relationSource(relation), filters, new Params());
+  // A filter on an embedded resource narrows nothing the planner could estimate from here.
+  const own = filters.filter(
+    (f) => f.kind === "group" || relation.columns.has(f.column) || fieldOf(f.column),
+  );
+  return plannedStatement(relationSource(relation), own, new Params());
 }
 
 // ---- writes --------------------------------------------------------------------------------
@@ -1003,7 +1031,7 @@ export function buildCall(
     const prelude = `with ${SOURCE_CTE} as materialized (select * from ${invocation}) `;
     const source: Source = { label: fn.name, from: SOURCE_CTE, columns: returns.columns };
     const shape = returns.setof ? options.body : options.body === "none" ? "none" : "object";
-    return readStatement(source, { ...options, body: shape }, params, prelude);
+    return readStatement(source, { ...options, body: shape }, params, prelude, returns.relation ?? null);
   }
   if (paged || selected) {
     throw parseError(

@@ -126,6 +126,32 @@ describe("supabase-js against the REST handler", () => {
     expect([logged.status, logged.data, logged.error]).toEqual([204, null, null]);
   });
 
+  it.each([
+    [
+      "a bulk insert sent as two statements, the second refused",
+      () =>
+        alice
+          .from("items")
+          .insert([{ name: "mine" }, { name: "theirs", owner: BOB }], { defaultToNull: false }),
+      403,
+      { code: "42501" },
+    ],
+    [
+      "a function that writes, then fails",
+      () => alice.rpc("write_then_fail"),
+      400,
+      { code: "P0001", message: "second step failed", details: "after the write", hint: "try again" },
+    ],
+    ["a read that would write", () => alice.from("writes_when_read").select(), 405, { code: "25006" }],
+  ])("leaves nothing of %s and reports why", async (_, send, status, error) => {
+    const reply = await send();
+    expect([reply.status, reply.error]).toMatchObject([status, error]);
+    const { rows } = await f.db.query(
+      "select (select count(*)::int from public.audit) as logged, (select count(*)::int from public.items) as items",
+    );
+    expect(rows[0]).toEqual({ logged: 0, items: 4 });
+  });
+
   it("hands errors over in the platform's shape", async () => {
     const raised = await alice.rpc("fail", { msg: "Not allowed" });
     expect([raised.status, raised.error]).toEqual([

@@ -17,8 +17,12 @@ import { type MouseEvent, type ReactNode, useEffect, useMemo, useRef, useState }
 import { Link, useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
+import { readSessionUserId } from "@/backend/session.ts";
 import { formatStamp } from "@/employee/format.ts";
 import { saveCsvFile } from "@/files/saveFile.ts";
+import { keptSlot } from "@/offline/deviceCache.ts";
+import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
+import { type Freshness, keptAfter, LIVE, noteReachable } from "@/offline/keptLoad.ts";
 import { Badge } from "@/ui/Badge.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent } from "@/ui/Card.tsx";
@@ -47,7 +51,12 @@ import {
   reportStatusColour,
   statusChoices,
 } from "./leadReport.ts";
-import { fetchAssigneeProfiles, fetchLeadReport } from "./leadReportData.ts";
+import {
+  fetchAssigneeProfiles,
+  fetchLeadReportReply,
+  keptLeadReport,
+  leadReportFrom,
+} from "./leadReportData.ts";
 
 const FALLBACK_ERROR = "Failed to load lead report";
 
@@ -89,6 +98,7 @@ export function LeadReportScreen() {
   const [isLoading, setLoading] = useState(true);
   const [hasLoaded, setHasLoaded] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [freshness, setFreshness] = useState<Freshness>(LIVE);
   const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
   const [search, setSearch] = useState("");
   const [isSearchOpen, setSearchOpen] = useState(false);
@@ -135,18 +145,37 @@ export function LeadReportScreen() {
       setLoading(true);
       setError(null);
       const db = getSupabase();
+      const query = reportQuery(dbFilters);
+      // What this phone last showed under the same filters, for when no answer comes.
+      const userId = await readSessionUserId().catch(() => null);
+      const slot = userId ? keptSlot(userId, `lead-report:${JSON.stringify(query)}`, keptLeadReport) : null;
       try {
-        const report = await fetchLeadReport(db, reportQuery(dbFilters));
+        const reply = await fetchLeadReportReply(db, query);
+        const report = leadReportFrom(reply);
         if (!isCurrent()) return;
         // The leads count as soon as they are here, even if the names fail.
         setLoaded((before) => ({ ...report, assigneeNames: before.assigneeNames }));
-        const profiles = await fetchAssigneeProfiles(db, report.assigneeIds);
+        setFreshness(LIVE);
+        noteReachable(true);
+        const profiles = await fetchAssigneeProfiles(db, report.assigneeIds).catch((failure: unknown) => {
+          slot?.write({ reply, names: [] });
+          throw failure;
+        });
+        const names = assigneeNameMap(profiles);
+        slot?.write({ reply, names: [...names] });
         if (!isCurrent()) return;
-        setLoaded((before) => ({ ...before, assigneeNames: assigneeNameMap(profiles) }));
+        setLoaded((before) => ({ ...before, assigneeNames: names }));
       } catch (failure) {
         if (!isCurrent()) return;
         console.error("Error fetching lead report:", failure);
-        setError(errorMessage(failure) || FALLBACK_ERROR);
+        const kept = slot ? keptAfter(failure, slot) : null;
+        if (kept) {
+          setFreshness(kept.freshness);
+          if (kept.value) {
+            const { reply, names } = kept.value;
+            setLoaded({ ...leadReportFrom(reply), assigneeNames: new Map(names) });
+          }
+        } else setError(errorMessage(failure) || FALLBACK_ERROR);
       } finally {
         if (isCurrent()) {
           setLoading(false);
@@ -297,6 +326,7 @@ export function LeadReportScreen() {
           />
         )}
 
+        <FreshnessNote freshness={freshness} />
         {error !== null ? (
           <div
             role="alert"

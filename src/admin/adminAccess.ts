@@ -1,7 +1,9 @@
 // The access check of the admin's own pages outside the shell: who is signed in, and
 // whether they are an admin.
 import { readRoles } from "@/access/data.ts";
+import { isNetworkError, isOnline } from "@/backend/connectivity.ts";
 import { readSessionUserId } from "@/backend/session.ts";
+import { keptBoot } from "@/offline/keptBoot.ts";
 
 /** The admin's user id, or the route a visitor who is not an admin goes to instead. */
 export type AdminAccess = { userId: string } | { redirect: "/auth" | "/employee" };
@@ -15,6 +17,13 @@ export async function checkAdminAccess(onSignedIn?: () => void): Promise<AdminAc
   const userId = await readSessionUserId();
   if (!userId) return { redirect: "/auth" };
   onSignedIn?.();
-  const roles = await readRoles(userId);
+  // With no connection, the last start on this phone vouches for the role; the database's
+  // own rules still decide what any read returns.
+  const isKeptAdmin = keptBoot(userId).read()?.value.isAdmin === true;
+  if (isKeptAdmin && !isOnline()) return { userId };
+  const roles = await readRoles(userId).catch((error: unknown) => {
+    if (isNetworkError(error) && isKeptAdmin) return [{ role: "admin" }];
+    throw error;
+  });
   return roles.some((row) => row.role === "admin") ? { userId } : { redirect: "/employee" };
 }

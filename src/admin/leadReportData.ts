@@ -50,9 +50,25 @@ export interface LeadReportLoad {
 
 /** The admin's newest leads under the filters the database applies, each with its newest call. */
 export async function fetchLeadReport(db: SupabaseClient, query: ReportQuery): Promise<LeadReportLoad> {
+  return leadReportFrom(await fetchLeadReportReply(db, query));
+}
+
+export type LeadReportReply = z.infer<typeof reportReply>;
+
+/** What a phone keeps of a report to show it offline: the reply as it came, and the names. */
+export const keptLeadReport = z.object({
+  reply: reportReply,
+  names: z.array(z.tuple([z.string(), z.string()])),
+});
+
+/** The report's reply as the backend sent it. */
+export async function fetchLeadReportReply(db: SupabaseClient, query: ReportQuery): Promise<LeadReportReply> {
   const { data, error } = await db.rpc("lead_report", { ...query, p_limit: REPORT_LEAD_LIMIT });
   if (error) throw asError(error);
-  const reply = reportReply.parse(data);
+  return reportReply.parse(data);
+}
+
+export function leadReportFrom(reply: LeadReportReply): LeadReportLoad {
   const latestLogs = new Map<string, LatestLog>();
   const leads = reply.leads.map(({ latest_log, ...lead }) => {
     if (latest_log) latestLogs.set(lead.id, { lead_id: lead.id, ...latest_log });

@@ -6,6 +6,7 @@
 import { showToast } from "@/ui/toast.ts";
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null;
+let isOffered = false;
 
 /** The notice offering a new version; its button reloads into it. */
 export const UPDATE_TITLE = "A new version is ready";
@@ -29,12 +30,28 @@ async function register(): Promise<ServiceWorkerRegistration | null> {
         console.warn("Service worker not registered:", error);
         resolve(null);
       },
-      onNeedRefresh: () =>
+      // The page reloads itself once the new version is in charge (takeUpdate); the
+      // library would only do so on a visit that began under an older version.
+      onNeedReload: () => {},
+      // The library can hear of one waiting version twice (its "installed" and "waiting"
+      // events); the notice is offered once.
+      onNeedRefresh: () => {
+        if (isOffered) return;
+        isOffered = true;
         showToast({
           title: UPDATE_TITLE,
           description: "Reload to use it.",
-          action: { label: "Reload", onClick: () => void update(true) },
-        }),
+          action: { label: "Reload", onClick: () => takeUpdate(update) },
+        });
+      },
     });
   });
+}
+
+/** Lets the waiting version take over, then reloads into it. */
+function takeUpdate(update: (reload?: boolean) => Promise<void>): void {
+  navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), {
+    once: true,
+  });
+  void update(true);
 }

@@ -64,10 +64,18 @@ interface Waiting {
   failures: number;
 }
 
+/** Saves kept on the phone could not all be sent: the backend is not reachable yet. */
+class KeptSavesWaiting extends Error {}
+
 /** Sends saves kept on the phone first: the backend still has their leads as open ones. */
 async function sendKeptFirst(userId: string): Promise<void> {
   await sendKept();
-  if (hasWaitingSaves(userId)) throw new TypeError("Failed to fetch");
+  if (hasWaitingSaves(userId)) throw new KeptSavesWaiting("Saves kept on this phone are still waiting");
+}
+
+/** The backend could not be reached (rather than answering): try again when it can be. */
+function isUnreachable(error: unknown): boolean {
+  return error instanceof KeptSavesWaiting || isNetworkError(error);
 }
 
 export function CallingSession({ userId, recallLeadId = null, onRecallDone }: CallingSessionProps) {
@@ -118,7 +126,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
         );
       } catch (error) {
         if (isCancelled) return;
-        if (isNetworkError(error)) {
+        if (isUnreachable(error)) {
           waitFor("enter", entryRound);
           return;
         }
@@ -138,7 +146,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
         if (!isCancelled && found)
           openLead(dispatch, userId, found, "Resuming Lead", `Continue with: ${found.name}`);
       } catch (error) {
-        if (isNetworkError(error)) {
+        if (isUnreachable(error)) {
           if (!isCancelled) waitFor("enter", entryRound);
           return;
         }
@@ -201,7 +209,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
         });
     } catch (error) {
       if (!isMounted.current) return;
-      if (isNetworkError(error)) setWaiting({ action: "claim", failures: isOnline() ? failures + 1 : 0 });
+      if (isUnreachable(error)) setWaiting({ action: "claim", failures: isOnline() ? failures + 1 : 0 });
       else showToast({ title: "Fetch Failed", description: errorMessage(error), destructive: true });
     } finally {
       setBusy(false);

@@ -23,6 +23,7 @@ import { fetchHeaderProfile } from "./data.ts";
 import { EmployeeDashboard } from "./EmployeeDashboard.tsx";
 import { EmployeeProfile } from "./EmployeeProfile.tsx";
 import { FollowUps } from "./FollowUps.tsx";
+import { readShellPlace, writeShellPlace } from "./shellPlace.ts";
 
 type BarTab = "dashboard" | "calling" | "followups" | "history";
 type TabId = BarTab | "profile";
@@ -49,8 +50,14 @@ export function EmployeeShell() {
   const navigate = useNavigate();
   const [isChecking, setIsChecking] = useState(true);
   const [user, setUser] = useState<ShellUser>({ id: "", name: "", avatarUrl: null });
-  const [activeTab, setActiveTab] = useState<TabId>("dashboard");
-  const [recallLeadId, setRecallLeadId] = useState<string | null>(null);
+  // A reload mid-call comes back to the call (and to the lead picked in the history).
+  const [kept] = useState(readShellPlace);
+  const [activeTab, setActiveTab] = useState<TabId>(kept.isCalling ? "calling" : "dashboard");
+  const [recallLeadId, setRecallLeadId] = useState<string | null>(kept.recallLeadId);
+
+  useEffect(() => {
+    writeShellPlace({ isCalling: activeTab === "calling", recallLeadId });
+  }, [activeTab, recallLeadId]);
 
   useEffect(() => {
     let isCancelled = false;

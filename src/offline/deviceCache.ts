@@ -70,14 +70,18 @@ export function keptSlot<T>(
   };
 }
 
-/** Drops everything kept for every user (at sign-out). */
-export function forgetKept(storage: KeptStorage | null = browserStorage()): void {
+/**
+ * Drops what is kept: for every user (at sign-out), or for every user but `keepUserId` (at a
+ * sign-in, so a phone passed to a colleague holds nothing of the one before).
+ */
+export function forgetKept(storage: KeptStorage | null = browserStorage(), keepUserId?: string): void {
   if (!storage) return;
+  const kept = keepUserId === undefined ? null : `${PREFIX}${keepUserId}:`;
   try {
     const keys: string[] = [];
     for (let index = 0; index < storage.length; index += 1) {
       const key = storage.key(index);
-      if (key?.startsWith(PREFIX)) keys.push(key);
+      if (key?.startsWith(PREFIX) && !(kept && key.startsWith(kept))) keys.push(key);
     }
     for (const key of keys) storage.removeItem(key);
   } catch {

@@ -57,8 +57,12 @@ describe("a load that keeps the last answer on the phone", () => {
     keptSlot("u1", "history", rows, storage).write([{ id: "a", name: "Asha" }]);
     expect(keptSlot("u2", "history", rows, storage).read()).toBeNull();
     expect(keptSlot("u1", "follow-ups", rows, storage).read()).toBeNull();
-    forgetKept(storage);
+    keptSlot("u2", "history", rows, storage).write([{ id: "b", name: "Bilal" }]);
+    // A sign-in of u2 drops the others' copies and keeps u2's own.
+    forgetKept(storage, "u2");
     expect(keptSlot("u1", "history", rows, storage).read()).toBeNull();
+    expect(keptSlot("u2", "history", rows, storage).read()?.value).toEqual([{ id: "b", name: "Bilal" }]);
+    forgetKept(storage);
     expect([...storage.map.keys()]).toEqual(["quorin-lang"]);
   });
 

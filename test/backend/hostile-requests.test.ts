@@ -497,8 +497,11 @@ describe("tokens", () => {
       headers: { apikey: server.anonKey, Authorization: `Bearer ${token}`, "Content-Type": "image/png" },
       body: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     });
-    // Storage refuses a token as hosted storage does: 400 with its own InvalidJWT code.
-    expect([upload.status, await upload.json()]).toMatchObject([400, { error: "InvalidJWT" }]);
+    // Storage refuses it in its own shape: HTTP 400, the status in the body.
+    expect([upload.status, await upload.json()]).toMatchObject([
+      400,
+      { statusCode: "400", code: "InvalidJWT" },
+    ]);
     const fn = await fetch(`${server.url}/functions/v1/create-employee`, {
       method: "POST",
       headers: {

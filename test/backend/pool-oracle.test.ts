@@ -190,6 +190,7 @@ describe("take_unheld_lead", () => {
     const replies = await Promise.all(
       [ids.Held ?? "", ids.Other ?? "", crypto.randomUUID()].map((id) => take(id, teammate.token)),
     );
+    // One value is one row, as PostgREST ranges it; the same for every case.
     for (const reply of replies) expect(reply).toEqual({ status: 200, body: "false", contentRange: "0-0/*" });
     expect(await leadsSnapshot()).toBe(before);
   });

@@ -7,22 +7,34 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startEmbedded } from "../../server/db/embedded.ts";
+import { type EmbeddedCluster, startEmbedded } from "../../server/db/embedded.ts";
+import { freePort } from "./server.ts";
 
 export default async function setup(): Promise<(() => Promise<void>) | undefined> {
   if (process.env.TEST_DATABASE_URL || process.env.QUORIN_ENGINE === "pglite") return undefined;
   const dir = mkdtempSync(join(tmpdir(), "quorin-test-cluster-"));
-  // Room for every worker's servers, each with a pool of its own.
-  const cluster = await startEmbedded({
-    dir: join(dir, "postgres"),
-    password: randomBytes(24).toString("hex"),
-    maxConnections: 1000,
-  });
+  let cluster: EmbeddedCluster | undefined;
+  for (let attempt = 1; !cluster; attempt++) {
+    try {
+      // Room for every worker's servers, each with a pool of its own; a loopback port, as any
+      // PostgreSQL a run may be given has, for tests that relay its traffic.
+      cluster = await startEmbedded({
+        dir: join(dir, "postgres"),
+        password: randomBytes(24).toString("hex"),
+        maxConnections: 1000,
+        tcpPort: await freePort(),
+      });
+    } catch (error) {
+      // Another process took the port between the probe and the start.
+      if (attempt >= 3 || !/could not (bind|create listen)/.test(String(error))) throw error;
+    }
+  }
+  const running = cluster;
   // Workers start after this and inherit the environment.
-  process.env.TEST_DATABASE_URL = cluster.url();
+  process.env.TEST_DATABASE_URL = running.url();
   process.env.QUORIN_TEST_CLUSTER = "embedded";
   return async () => {
-    await cluster.stop();
+    await running.stop();
     rmSync(dir, { recursive: true, force: true });
   };
 }
