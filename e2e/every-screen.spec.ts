@@ -57,11 +57,12 @@ async function check(page: Page, what: string, options: { tapTargets: boolean })
     // transparent; the screen is checked without them (their placement and close button are
     // checked by the toast test below).
     const closers = page.locator("[data-sonner-toast] [data-close-button]");
-    while ((await closers.count()) > 0)
+    for (let tries = 0; tries < 10 && (await closers.count()) > 0; tries += 1) {
       await closers
         .first()
         .click({ timeout: 5_000 })
         .catch(() => {});
+    }
     await expect(page.locator("[data-sonner-toast]")).toHaveCount(0);
     await expectNoAxeViolations(page);
     if (options.tapTargets) await expectTapTargets(page.locator("body"));
