@@ -53,6 +53,17 @@ async function check(page: Page, what: string, options: { tapTargets: boolean })
   await test.step(what, async () => {
     await expect(page.locator(".animate-spin, [aria-busy=true]")).toHaveCount(0, { timeout: 15_000 });
     await page.waitForLoadState("networkidle");
+    // Notices come and go on their own timer, so a fading one would be measured half
+    // transparent; the screen is checked without them (their placement and close button are
+    // checked by the toast test below).
+    const closers = page.locator("[data-sonner-toast] [data-close-button]");
+    for (let tries = 0; tries < 10 && (await closers.count()) > 0; tries += 1) {
+      await closers
+        .first()
+        .click({ timeout: 5_000 })
+        .catch(() => {});
+    }
+    await expect(page.locator("[data-sonner-toast]")).toHaveCount(0);
     await expectNoAxeViolations(page);
     if (options.tapTargets) await expectTapTargets(page.locator("body"));
   });

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useSyncExternalStore } from "react";
-import { BrowserRouter, MemoryRouter, useRoutes } from "react-router";
+import { BrowserRouter, MemoryRouter, useLocation, useRoutes } from "react-router";
 import { LanguageProvider } from "@/prefs/language.tsx";
 import type { LanguageCode } from "@/prefs/languageTable.ts";
 import { ThemeProvider, useTheme } from "@/prefs/theme.tsx";
@@ -14,14 +14,18 @@ function Screens() {
   return useRoutes(routes);
 }
 
+// The screens with a bottom tab bar or the calling screens' sticky save bar.
+const WITH_BOTTOM_BARS = /^\/(employee|admin|admin\/calling)\/?$/;
+
 function Notices() {
   const { theme } = useTheme();
+  const { pathname } = useLocation();
   // The start page's own render never has toasts; the browser's takes over from there.
   const isWanted = useSyncExternalStore(subscribeToToaster, isToasterWanted, () => false);
   if (!isWanted) return null;
   return (
     <Suspense fallback={null}>
-      <Toaster theme={theme} />
+      <Toaster theme={theme} hasBottomBars={WITH_BOTTOM_BARS.test(pathname)} />
     </Suspense>
   );
 }

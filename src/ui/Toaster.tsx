@@ -3,10 +3,10 @@ import { Toaster as Sonner } from "sonner";
 import { toasterMounted } from "./toast.ts";
 
 // Where notices go so they never hide the open lead's name and timer nor its save button.
-// On a phone the lead's header fills the top, so notices sit at the bottom, above the tab bar
-// (64 px) and the calling screen's sticky action bar (72 px up, about 66 px tall). On a wider
-// screen the save bar may rest anywhere in the page, so notices sit at the top, in the fixed
-// header's empty middle, clear of its title and avatar and of the card's name and timer.
+// On a phone in a workspace the lead's header fills the top, so notices sit at the bottom, above
+// the tab bar (64 px) and the calling screen's sticky action bar (72 px up, about 66 px tall).
+// Elsewhere (a wider screen, where the save bar may rest anywhere in the page, or a phone screen
+// without those bars, whose main button is low) notices sit at the top, in the header's middle.
 const ABOVE_BARS = "calc(env(safe-area-inset-bottom) + 148px)";
 const IN_HEADER = "calc(env(safe-area-inset-top) + 8px)";
 // The library's own breakpoint between its phone and wide layouts.
@@ -31,19 +31,27 @@ const LIGHT_ERROR_TEXT: CSSProperties & Record<"--error-text", string> = {
   "--error-text": "hsl(360, 100%, 35%)",
 };
 
-export function Toaster({ theme }: { theme: "light" | "dark" }) {
+export function Toaster({
+  theme,
+  hasBottomBars,
+}: {
+  theme: "light" | "dark";
+  /** The screen has a bottom tab bar or a sticky action bar, which phones keep notices above. */
+  hasBottomBars: boolean;
+}) {
   const isWide = useIsWide();
+  const isAtBottom = hasBottomBars && !isWide;
   // Runs after the library's own effects, so it is listening by now.
   useEffect(() => toasterMounted(), []);
   return (
     <Sonner
       theme={theme}
       style={theme === "light" ? LIGHT_ERROR_TEXT : undefined}
-      position={isWide ? "top-center" : "bottom-center"}
+      position={isAtBottom ? "bottom-center" : "top-center"}
       richColors
       closeButton
       offset={{ top: IN_HEADER }}
-      mobileOffset={{ bottom: ABOVE_BARS }}
+      mobileOffset={{ top: IN_HEADER, bottom: ABOVE_BARS }}
       toastOptions={{
         classNames: {
           // Notices stacked behind the front one are hidden outright, not left half-faded
