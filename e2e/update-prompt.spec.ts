@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startTestServer, type TestServer } from "../test/support/server.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
+import { expectTapTargets } from "./support/tapTargets.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "allow" });
@@ -45,6 +46,7 @@ test("a new version is offered in a notice whose Reload takes it", async ({ page
   const notice = page.locator("[data-sonner-toast]").filter({ hasText: "A new version is ready" });
   await expect(notice).toBeVisible({ timeout: 15_000 });
   await expectNoAxeViolations(page, { include: ["[data-sonner-toast]"] });
+  await expectTapTargets(notice);
   await notice.getByRole("button", { name: "Reload" }).click();
 
   // The page reloads under the new worker, which now controls it.

@@ -58,6 +58,8 @@ export function Toaster({
           // (unreadable text); hovering the stack spreads them out and shows them again.
           toast: "rounded-xl pr-14! data-[expanded=false]:data-[front=false]:*:invisible",
           description: "text-sm",
+          // An action (the update notice's "Reload") is as easy to hit as any other button.
+          actionButton: "min-h-11! min-w-11! px-4! text-sm!",
           // A 44 px close button inside the notice's right edge, not a 20 px dot on its corner.
           closeButton:
             "top-1/2! right-1! left-auto! size-11! -translate-y-1/2! transform-none! rounded-lg! border-0! bg-transparent! [&_svg]:size-4",
