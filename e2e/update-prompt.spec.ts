@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startTestServer, type TestServer } from "../test/support/server.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
-import { expectTapTargets } from "./support/tapTargets.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { expectTapTargets } from "./support/tapTargets.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "allow" });
 
