@@ -64,7 +64,8 @@ async function check(page: Page, what: string, options: { tapTargets: boolean })
         .catch(() => {});
     }
     await expect(page.locator("[data-sonner-toast]")).toHaveCount(0);
-    await expectNoAxeViolations(page);
+    // One that arrives during the scan (a claim's "Lead fetched") is still fading in.
+    await expectNoAxeViolations(page, { exclude: ["[data-sonner-toaster]"] });
     if (options.tapTargets) await expectTapTargets(page.locator("body"));
   });
 }

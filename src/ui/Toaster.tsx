@@ -48,6 +48,8 @@ export function Toaster({
       theme={theme}
       style={theme === "light" ? LIGHT_ERROR_TEXT : undefined}
       position={isAtBottom ? "bottom-center" : "top-center"}
+      // Above the bars a stack would climb over the lead's form: one notice at a time there.
+      visibleToasts={isAtBottom ? 1 : 3}
       richColors
       closeButton
       offset={{ top: IN_HEADER }}
