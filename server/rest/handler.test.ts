@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Database } from "../db/types.ts";
 import { ALICE, BOB, openRestFixture, type RestFixture } from "./fixture.ts";
 import { contextFor } from "./test-db.ts";
 
@@ -393,6 +394,41 @@ describe("functions", () => {
     expect([reply.status, reply.json]).toEqual([200, [{ id: 1, done: true }]]);
     const { rows } = await f.db.query("select done from public.items where id = 1");
     expect(rows).toEqual([{ done: true }]);
+  });
+
+  it("sends a function call's COMMIT with its statements, its reply checked in the database", async () => {
+    const commits: boolean[] = [];
+    const db: Database = {
+      ...f.db,
+      transaction: (fn, options) =>
+        f.db.transaction(
+          (tx) =>
+            fn({
+              ...tx,
+              queryAll: (statements, all) => {
+                commits.push(all?.commit === true);
+                return tx.queryAll(statements, all);
+              },
+            }),
+          options,
+        ),
+    };
+    const call = (target: string, init: RequestInit) =>
+      f.handler(
+        new Request(`http://localhost/rest/v1/${target}`, init),
+        contextFor(db, "authenticated", ALICE),
+        target.split("?")[0] ?? target,
+      );
+    const claimed = await call("rpc/claim_next?select=id", { method: "POST", body: "{}" });
+    expect([claimed.status, await claimed.json()]).toEqual([200, [{ id: 1 }]]);
+    // A table write whose rows come back still commits after its reply is checked.
+    const patched = await call("items?id=eq.1&select=id", {
+      method: "PATCH",
+      body: JSON.stringify({ score: 5 }),
+      headers: { "content-type": "application/json", prefer: "return=representation" },
+    });
+    expect(patched.status).toBe(200);
+    expect(commits).toEqual([true, false]);
   });
 
   it("answers a void function with 204 and no body", async () => {

@@ -41,6 +41,7 @@ import {
   buildRead,
   buildUpdate,
   type EmbedScope,
+  ident,
   type Returning,
 } from "./sql.ts";
 
@@ -139,19 +140,26 @@ function jsonResponse(
 }
 
 /**
+ * When a write's COMMIT is sent: `after` its reply is checked (two round trips); `with` the
+ * statements, when `after` has nothing to refuse; or with them behind a `guarded` reply, whose
+ * last statement (see `replyGuard`) fails exactly when `after` would refuse, so a refused reply
+ * is rolled back in the database and `after` is then run only to say why.
+ */
+type Commit = "after" | "with" | "guarded";
+
+/**
  * Runs the statements in one transaction as the caller: role and claims set first, read-only
  * for GET/HEAD, all sent to the database in one exchange. `after` reads their results; when it
  * or a statement throws, everything the request wrote is rolled back. With `unknown`, a caller
- * without the execute privilege on that function is told it does not exist. `settled` says that
- * `after` cannot refuse a write that succeeded (no reply to check), so the COMMIT goes out with
- * the statements; a read always commits with them, having nothing to undo.
+ * without the execute privilege on that function is told it does not exist. A read always
+ * commits with its statements, having nothing to undo; a write as `commit` says.
  */
 async function asCaller<T>(
   call: Call,
   statements: readonly Statement[],
   after: (results: QueryResult[]) => T,
   unknown?: { oid: string; error: () => RestError },
-  settled = false,
+  commit: Commit = "after",
 ): Promise<T> {
   const { ctx, req } = call;
   const timeout = Object.hasOwn(STATEMENT_TIMEOUTS, ctx.role) ? STATEMENT_TIMEOUTS[ctx.role] : undefined;
@@ -169,12 +177,16 @@ async function asCaller<T>(
     return await ctx.db.transaction(
       async (tx) => {
         const { results, error } = await tx.queryAll([{ text: setup, params }, ...statements], {
-          commit: readOnly || settled,
+          commit: readOnly || commit !== "after",
         });
         const [ran, ...rest] = results;
         // Without the privilege the call fails in Postgres too; the reply hides that it exists.
         if (unknown && ran && !setupResult.parse(ran.rows[0]).allowed) throw unknown.error();
-        if (error) throw error;
+        if (error) {
+          // Every statement but the guard ran: the guard refused the reply, and `after` says why.
+          if (commit === "guarded" && rest.length === statements.length - 1) after(rest);
+          throw error;
+        }
         return after(rest);
       },
       { readOnly },
@@ -413,7 +425,7 @@ async function insert(call: Call, relation: Relation, query: ParsedQuery): Promi
       return { count: n, inserted, body: json };
     },
     undefined,
-    noReplyToCheck(call, ret),
+    noReplyToCheck(call, ret) ? "with" : "after",
   );
   // An upsert that only merged into existing rows created nothing: 200, as PostgREST answers.
   const status = call.prefs.resolution && rows.length > 0 && inserted === 0 ? 200 : 201;
@@ -463,7 +475,7 @@ async function update(call: Call, relation: Relation, query: ParsedQuery): Promi
       return r;
     },
     undefined,
-    noReplyToCheck(call, ret),
+    noReplyToCheck(call, ret) ? "with" : "after",
   );
   const range = contentRange(0, result.n, counted ? result.n : null);
   return ret.select
@@ -488,7 +500,7 @@ async function remove(call: Call, relation: Relation, query: ParsedQuery): Promi
       return r;
     },
     undefined,
-    noReplyToCheck(call, ret),
+    noReplyToCheck(call, ret) ? "with" : "after",
   );
   const range = `*/${counted ? result.n : "*"}`;
   return ret.select
@@ -512,6 +524,48 @@ function pickFunction(
   const best = fits.sort((a, b) => a.args.length - b.args.length)[0];
   if (!best) throw unknownFunction(name, given, post);
   return best;
+}
+
+const GUARDED = ident("_rest_guarded");
+/** The guard's custom setting: the checked reply's verdict, for this transaction only. */
+const REFUSED_SETTING = "quorin.reply_refused";
+
+/**
+ * The checks `after` makes on a function's reply (the cap, max-affected, one row for an object),
+ * made in the database: `checked` is the call, its result unchanged, noting the verdict; `refuse`
+ * then fails the batch when the reply is refused, so the COMMIT behind it never applies. Null
+ * when the reply has nothing to refuse.
+ */
+function replyGuard(
+  call: Call,
+  fn: RestFunction,
+  statement: Statement,
+): { checked: Statement; refuse: Statement } | null {
+  const params = [...statement.params];
+  const refusals: string[] = [];
+  // Only rows are built against the cap; one value is sent as it is.
+  if (fn.returns.kind === "rows") refusals.push(`${GUARDED}.too_large`);
+  if (fn.returns.kind !== "void" && fn.returns.setof) {
+    if (call.prefs.maxAffected !== null) {
+      params.push(String(call.prefs.maxAffected));
+      refusals.push(`${GUARDED}.n > $${params.length}::int`);
+    }
+    if (call.shape === "object") refusals.push(`${GUARDED}.n <> 1`);
+  }
+  if (refusals.length === 0) return null;
+  params.push(REFUSED_SETTING);
+  const verdict = `set_config($${params.length}, coalesce(${refusals.join(" or ")}, false)::text, true)`;
+  return {
+    checked: {
+      text: `select ${GUARDED}.*, ${verdict} as ${ident("_rest_refused")} from (${statement.text}) as ${GUARDED}`,
+      params,
+    },
+    // Division by zero is only the means of failing; the reply's own checks then name the refusal.
+    refuse: {
+      text: "select 1 / (case when current_setting($1) = 'true' then 0 else 1 end) as accepted",
+      params: [REFUSED_SETTING],
+    },
+  };
 }
 
 async function rpc(call: Call, schema: Schema, name: string): Promise<Response> {
@@ -557,9 +611,13 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
     scope: embedScope(call, query),
   });
   const offset = query.offset ?? 0;
+  const guard = method === "POST" ? replyGuard(call, fn, statement) : null;
+  const statements = guard
+    ? [guard.checked, ...counting.statements, guard.refuse]
+    : [statement, ...counting.statements];
   const result = await asCaller(
     call,
-    [statement, ...counting.statements],
+    statements,
     (results) => {
       const r = single(results, readResult);
       sizeCheck(call, r);
@@ -570,7 +628,7 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
       return { ...r, total: counting.total(r.total, offset, r.n, results.slice(1)) };
     },
     { oid: fn.oid, error: () => unknownFunction(name, [...args.keys()], method === "POST") },
-    fn.returns.kind === "void",
+    fn.returns.kind === "void" ? "with" : guard ? "guarded" : "after",
   );
   if (fn.returns.kind === "void") {
     call.prefs.count = null;

@@ -9,7 +9,12 @@ const CAP = 4096;
 let f: RestFixture;
 
 beforeAll(async () => {
-  f = await openRestFixture({ maxResponseBytes: CAP });
+  // A volatile function whose every row is a write: a refused reply must leave all of them undone.
+  f = await openRestFixture(
+    { maxResponseBytes: CAP },
+    `create function public.finish_all() returns setof public.items language sql volatile
+       as $$ update public.items set done = true where done is not true returning * $$;`,
+  );
 });
 
 afterAll(async () => {
@@ -67,6 +72,39 @@ describe("a reply past the cap", () => {
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual(TOO_LARGE);
     expect(await ownerView()).toBe(before);
+  });
+});
+
+describe("a volatile function's refused reply", () => {
+  it.each<[string, string, Record<string, string>, number, Record<string, string>]>([
+    ["past the cap", "", {}, 400, TOO_LARGE],
+    [
+      "of several rows for .single()",
+      "?select=id",
+      { Accept: "application/vnd.pgrst.object+json" },
+      406,
+      { code: "PGRST116", details: "The result contains 10 rows" },
+    ],
+    [
+      "past max-affected",
+      "?select=id",
+      { Prefer: "handling=strict, max-affected=2" },
+      400,
+      { code: "PGRST124", details: "The query affects 10 rows" },
+    ],
+  ])("%s changes nothing", async (_label, query, headers, status, error) => {
+    const before = await ownerView();
+    const reply = await f.request("POST", `/rpc/finish_all${query}`, { body: "{}", headers });
+    expect([reply.status, reply.json]).toMatchObject([status, error]);
+    expect(await ownerView()).toBe(before);
+  });
+
+  it("a reply within the cap is written", async () => {
+    const reply = await f.request("POST", "/rpc/finish_all?select=id", { body: "{}" });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toHaveLength(10);
+    const { rows } = await f.db.query("select count(*)::int as n from public.items where done");
+    expect(rows[0]?.n).toBe(10);
   });
 });
 
