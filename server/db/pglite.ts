@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { type messages, PGlite, parse, protocol, TransactionAbortedError } from "@electric-sql/pglite";
 import { StatementNames } from "./prepared.ts";
 import { SerialQueue } from "./queue.ts";
+import { analyzeAfterWrites } from "./statistics.ts";
 import {
   type Database,
   isPgError,
@@ -120,8 +121,6 @@ async function afterFailure<T>(pg: PGlite, run: () => Promise<T>): Promise<T> {
   }
 }
 
-const ANALYZE_AFTER_ROWS = 5000;
-
 /** PGlite in `<dataDir>/pgdata`, one connection, every call serialised. */
 export async function openPglite(dataDir: string): Promise<Database> {
   const pgdata = join(dataDir, "pgdata");
@@ -130,15 +129,8 @@ export async function openPglite(dataDir: string): Promise<Database> {
   const queue = new SerialQueue();
   const names = new StatementNames();
   const prepared = new Set<string>();
-  // Rows written since the last ANALYZE: PGlite has no autovacuum to refresh planner statistics.
-  let written = 0;
-  const wrote = (rows: number) => {
-    written += rows;
-    if (written < ANALYZE_AFTER_ROWS) return;
-    written = 0;
-    // Queued behind the current work, so the request that crossed the line is answered first.
-    void queue.run(() => simple(pg, "analyze")).catch(() => undefined);
-  };
+  // Queued behind the current work, so the request that crossed the line is answered first.
+  const wrote = analyzeAfterWrites(() => queue.run(() => simple(pg, "analyze")));
   let closed = false;
   let closing: Promise<void> | undefined;
 

@@ -1,6 +1,7 @@
 import pg from "pg";
 import { type BatchStatement, runBatch } from "./pipeline.ts";
 import { StatementNames } from "./prepared.ts";
+import { analyzeAfterWrites } from "./statistics.ts";
 import type {
   Database,
   PgError,
@@ -55,8 +56,6 @@ function endsSession(error: PgError): boolean {
   return severity === "FATAL" || severity === "PANIC";
 }
 
-const ANALYZE_AFTER_ROWS = 5000;
-
 export interface PostgresOptions {
   /** Connections in the pool (default 20). */
   max?: number;
@@ -75,23 +74,10 @@ export function openPostgres(databaseUrl: string, options: PostgresOptions = {})
   const names = new StatementNames();
   let closed = false;
   let closing: Promise<void> | undefined;
-  // Rows written since the last ANALYZE. Autovacuum would refresh the planner's statistics within
-  // a minute or so; until then a freshly imported lead pool is planned as if empty, and every
-  // claim scans and sorts the whole pool while the callers queue behind it.
-  let written = 0;
-  let analyzing = false;
-  const wrote = (rows: number) => {
-    written += rows;
-    if (written < ANALYZE_AFTER_ROWS || analyzing || closed) return;
-    written = 0;
-    analyzing = true;
-    void pool
-      .query("analyze")
-      .catch(() => undefined)
-      .finally(() => {
-        analyzing = false;
-      });
-  };
+  const wrote = analyzeAfterWrites(
+    () => pool.query("analyze"),
+    () => !closed,
+  );
 
   function ensureOpen(): void {
     if (closed) throw new Error("database is closed");
