@@ -466,21 +466,13 @@ async function update(call: Call, relation: Relation, query: ParsedQuery): Promi
   const result = await asCaller(
     call,
     statement ? [statement] : [],
-    (results) => {
-      // Nothing to set: nothing changes, as if no row matched.
-      const r = statement ? single(results, writeResult) : { n: 0, body: ret.select ? "[]" : null };
-      affectedCheck(call, r.n);
-      sizeCheck(call, r);
-      singleCheck(call, r.n);
-      return r;
-    },
+    // Nothing to set: nothing changes, as if no row matched.
+    (results) =>
+      checkedWrite(call, statement ? single(results, writeResult) : { n: 0, body: ret.select ? "[]" : null }),
     undefined,
     noReplyToCheck(call, ret) ? "with" : "after",
   );
-  const range = contentRange(0, result.n, counted ? result.n : null);
-  return ret.select
-    ? jsonResponse(call, 200, result.body, { "Content-Range": range })
-    : jsonResponse(call, 204, null, { "Content-Range": range });
+  return writeReply(call, ret, result.body, contentRange(0, result.n, counted ? result.n : null));
 }
 
 async function remove(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
@@ -492,19 +484,28 @@ async function remove(call: Call, relation: Relation, query: ParsedQuery): Promi
   const result = await asCaller(
     call,
     [statement],
-    (results) => {
-      const r = single(results, writeResult);
-      affectedCheck(call, r.n);
-      sizeCheck(call, r);
-      singleCheck(call, r.n);
-      return r;
-    },
+    (results) => checkedWrite(call, single(results, writeResult)),
     undefined,
     noReplyToCheck(call, ret) ? "with" : "after",
   );
-  const range = `*/${counted ? result.n : "*"}`;
+  return writeReply(call, ret, result.body, `*/${counted ? result.n : "*"}`);
+}
+
+/** A PATCH's or DELETE's result, refused (rolling the write back) when a preference says so. */
+function checkedWrite<R extends { n: number; body: string | null; too_large?: boolean }>(
+  call: Call,
+  r: R,
+): R {
+  affectedCheck(call, r.n);
+  sizeCheck(call, r);
+  singleCheck(call, r.n);
+  return r;
+}
+
+/** The rows when asked for (200), else nothing (204); the range either way. */
+function writeReply(call: Call, ret: Returning, body: string | null, range: string): Response {
   return ret.select
-    ? jsonResponse(call, 200, result.body, { "Content-Range": range })
+    ? jsonResponse(call, 200, body, { "Content-Range": range })
     : jsonResponse(call, 204, null, { "Content-Range": range });
 }
 
