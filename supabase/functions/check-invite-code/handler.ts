@@ -3,11 +3,9 @@
 // address gets a limited number of checks, so codes cannot be found by guessing.
 
 import { z } from "zod";
-import { preflight } from "../_shared/cors.ts";
 import type { FunctionDeps, Handler } from "../_shared/deps.ts";
-import { overAddressLimit } from "../_shared/rate-limit.ts";
-import { failure, readJson, reply } from "../_shared/reply.ts";
-import { holdsInvalidText, INVALID_TEXT } from "../_shared/text.ts";
+import { addressLimitedPost } from "../_shared/rate-limit.ts";
+import { failure, reply } from "../_shared/reply.ts";
 
 export const INVITE_CHECK_WINDOW_SECONDS = 900;
 export const INVITE_CHECK_LIMIT = 20;
@@ -16,36 +14,22 @@ export const INVALID_INVITE_CODE = "Invalid invite code";
 const body = z.object({ invite_code: z.string() });
 
 export function createHandler(deps: FunctionDeps): Handler {
-  const { admin } = deps;
-
-  return async (req) => {
-    if (req.method === "OPTIONS") return preflight();
-    if (req.method !== "POST") return failure(405, "Method not allowed");
-
-    try {
-      const limited = await overAddressLimit(
-        deps,
-        {
-          bucket: "check-invite-code",
-          windowSeconds: INVITE_CHECK_WINDOW_SECONDS,
-          limit: INVITE_CHECK_LIMIT,
-        },
-        req,
-      );
-      if (limited) return limited;
-
-      const raw = await readJson(req);
-      if (holdsInvalidText(raw)) return failure(400, INVALID_TEXT);
+  const limit = {
+    bucket: "check-invite-code",
+    windowSeconds: INVITE_CHECK_WINDOW_SECONDS,
+    limit: INVITE_CHECK_LIMIT,
+  };
+  return addressLimitedPost(
+    deps,
+    limit,
+    "Could not check the invite code. Please try again.",
+    async (raw) => {
       const parsed = body.safeParse(raw);
       const code = parsed.success ? parsed.data.invite_code.trim() : "";
       if (code === "" || code.length > 32) return failure(404, INVALID_INVITE_CODE);
-
-      const { data, error } = await admin.rpc("invite_code_exists", { p_code: code });
+      const { data, error } = await deps.admin.rpc("invite_code_exists", { p_code: code });
       if (error) throw new Error(`invite code lookup failed: ${error.message}`);
       return z.boolean().parse(data) ? reply(200, { valid: true }) : failure(404, INVALID_INVITE_CODE);
-    } catch (error) {
-      console.error("check-invite-code failed:", error instanceof Error ? error.message : error);
-      return failure(500, "Could not check the invite code. Please try again.");
-    }
-  };
+    },
+  );
 }

@@ -5,12 +5,10 @@
 // answers more than this for a username or phone, and the sign-up itself for an e-mail.
 
 import { z } from "zod";
-import { preflight } from "../_shared/cors.ts";
 import type { FunctionDeps, Handler } from "../_shared/deps.ts";
-import { overAddressLimit } from "../_shared/rate-limit.ts";
-import { failure, readJson, reply } from "../_shared/reply.ts";
+import { addressLimitedPost } from "../_shared/rate-limit.ts";
+import { failure, reply } from "../_shared/reply.ts";
 import { takenField } from "../_shared/taken.ts";
-import { holdsInvalidText, INVALID_TEXT } from "../_shared/text.ts";
 
 export const SIGNUP_TAKEN_WINDOW_SECONDS = 900;
 export const SIGNUP_TAKEN_LIMIT = 20;
@@ -22,38 +20,20 @@ const body = z.object({
 });
 
 export function createHandler(deps: FunctionDeps): Handler {
-  const { admin } = deps;
-
-  return async (req) => {
-    if (req.method === "OPTIONS") return preflight();
-    if (req.method !== "POST") return failure(405, "Method not allowed");
-
-    try {
-      const limited = await overAddressLimit(
-        deps,
-        {
-          bucket: "check-signup-taken",
-          windowSeconds: SIGNUP_TAKEN_WINDOW_SECONDS,
-          limit: SIGNUP_TAKEN_LIMIT,
-        },
-        req,
-      );
-      if (limited) return limited;
-
-      const raw = await readJson(req);
-      if (holdsInvalidText(raw)) return failure(400, INVALID_TEXT);
-      const parsed = body.safeParse(raw);
-      if (!parsed.success) return failure(400, "Please send the e-mail, username and phone of the sign-up.");
-      const { email, username, phone } = parsed.data;
-      const taken = await takenField(admin, {
-        email,
-        username: username.trim().toLowerCase(),
-        phone: phone.replace(/\D/g, ""),
-      });
-      return reply(200, { taken: taken !== null });
-    } catch (error) {
-      console.error("check-signup-taken failed:", error instanceof Error ? error.message : error);
-      return failure(500, "Could not check the sign-up. Please try again.");
-    }
+  const limit = {
+    bucket: "check-signup-taken",
+    windowSeconds: SIGNUP_TAKEN_WINDOW_SECONDS,
+    limit: SIGNUP_TAKEN_LIMIT,
   };
+  return addressLimitedPost(deps, limit, "Could not check the sign-up. Please try again.", async (raw) => {
+    const parsed = body.safeParse(raw);
+    if (!parsed.success) return failure(400, "Please send the e-mail, username and phone of the sign-up.");
+    const { email, username, phone } = parsed.data;
+    const taken = await takenField(deps.admin, {
+      email,
+      username: username.trim().toLowerCase(),
+      phone: phone.replace(/\D/g, ""),
+    });
+    return reply(200, { taken: taken !== null });
+  });
 }
