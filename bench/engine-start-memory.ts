@@ -8,11 +8,12 @@
 
 import "../server/node20-notice.ts";
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { must, signUpTeam } from "../test/support/clients.ts";
 import { freePort, spawnServer } from "../test/support/server.ts";
+import { processTreeMemory } from "./support/processTree.ts";
 
 const WARM_STARTS = Number(process.argv[2] ?? 3);
 const GOAL_MB = 300;
@@ -57,38 +58,8 @@ async function stop(running: Running): Promise<void> {
   await done;
 }
 
-/** The process and all its descendants, from /proc. */
-function tree(root: number): number[] {
-  const parents = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const found = [root];
-  for (let i = 0; i < found.length; i++) found.push(...(parents.get(found[i] ?? 0) ?? []));
-  return found;
-}
-
-function field(path: string, name: string): number {
-  try {
-    const match = readFileSync(path, "utf8").match(new RegExp(`^${name}:\\s+(\\d+) kB`, "m"));
-    return Number(match?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
 function memory(running: Running): { rss: number; pss: number; processes: number } {
-  const pids = tree(running.child.pid ?? 0);
-  const kb = (name: string, file: string) =>
-    pids.reduce((sum, pid) => sum + field(`/proc/${pid}/${file}`, name), 0);
-  return { rss: kb("VmRSS", "status") / 1024, pss: kb("Pss", "smaps_rollup") / 1024, processes: pids.length };
+  return processTreeMemory(running.child.pid ?? 0);
 }
 
 /** Some real use before measuring idle memory: a team, 2,000 leads, claims, a read of all of them. */

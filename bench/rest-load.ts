@@ -7,12 +7,13 @@
 //   BENCH_DATABASE_URL=postgres://… node … bench/rest-load.ts                         (that PostgreSQL)
 //   LOAD_CLIENTS=200 LOAD_SECONDS=60 LOAD_WORKERS=8 …                                  (the defaults)
 
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { createScratchDatabase } from "../server/db/testing.ts";
 import { sessionUserId, signUpUser } from "../test/support/clients.ts";
 import { startTestServer } from "../test/support/server.ts";
 import { runInWorkers } from "./load-worker.ts";
+import { processTreeMemory } from "./support/processTree.ts";
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
@@ -20,33 +21,9 @@ const WORKERS = Number(process.env.LOAD_WORKERS ?? 8);
 // Enough for every claim the run can make at several thousand requests a second.
 const LEADS = Number(process.env.LOAD_LEADS ?? 60_000);
 
-/**
- * Memory of a process and all its descendants, in MB: the sum of their proportional set sizes,
- * so pages the database's processes share (its buffers) count once, not once per process.
- */
+/** The server's whole process tree in MB, its shared pages counted once (PSS). */
 function treeMemoryMb(pid: number): number {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const status = readFileSync(`/proc/${entry}/status`, "utf8");
-      const parent = Number(/PPid:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  let kb = 0;
-  const stack = [pid];
-  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
-    try {
-      kb += Number(/Pss:\s+(\d+)/.exec(readFileSync(`/proc/${next}/smaps_rollup`, "utf8"))?.[1] ?? 0);
-    } catch {
-      // the process ended meanwhile
-    }
-    stack.push(...(children.get(next) ?? []));
-  }
-  return Math.round(kb / 102.4) / 10;
+  return Math.round(processTreeMemory(pid).pss * 10) / 10;
 }
 
 /** CPU seconds the process itself has used (user + system). */
