@@ -1,7 +1,9 @@
 // Whether take_unheld_lead's reply time tells an employee anything about leads they do not hold:
 // the median and 90th percentile of "not taken" answers for a lead held by a teammate, a lead of
 // another team's pool and an id of no lead, beside the reference of a lead that is taken (each
-// a fresh pool lead of the caller's own team). Over HTTP against a local server on PGlite.
+// a fresh pool lead of the caller's own team). Then the same for save_call_outcome: its refusal
+// of those three leads beside the reference of a save of a lead the caller holds. Over HTTP
+// against a local server on the default engine.
 //
 //   node --experimental-websocket --import tsx bench/pool-timing.ts
 
@@ -59,6 +61,41 @@ try {
     const at = (q: number) => (sorted[Math.floor(sorted.length * q)] ?? 0).toFixed(2);
     console.log(
       `${label}: median ${at(0.5)} ms, p90 ${at(0.9)} ms, answers ${[...(answers[k] ?? [])].join("/")}`,
+    );
+  }
+
+  // The save: a refusal must read and take the same for a lead held by someone else, another
+  // team's lead and no lead at all.
+  const mine = fresh.slice(0, ROUNDS / 2);
+  for (const id of mine) await employee.rpc("take_unheld_lead", { p_lead_id: id });
+  let saved = 0;
+  const saveCases: [string, () => string][] = [
+    ["reference: a lead the caller holds, saved", () => mine[saved++] ?? ""],
+    ["save of a teammate's lead", () => held ?? ""],
+    ["save of another team's lead", () => foreign ?? ""],
+    ["save of no such lead", () => crypto.randomUUID()],
+  ];
+  const saveTimes = saveCases.map(() => [] as number[]);
+  const saveAnswers = saveCases.map(() => new Set<string>());
+  for (let round = 0; round < ROUNDS / 2; round++) {
+    for (const [k, [, id]] of saveCases.entries()) {
+      const started = performance.now();
+      const { error } = await employee.rpc("save_call_outcome", {
+        p_client_id: crypto.randomUUID(),
+        p_lead_id: id(),
+        p_status: "INTERESTED",
+        p_remark: "",
+        p_call_duration: 5,
+      });
+      saveTimes[k]?.push(performance.now() - started);
+      saveAnswers[k]?.add(error ? `${error.code} ${error.message}` : "saved");
+    }
+  }
+  for (const [k, [label]] of saveCases.entries()) {
+    const sorted = (saveTimes[k] ?? []).sort((a, b) => a - b);
+    const at = (q: number) => (sorted[Math.floor(sorted.length * q)] ?? 0).toFixed(2);
+    console.log(
+      `${label}: median ${at(0.5)} ms, p90 ${at(0.9)} ms, answers ${[...(saveAnswers[k] ?? [])].join(" / ")}`,
     );
   }
 } finally {
