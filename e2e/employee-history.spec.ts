@@ -125,3 +125,38 @@ test("re-opens a history entry in the calling tab until it is saved", async ({
     "INTERESTED",
   );
 });
+
+test("the list follows fast typing and deleting, and keeps the search while the field is hidden", async ({
+  page,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await seedWorkedLeads(admin, employee, DAY);
+  await signInEmployee(page, authPage, employee);
+  await tab(page, "History").click();
+  await expect(page.getByText("Showing 3 of 3 calls")).toBeVisible();
+
+  const toggle = page.getByRole("button", { name: "Search" });
+  const field = page.getByPlaceholder("Search by name or phone...");
+  const entries = page.getByTestId("history-entry");
+  await toggle.click();
+  await field.pressSequentially("ravi");
+  await expect(page.getByText("Showing 1 of 3 calls")).toBeVisible();
+  await expect(entries).toHaveText([/Ravi Kumar/]);
+  for (let i = 0; i < 4; i++) await field.press("Backspace");
+  await expect(page.getByText("Showing 3 of 3 calls")).toBeVisible();
+  await expect(entries).toHaveCount(3);
+
+  // Hidden straight after the last key: the list still takes the whole word.
+  await field.pressSequentially("verma");
+  await toggle.click();
+  await expect(field).toHaveCount(0);
+  await expect(page.getByText("Showing 1 of 3 calls")).toBeVisible();
+  await expect(entries).toHaveText([/Asha "AV" Verma/]);
+  await toggle.click();
+  await expect(field).toHaveValue("verma");
+  await expect(field).toBeFocused();
+});

@@ -1,13 +1,14 @@
 // Every lead the employee has given an outcome, one entry per lead with its latest
 // outcome: search, filters, CSV export of what is shown, and re-open by tap.
 import { Download, Phone, PhoneOff, Search } from "lucide-react";
-import { memo, useDeferredValue, useMemo, useState } from "react";
+import { memo, startTransition, useEffect, useMemo, useState } from "react";
 import type { LeadRow } from "@/backend/rows.ts";
 import type { DispositionOption } from "@/config/dispositions.ts";
 import { selectableOptions } from "@/config/dispositions.ts";
 import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
 import { saveCsvFile } from "@/files/saveFile.ts";
 import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
+import { afterPaint } from "@/ui/afterPaint.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { Input } from "@/ui/Input.tsx";
@@ -43,13 +44,11 @@ export function CallHistory({ userId, onRecall }: CallHistoryProps) {
     "Error fetching call history:",
     (db) => fetchCallHistory(db, userId),
   );
-  const [search, setSearch] = useState("");
+  // What the list is searched for; the field keeps its own text (see HistorySearchField).
+  const [searched, setSearched] = useState("");
   const [isSearchShown, setIsSearchShown] = useState(false);
   const [status, setStatus] = useState("all");
   const [time, setTime] = useState<HistoryTime>("all");
-  // The field shows each key at once; the list follows when the phone has time, so a key
-  // that changes thousands of matches never holds up the next one.
-  const searched = useDeferredValue(search);
   const [filterShown] = useState(() => narrowingHistoryFilter<LeadRow>());
 
   const shown = useMemo(
@@ -85,19 +84,7 @@ export function CallHistory({ userId, onRecall }: CallHistoryProps) {
           onTime={setTime}
           onToggleSearch={setIsSearchShown}
         />
-        {isSearchShown && (
-          <div className="relative">
-            <Search className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
-            <Input
-              autoFocus
-              aria-label="Search calls"
-              className="pl-9"
-              placeholder="Search by name or phone..."
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </div>
-        )}
+        {isSearchShown && <HistorySearchField searched={searched} onSearch={setSearched} />}
         {freshness.kind !== "unavailable" && (
           <p className="text-sm text-muted-foreground">
             Showing {shown.length} of {leads.length} calls
@@ -171,6 +158,47 @@ const HistoryToolbar = memo(function HistoryToolbar({
           ))}
         </SelectContent>
       </Select>
+    </div>
+  );
+});
+
+interface HistorySearchFieldProps {
+  /** The list's search so far: the field starts from it when it is shown again. */
+  searched: string;
+  onSearch: (search: string) => void;
+}
+
+const SEARCH_ICON = (
+  <Search className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
+);
+
+// The field keeps its text in the page itself (uncontrolled), so a key press renders
+// nothing: the browser shows the key at once. The list follows after that key is painted,
+// in a transition the next key interrupts: a key that changes thousands of matches never
+// holds up its own paint or the next key.
+const HistorySearchField = memo(function HistorySearchField({ searched, onSearch }: HistorySearchFieldProps) {
+  const [initial] = useState(searched);
+  const [toList] = useState(afterPaint);
+  // Hidden with a search still waiting: the list takes it all the same.
+  useEffect(() => () => toList.flush(), [toList]);
+  return (
+    // A box of its own fixed size: what a key changes inside it is laid out there, without
+    // laying out the page around it again (a flex item cannot be such a box, hence two).
+    <div className="h-11">
+      <div className="relative h-11" style={{ contain: "size layout style", willChange: "transform" }}>
+        {SEARCH_ICON}
+        <Input
+          autoFocus
+          aria-label="Search calls"
+          className="pl-9"
+          placeholder="Search by name or phone..."
+          defaultValue={initial}
+          onChange={(event) => {
+            const next = event.target.value;
+            toList.schedule(() => startTransition(() => onSearch(next)));
+          }}
+        />
+      </div>
     </div>
   );
 });
