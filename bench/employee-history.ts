@@ -92,9 +92,11 @@ function watchInteractions(page: Page) {
   return page.evaluate((threshold) => {
     const store = window as unknown as {
       interactions: Record<string, number>;
+      spans: Record<string, [number, number, number, number]>;
       parts: Record<string, [number, number, number]>;
     };
     store.interactions = {};
+    store.spans = {};
     store.parts = {};
     // This TypeScript's DOM types do not know the interaction fields yet.
     const init: PerformanceObserverInit & { durationThreshold: number } = {
@@ -104,15 +106,25 @@ function watchInteractions(page: Page) {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         const id = "interactionId" in entry ? Number(entry.interactionId) : 0;
-        if (!id || entry.duration <= (store.interactions[id] ?? 0)) continue;
-        store.interactions[id] = entry.duration;
-        // Where the time of the interaction's longest event went: waiting for the page to
-        // take it, the handlers, and the page's work until the next paint.
-        if ("processingStart" in entry && "processingEnd" in entry) {
-          const start = Number(entry.processingStart);
-          const end = Number(entry.processingEnd);
-          store.parts[id] = [start - entry.startTime, end - start, entry.startTime + entry.duration - end];
-        }
+        if (!id || !("processingStart" in entry && "processingEnd" in entry)) continue;
+        store.interactions[id] = Math.max(store.interactions[id] ?? 0, entry.duration);
+        // A key's keydown and keypress (whose handling holds the input event) share its id
+        // and start: its handlers run from the first one's handling to the last one's end,
+        // not only during the keydown's. A keyup comes later and is left out of the parts.
+        const known = store.spans[id];
+        if (known && entry.startTime > known[0] + 1) continue;
+        const span: [number, number, number, number] = known
+          ? [
+              known[0],
+              Math.min(known[1], Number(entry.processingStart)),
+              Math.max(known[2], Number(entry.processingEnd)),
+              Math.max(known[3], entry.duration),
+            ]
+          : [entry.startTime, Number(entry.processingStart), Number(entry.processingEnd), entry.duration];
+        store.spans[id] = span;
+        // Where the time went: waiting for the page to take the key, the handlers, and
+        // the page's work until the next paint.
+        store.parts[id] = [span[1] - span[0], span[2] - span[1], span[0] + span[3] - span[2]];
       }
     }).observe(init);
   }, EVENT_THRESHOLD_MS);
@@ -185,10 +197,28 @@ async function main() {
     typeText("98765");
     erase(5);
     typeText("verma");
+    // HISTORY_TRACE=file.json records a performance trace of the key presses.
+    const tracePath = process.env.HISTORY_TRACE;
+    if (tracePath) {
+      await browser.startTracing(page, {
+        path: tracePath,
+        categories: [
+          "devtools.timeline",
+          "disabled-by-default-devtools.timeline",
+          "disabled-by-default-devtools.timeline.frame",
+          "toplevel",
+          "blink.user_timing",
+          "latencyInfo",
+          "v8.execute",
+          ...(process.env.HISTORY_TRACE_JS ? ["disabled-by-default-v8.cpu_profiler"] : []),
+        ],
+      });
+    }
     for (const key of keys) {
       await page.keyboard.press(key);
       await page.waitForTimeout(KEY_GAP_MS);
     }
+    if (tracePath) await browser.stopTracing();
     const { durations: measured, parts } = await interactionDurations(page);
     // Nothing typed is lost: the field holds the last word and the list matches it.
     const typed = await field.inputValue();
@@ -222,7 +252,7 @@ async function main() {
     );
     const part = (index: number) => stats(parts.map((item) => item[index] ?? 0)).p50;
     console.log(
-      `    their longest events, medians: waiting to be handled ${ms(part(0))}, handlers ${ms(part(1))}, until the next paint ${ms(part(2))}`,
+      `    medians: waiting to be handled ${ms(part(0))}, handling (handlers and the browser's own editing) ${ms(part(1))}, until the next paint ${ms(part(2))}`,
     );
     console.log(`  status filter change, tap to new list (menu included): ${ms(filterMs)}`);
 
