@@ -54,6 +54,8 @@ describe("narrowingHistoryFilter", () => {
       [leads, { ...none, search: "lea" }, now],
       [leads, { ...none, search: "le" }, now],
       [leads, { ...none, search: "leaD" }, now],
+      [leads, { ...none, search: "" }, now],
+      [leads, { ...none, search: "lEa" }, now],
       [leads, { ...none, search: "lead", status: "NPC" }, now],
       [leads, { ...none, search: "lead", time: "today" }, now],
       // The next day, the same search and filter keep other entries.
@@ -70,6 +72,20 @@ describe("narrowingHistoryFilter", () => {
       expect(narrowing(entries, filters, at), JSON.stringify(filters)).toEqual(
         filterHistory(entries, filters, at),
       );
+  });
+
+  it("gives a search typed before its matches as they were when keys delete back to it", () => {
+    const narrowing = narrowingHistoryFilter<HistoryLead>();
+    const search = (text: string, status = "all") => narrowing(leads, { ...none, search: text, status }, now);
+    const [le, lea] = [search("le"), search("lea")];
+    search("lead");
+    expect(search("lea")).toBe(lea);
+    expect(search("le")).toBe(le);
+    search("l");
+    expect(search("le")).not.toBe(le);
+    // Another filter starts afresh.
+    search("le", "NPC");
+    expect(search("le")).not.toBe(le);
   });
 });
 

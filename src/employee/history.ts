@@ -50,33 +50,42 @@ export function filterHistory<T extends HistoryLead>(
   });
 }
 
+/** Whether every match of `after` is also a match of `before`: the search only grew. */
+function isGrownFrom(before: string, after: string): boolean {
+  // Lower case is not always kept by a longer text (a final sigma), and names are searched
+  // in it.
+  return after.startsWith(before) && after.toLowerCase().startsWith(before.toLowerCase());
+}
+
 /**
- * `filterHistory` for a search typed a key at a time. While only the search grows (same
- * entries, filters and day), the matches can only shrink, so the last matches are searched
- * instead of every entry; anything else searches them all.
+ * `filterHistory` for a search typed a key at a time. While the entries, filters and day stay
+ * the same, the searches typed so far are kept with their matches, each search grown from
+ * the one before: a key that grows the search searches the last matches instead of every
+ * entry, and a key that deletes back to a search typed before gets its matches as they were.
  */
 export function narrowingHistoryFilter<T extends HistoryLead>(): (
   leads: readonly T[],
   filters: HistoryFilters,
   now: Date,
 ) => T[] {
-  let last: { leads: readonly T[]; filters: HistoryFilters; day: string; shown: T[] } | null = null;
+  let basis: { leads: readonly T[]; status: string; time: HistoryTime; day: string } | null = null;
+  let typed: { search: string; shown: T[] }[] = [];
   return (leads, filters, now) => {
     const day = now.toDateString();
-    const before = last?.filters;
-    const isNarrower =
-      last !== null &&
-      before !== undefined &&
-      last.leads === leads &&
-      before.status === filters.status &&
-      before.time === filters.time &&
-      (filters.time === "all" || last.day === day) &&
-      filters.search.startsWith(before.search) &&
-      // Lower case is not always kept by a longer text (a final sigma), and names are
-      // searched in it.
-      filters.search.toLowerCase().startsWith(before.search.toLowerCase());
-    const shown = filterHistory(isNarrower && last ? last.shown : leads, filters, now);
-    last = { leads, filters, day, shown };
+    const isSameBasis =
+      basis !== null &&
+      basis.leads === leads &&
+      basis.status === filters.status &&
+      basis.time === filters.time &&
+      (filters.time === "all" || basis.day === day);
+    if (!isSameBasis) typed = [];
+    basis = { leads, status: filters.status, time: filters.time, day };
+    while (typed.length > 0 && !isGrownFrom(typed[typed.length - 1]?.search ?? "", filters.search))
+      typed.pop();
+    const last = typed[typed.length - 1];
+    if (last?.search === filters.search) return last.shown;
+    const shown = filterHistory(last ? last.shown : leads, filters, now);
+    typed.push({ search: filters.search, shown });
     return shown;
   };
 }
