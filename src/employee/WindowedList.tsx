@@ -5,7 +5,7 @@ import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "reac
 import { cn } from "@/ui/cn.ts";
 import { ScrollStrip } from "@/ui/ScrollStrip.tsx";
 
-interface WindowedListProps<T> {
+interface WindowedListProps<T extends object> {
   items: readonly T[];
   getKey: (item: T) => string;
   /** A first guess at a row's height; rows are measured once shown, unless `isExact`. */
@@ -46,8 +46,12 @@ function keyAt<T>(items: readonly T[], getKey: (item: T) => string): (index: num
   };
 }
 
+// A row's height is worked out once per item and height function, not again for each new
+// list the item is in (a search key makes a new list of thousands).
+const knownHeights = new WeakMap<object, WeakMap<object, number>>();
+
 /** A vertical list scrolled by the page itself. */
-export function WindowedList<T>({
+export function WindowedList<T extends object>({
   items,
   getKey,
   estimateHeight,
@@ -79,13 +83,19 @@ export function WindowedList<T>({
   // virtualiser lay out every row again, and it re-renders on every scrolled frame.
   const getItemKey = useMemo(() => keyAt(items, getKey), [items, getKey]);
   const estimateSize = useMemo(() => {
-    const heights = new Map<number, number>();
+    let heights = knownHeights.get(estimateHeight);
+    if (heights === undefined) {
+      heights = new WeakMap();
+      knownHeights.set(estimateHeight, heights);
+    }
+    const known = heights;
     return (index: number) => {
-      let height = heights.get(index);
+      const item = items[index];
+      if (item === undefined) return 0;
+      let height = known.get(item);
       if (height === undefined) {
-        const item = items[index];
-        height = item === undefined ? 0 : estimateHeight(item);
-        heights.set(index, height);
+        height = estimateHeight(item);
+        known.set(item, height);
       }
       return height;
     };
