@@ -143,6 +143,36 @@ async function interactionDurations(page: Page): Promise<{ durations: number[]; 
   });
 }
 
+/** Presses the keys at a typist's pace; every key that Event Timing did not report counts as its floor. */
+async function timeKeys(page: Page, keys: readonly string[]) {
+  await watchInteractions(page);
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(KEY_GAP_MS);
+  }
+  const { durations, parts } = await interactionDurations(page);
+  // Key presses under the threshold are not reported: they count as the threshold itself.
+  const samples = [
+    ...durations,
+    ...Array.from({ length: Math.max(0, keys.length - durations.length) }, () => EVENT_THRESHOLD_MS),
+  ];
+  return { durations, parts, samples };
+}
+
+/**
+ * The same keys in a bare field on a blank page, same browser and slowdown: how fast this
+ * machine shows a key at all, printed beside the history's figure.
+ */
+async function bareFieldKeys(page: Page, keys: readonly string[]) {
+  await page.setContent(
+    '<meta name="viewport" content="width=device-width"><input aria-label="bare" style="width:100%;height:44px;font-size:16px">',
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.getByLabel("bare").click();
+  return stats((await timeKeys(page, keys)).samples);
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found (set CHROMIUM_PATH)");
@@ -187,7 +217,6 @@ async function main() {
     await page.getByRole("button", { name: "Search" }).click();
     const field = page.getByPlaceholder("Search by name or phone...");
     await field.waitFor();
-    await watchInteractions(page);
     // Keys that narrow, widen and empty the list, in name and in phone searches.
     const keys: string[] = [];
     const typeText = (text: string) => keys.push(...text);
@@ -214,22 +243,13 @@ async function main() {
         ],
       });
     }
-    for (const key of keys) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(KEY_GAP_MS);
-    }
+    const { durations: measured, parts, samples } = await timeKeys(page, keys);
     if (tracePath) await browser.stopTracing();
-    const { durations: measured, parts } = await interactionDurations(page);
     // Nothing typed is lost: the field holds the last word and the list matches it.
     const typed = await field.inputValue();
     if (typed !== "verma") throw new Error(`the search field holds "${typed}", not "verma"`);
     const expected = Math.round(LEADS / 5);
     await page.getByText(`Showing ${expected} of ${LEADS} calls`).waitFor({ timeout: 10_000 });
-    // Key presses under the threshold are not reported: they count as the threshold itself.
-    const samples = [
-      ...measured,
-      ...Array.from({ length: Math.max(0, keys.length - measured.length) }, () => EVENT_THRESHOLD_MS),
-    ];
 
     const filtering = performance.now();
     await page.getByRole("combobox", { name: "Status filter" }).click();
@@ -238,6 +258,9 @@ async function main() {
     const filterMs = performance.now() - filtering;
 
     const keyStats = stats(samples);
+    const barePage = await context.newPage();
+    const bare = await bareFieldKeys(barePage, keys);
+    await barePage.close();
     console.log(`\ncall history, ${LEADS} leads, Pixel 7 viewport, CPU ${CPU_SLOWDOWN}x slower`);
     console.log(
       `  open the tab until the list shows: ${ms(openMs)}, of which reading the 5 pages of rows ${ms(fetchMs)}  (${mounted} cards mounted)`,
@@ -249,6 +272,9 @@ async function main() {
       `    ${measured.length} of ${keys.length} presses took ${EVENT_THRESHOLD_MS} ms or more: ${measured
         .map((sample) => sample.toFixed(0))
         .join(" ")}; the others count as ${EVENT_THRESHOLD_MS} ms`,
+    );
+    console.log(
+      `    the same keys in a bare field on a blank page, same browser and slowdown: p50 ${ms(bare.p50)}, p95 ${ms(bare.p95)}, max ${ms(bare.max)}`,
     );
     const part = (index: number) => stats(parts.map((item) => item[index] ?? 0)).p50;
     console.log(
