@@ -24,6 +24,7 @@ import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config.ts";
 import type { RequestContext } from "./context.ts";
 import { prepareDatabase } from "./db/setup.ts";
 import type { Database } from "./db/types.ts";
+import { type ApiReply, type ApiRequest, asResponse, nodeRequest, type RequestHeaders } from "./exchange.ts";
 import { MAX_BODY_NESTING, nestingWithin } from "./json-depth.ts";
 import { DEV_MAIL_PATHS, devMailResponse } from "./mail/dev.ts";
 import { createOutbox, createSmtpMailer, type Mailer, type Outbox } from "./mail/mailer.ts";
@@ -126,6 +127,10 @@ function requestHost(req: IncomingMessage, fallback: string): string {
 
 class BodyTooLarge extends Error {}
 
+function isRestPath(path: string): boolean {
+  return path.startsWith("/rest/v1/") || path === "/rest/v1";
+}
+
 /** The refusal of a body nested too deeply to be handled safely, in each API's own shape. */
 function tooDeep(path: string): Response {
   const details = `Request body nests deeper than ${MAX_BODY_NESTING} levels`;
@@ -191,14 +196,20 @@ function shouldGzip(
   );
 }
 
+/** The body of a reply to send, if any: a web Response's, or a plain reply's text. */
+async function replyBody(reply: Response | ApiReply, head: boolean): Promise<Buffer | undefined> {
+  if (head || reply.body === null) return undefined;
+  return reply instanceof Response ? Buffer.from(await reply.arrayBuffer()) : Buffer.from(reply.body);
+}
+
 async function writeResponse(
   res: ServerResponse,
-  response: Response,
+  status: number,
+  sent: Buffer | undefined,
   headers: Record<string, string>,
-  head: boolean,
   acceptEncoding: string | undefined,
 ): Promise<void> {
-  let body = head || response.body === null ? undefined : Buffer.from(await response.arrayBuffer());
+  let body = sent;
   if (body !== undefined && shouldGzip(headers, acceptEncoding, body.length)) {
     body = await gzipAsync(body, { level: 4 });
     headers["content-encoding"] = "gzip";
@@ -207,7 +218,7 @@ async function writeResponse(
   }
   if (body !== undefined && headers["content-length"] === undefined)
     headers["content-length"] = String(body.length);
-  res.writeHead(response.status, headers);
+  res.writeHead(status, headers);
   res.end(body);
 }
 
@@ -332,7 +343,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   /** The verified caller of a REST, storage or functions request, or the reply refusing it. */
-  async function context(req: Request, address: string, timing: Timing): Promise<RequestContext | Response> {
+  async function context(
+    req: { headers: RequestHeaders },
+    address: string,
+    timing: Timing,
+  ): Promise<RequestContext | Response> {
     const token = bearerOf(req.headers);
     if (token === undefined) {
       return jsonError(401, {
@@ -377,10 +392,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return authError(401, "invalid_api_key", "Invalid API key");
       return auth(req, sub);
     }
-    if (path.startsWith("/rest/v1/") || path === "/rest/v1") {
-      const ctx = await context(req, address, timing);
-      if (ctx instanceof Response) return ctx;
-      return rest(req, ctx, path.slice("/rest/v1".length).replace(/^\//, ""));
+    if (isRestPath(path)) {
+      const reply = await restReply(req, path, address, timing);
+      return reply instanceof Response ? reply : asResponse(reply);
     }
     if (path.startsWith("/storage/v1/")) {
       const sub = path.slice("/storage/v1/".length);
@@ -434,6 +448,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return jsonError(404, { message: "Not found" });
   }
 
+  async function restReply(
+    req: ApiRequest,
+    path: string,
+    address: string,
+    timing: Timing,
+  ): Promise<Response | ApiReply> {
+    const ctx = await context(req, address, timing);
+    if (ctx instanceof Response) return ctx;
+    return rest(req, ctx, path.slice("/rest/v1".length).replace(/^\//, ""));
+  }
+
   async function inProcessFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     const req = new Request(input, init);
     const url = new URL(req.url);
@@ -444,7 +469,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const timing: Timing = { dbMs: 0 };
     const address = nodeReq.socket.remoteAddress ?? "";
     const method = (nodeReq.method ?? "GET").toUpperCase();
-    let response: Response;
+    let response: Response | ApiReply;
     try {
       if (method === "OPTIONS") {
         response = preflight(nodeReq.headers["access-control-request-headers"]);
@@ -456,16 +481,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const limit = url.pathname.startsWith("/storage/v1/") ? UPLOAD_LIMIT : JSON_LIMIT;
         const hasBody = method !== "GET" && method !== "HEAD";
         const body = hasBody ? await readBody(nodeReq, limit) : undefined;
-        const req = new Request(url, {
-          method,
-          headers: toHeaders(nodeReq),
-          body: body === undefined ? undefined : new Uint8Array(body),
-        });
         // Uploads are pictures, not JSON; everything else is refused before anything parses it.
-        const nested = body !== undefined && limit === JSON_LIMIT && !nestingWithin(body);
-        response = nested
-          ? tooDeep(url.pathname)
-          : await withTiming(timing, () => route(req, url, address, timing, host));
+        if (body !== undefined && limit === JSON_LIMIT && !nestingWithin(body)) {
+          response = tooDeep(url.pathname);
+        } else if (isRestPath(url.pathname)) {
+          // The busiest route skips the web Request and Response (see exchange.ts).
+          const req = nodeRequest(method, url.href, nodeReq.headers, body);
+          response = await withTiming(timing, () => restReply(req, url.pathname, address, timing));
+        } else {
+          const req = new Request(url, {
+            method,
+            headers: toHeaders(nodeReq),
+            body: body === undefined ? undefined : new Uint8Array(body),
+          });
+          response = await withTiming(timing, () => route(req, url, address, timing, host));
+        }
       }
     } catch (error) {
       if (error instanceof BodyTooLarge) {
@@ -480,11 +510,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         response = jsonError(500, { message: "Internal server error" });
       }
     }
-    // Written straight from the handler's reply: names come lower-cased from Headers.
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name] = value;
-    });
+    // Written straight from the handler's reply: names come lower-cased from Headers, and a
+    // plain reply's are lower-case already.
+    let headers: Record<string, string>;
+    if (response instanceof Response) {
+      headers = {};
+      response.headers.forEach((value, name) => {
+        headers[name] = value;
+      });
+    } else {
+      headers = { ...response.headers };
+    }
     // The outbox pages hold secrets: no other site may read them from a browser.
     if (!DEV_MAIL_PATHS.includes((nodeReq.url ?? "/").split("?")[0] ?? ""))
       Object.assign(headers, CORS_HEADERS);
@@ -495,7 +531,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       delete headers["access-control-max-age"];
     }
     headers["server-timing"] = `db;dur=${timing.dbMs.toFixed(2)}`;
-    await writeResponse(res, response, headers, method === "HEAD", nodeReq.headers["accept-encoding"]);
+    const body = await replyBody(response, method === "HEAD");
+    await writeResponse(res, response.status, body, headers, nodeReq.headers["accept-encoding"]);
   }
 
   markReady();

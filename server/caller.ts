@@ -3,6 +3,7 @@
 // set them alike; each adds what else it needs to the same select.
 
 import type { RequestContext } from "./context.ts";
+import type { RequestHeaders } from "./exchange.ts";
 
 /** Select-list items taking `callerParams` as $1 to $8, each local to the transaction. */
 export const CALLER_SETTINGS =
@@ -15,13 +16,17 @@ export const CALLER_SETTINGS =
 const WITHHELD_HEADERS = new Set(["authorization", "apikey", "cookie", "proxy-authorization"]);
 
 /** `request.headers`: the request's headers, lower-cased, less the credentials. */
-function headersJson(req: Request): string {
+function headersJson(headers: RequestHeaders): string {
   const kept: Record<string, string> = {};
-  for (const [name, value] of req.headers) if (!WITHHELD_HEADERS.has(name)) kept[name] = value;
+  for (const [name, value] of headers) if (!WITHHELD_HEADERS.has(name)) kept[name] = value;
   return JSON.stringify(kept);
 }
 
-export function callerParams(ctx: RequestContext, req: Request, path: string): string[] {
+export function callerParams(
+  ctx: RequestContext,
+  req: { method: string; headers: RequestHeaders },
+  path: string,
+): string[] {
   const claim = (key: string): string => {
     const value = ctx.claims[key];
     return typeof value === "string" ? value : "";
@@ -34,6 +39,6 @@ export function callerParams(ctx: RequestContext, req: Request, path: string): s
     claim("email"),
     req.method,
     path,
-    headersJson(req),
+    headersJson(req.headers),
   ];
 }
