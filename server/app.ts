@@ -34,7 +34,7 @@ import { loadJwtSecret, makeKeys } from "./secrets.ts";
 import { acceptsGzip, serveStatic } from "./static.ts";
 import { invalidJwt } from "./storage/errors.ts";
 import { createStorageHandler } from "./storage/handler.ts";
-import { type Timing, timedDatabase, withTiming } from "./timing.ts";
+import { type Timing, timedDatabase } from "./timing.ts";
 
 const PROJECT_DIR = fileURLToPath(new URL("..", import.meta.url));
 
@@ -249,7 +249,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     engine: options.engine,
     migrationsDir: options.migrationsDir ?? `${PROJECT_DIR}supabase/migrations`,
   });
-  const db = timedDatabase(rawDb);
   const outbox: Outbox | undefined = options.smtpUrl ? undefined : createOutbox(options.dataDir, now);
   const mailer: Mailer = options.smtpUrl ? createSmtpMailer(options.smtpUrl) : (outbox as Outbox);
   const staticDir = options.staticDir ?? `${PROJECT_DIR}dist`;
@@ -289,10 +288,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
 
-  const sessions = new LiveSessions(db);
+  const sessions = new LiveSessions(rawDb);
   const tokens = new TokenVerifier(keys.secret);
-  const auth = createAuthHandler({
-    db,
+  const authOptions = {
     sessions,
     tokens,
     keys: { secret: keys.secret, issuer: `${ownUrl}/auth/v1` },
@@ -301,12 +299,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       rateLimits === "off"
         ? undefined
         : new SignInFailures(limiter, rateLimits.signInFailures, rateLimits.failureWindowSeconds * 1000),
-  });
+  };
+  // Made per request (they hold no state of their own) so their database time is the request's.
+  const auth = (timing: Timing) => createAuthHandler({ ...authOptions, db: timedDatabase(rawDb, timing) });
+  const storage = (timing: Timing) => createStorageHandler(timedDatabase(rawDb, timing));
   const rest = createRestHandler(rawDb, {
     maxBodyBytes: JSON_LIMIT,
     maxResponseBytes: options.maxResponseBytes,
   });
-  const storage = createStorageHandler(db);
   const deps: FunctionDeps = {
     admin: createClient(ownUrl, keys.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false },
@@ -333,10 +333,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   /** A token with a valid signature and expiry whose session, if it names one, has not ended. */
-  async function verifyLive(token: string) {
+  async function verifyLive(token: string, timing: Timing) {
     const verified = await tokens.verify(token, now());
     if (!verified.ok) return verified;
-    if (verified.claims.session_id !== undefined && !(await sessions.isLive(verified.claims.session_id))) {
+    const sessionId = verified.claims.session_id;
+    if (sessionId !== undefined && !(await sessions.isLive(sessionId, timedDatabase(rawDb, timing)))) {
       return { ok: false as const, reason: "revoked" as const };
     }
     return verified;
@@ -355,7 +356,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         hint: "No `apikey` request header or url param was found.",
       });
     }
-    const verified = await verifyLive(token);
+    const verified = await verifyLive(token, timing);
     if (!verified.ok) return tokenError(verified.reason);
     return { db: rawDb, role: verified.role, claims: verified.claims, timing, clientAddress: address };
   }
@@ -390,7 +391,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const verifiedKey = await tokens.verify(key, now());
       if (!verifiedKey.ok && verifiedKey.reason === "invalid")
         return authError(401, "invalid_api_key", "Invalid API key");
-      return auth(req, sub);
+      return auth(timing)(req, sub);
     }
     if (isRestPath(path)) {
       const reply = await restReply(req, path, address, timing);
@@ -400,7 +401,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const sub = path.slice("/storage/v1/".length);
       if (sub.startsWith("object/public/") && (req.method === "GET" || req.method === "HEAD")) {
         // Public reads need no token, like the hosted service.
-        return storage(
+        return storage(timing)(
           req,
           { db: rawDb, role: "anon", claims: { role: "anon" }, timing, clientAddress: address },
           sub,
@@ -408,11 +409,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       // A token storage refuses is answered in storage's shape, as the hosted service does.
       const token = bearerOf(req.headers);
-      const verified = token === undefined ? undefined : await verifyLive(token);
+      const verified = token === undefined ? undefined : await verifyLive(token, timing);
       if (verified && !verified.ok) return invalidJwt(verified.reason);
       const ctx = await context(req, address, timing);
       if (ctx instanceof Response) return ctx;
-      return storage(req, ctx, sub);
+      return storage(timing)(req, ctx, sub);
     }
     if (path.startsWith("/functions/v1/")) {
       const name = path.slice("/functions/v1/".length);
@@ -420,7 +421,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!handler) return jsonError(404, { code: "NOT_FOUND", message: "Requested function was not found" });
       const token = bearerOf(req.headers);
       if (!token) return jsonError(401, { code: 401, message: "Missing authorization header" });
-      if (!(await verifyLive(token)).ok) return jsonError(401, { code: 401, message: "Invalid JWT" });
+      if (!(await verifyLive(token, timing)).ok) return jsonError(401, { code: 401, message: "Invalid JWT" });
       if (name === "send-password-otp" && limited("verify", address)) {
         return jsonError(429, {
           code: "over_request_rate_limit",
@@ -487,14 +488,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         } else if (isRestPath(url.pathname)) {
           // The busiest route skips the web Request and Response (see exchange.ts).
           const req = nodeRequest(method, url.href, nodeReq.headers, body);
-          response = await withTiming(timing, () => restReply(req, url.pathname, address, timing));
+          response = await restReply(req, url.pathname, address, timing);
         } else {
           const req = new Request(url, {
             method,
             headers: toHeaders(nodeReq),
             body: body === undefined ? undefined : new Uint8Array(body),
           });
-          response = await withTiming(timing, () => route(req, url, address, timing, host));
+          response = await route(req, url, address, timing, host);
         }
       }
     } catch (error) {

@@ -22,6 +22,19 @@ function headersJson(headers: RequestHeaders): string {
   return JSON.stringify(kept);
 }
 
+// A token's verified claims are one object for as long as the token is remembered, so their
+// JSON is made once per token instead of on every request.
+const claimsJson = new WeakMap<object, string>();
+
+function claimsText(claims: RequestContext["claims"]): string {
+  let text = claimsJson.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    claimsJson.set(claims, text);
+  }
+  return text;
+}
+
 export function callerParams(
   ctx: RequestContext,
   req: { method: string; headers: RequestHeaders },
@@ -33,7 +46,7 @@ export function callerParams(
   };
   return [
     ctx.role,
-    JSON.stringify(ctx.claims),
+    claimsText(ctx.claims),
     claim("sub"),
     claim("role") || ctx.role,
     claim("email"),
