@@ -511,25 +511,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         response = jsonError(500, { message: "Internal server error" });
       }
     }
-    // Written straight from the handler's reply: names come lower-cased from Headers, and a
-    // plain reply's are lower-case already.
+    // Written straight from the handler's reply: names come lower-cased from Headers.
     let headers: Record<string, string>;
     if (response instanceof Response) {
-      headers = {};
+      const named: Record<string, string> = {};
       response.headers.forEach((value, name) => {
-        headers[name] = value;
+        named[name] = value;
       });
+      // The outbox pages hold secrets: no other site may read them from a browser.
+      if (!DEV_MAIL_PATHS.includes((nodeReq.url ?? "/").split("?")[0] ?? ""))
+        Object.assign(named, CORS_HEADERS);
+      // Functions set their own CORS; ours covers every route alike.
+      if (method !== "OPTIONS") {
+        delete named["access-control-allow-methods"];
+        delete named["access-control-allow-headers"];
+        delete named["access-control-max-age"];
+      }
+      headers = named;
     } else {
-      headers = { ...response.headers };
-    }
-    // The outbox pages hold secrets: no other site may read them from a browser.
-    if (!DEV_MAIL_PATHS.includes((nodeReq.url ?? "/").split("?")[0] ?? ""))
-      Object.assign(headers, CORS_HEADERS);
-    // Functions set their own CORS; ours covers every route alike.
-    if (method !== "OPTIONS") {
-      delete headers["access-control-allow-methods"];
-      delete headers["access-control-allow-headers"];
-      delete headers["access-control-max-age"];
+      // A REST reply: lower-case names already, and no CORS of its own.
+      headers = { ...response.headers, ...CORS_HEADERS };
     }
     headers["server-timing"] = `db;dur=${timing.dbMs.toFixed(2)}`;
     const body = await replyBody(response, method === "HEAD");

@@ -37,11 +37,13 @@ class NodeHeaders implements RequestHeaders {
     return Array.isArray(value) ? value.join(", ") : value;
   }
 
-  *[Symbol.iterator](): Iterator<[string, string]> {
+  [Symbol.iterator](): Iterator<[string, string]> {
+    const pairs: [string, string][] = [];
     for (const name in this.raw) {
       const value = this.get(name);
-      if (value !== null) yield [name, value];
+      if (value !== null) pairs.push([name, value]);
     }
+    return pairs[Symbol.iterator]();
   }
 }
 
