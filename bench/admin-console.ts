@@ -9,6 +9,7 @@
 //
 // (TEST_DATABASE_URL serves as well.) The rows go straight into a scratch database of that
 // server, which the local server then runs on.
+import "../server/node20-notice.ts";
 import { chromium, devices, type Page } from "@playwright/test";
 import { format } from "date-fns";
 import pg from "pg";

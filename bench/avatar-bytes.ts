@@ -4,6 +4,7 @@
 //
 //   npm run build && node --experimental-websocket --import tsx bench/avatar-bytes.ts
 //   (QUORIN_URL=<running server> reuses a server instead of starting one)
+import "../server/node20-notice.ts";
 import { chromium, devices, type Page } from "@playwright/test";
 import { cameraPhoto } from "../e2e/photo.ts";
 import { AuthPage } from "../e2e/support/AuthPage.ts";

@@ -4,6 +4,7 @@
 //   node --experimental-websocket --import tsx bench/backend.ts            (embedded PostgreSQL)
 //   BENCH_DATABASE_URL=postgres://… node … bench/backend.ts                (also native PostgreSQL)
 
+import "../server/node20-notice.ts";
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -5,6 +5,7 @@
 //
 //   npm run build && node --experimental-websocket --import tsx bench/calling-save-next.ts
 //   (QUORIN_URL=<running server> reuses a server instead of starting one)
+import "../server/node20-notice.ts";
 import { chromium, devices, type Page } from "@playwright/test";
 import { AuthPage } from "../e2e/support/AuthPage.ts";
 import { findChromium } from "../e2e/support/chromium.ts";

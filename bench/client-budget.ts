@@ -8,6 +8,7 @@
 // in the same run.
 //
 //   node --experimental-websocket --import tsx bench/client-budget.ts
+import "../server/node20-notice.ts";
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";

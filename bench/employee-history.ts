@@ -7,6 +7,7 @@
 // sideways strip.
 //
 //   npm run build && node --experimental-websocket --import tsx bench/employee-history.ts
+import "../server/node20-notice.ts";
 import { chromium, devices, type Page } from "@playwright/test";
 import { AuthPage } from "../e2e/support/AuthPage.ts";
 import { findChromium } from "../e2e/support/chromium.ts";

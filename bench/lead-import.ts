@@ -13,6 +13,7 @@
 //   (--no-browser: the backend figures only; --browser: the page's only; PROFILE=1 or TRACE=1
 //   print the page's CPU profile or its longest trace events up to the preview)
 
+import "../server/node20-notice.ts";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

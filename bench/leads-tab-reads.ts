@@ -6,6 +6,7 @@
 //
 //   node --experimental-websocket --import tsx bench/leads-tab-reads.ts
 //   TEST_DATABASE_URL=postgres://… node --experimental-websocket --import tsx bench/leads-tab-reads.ts
+import "../server/node20-notice.ts";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { analyticsWindowStart, groupSample, summarise } from "../src/leads/analytics.ts";
 import { deviceTimeZone, fetchAnalyticsGroups, fetchLeadSample } from "../src/leads/analyticsData.ts";

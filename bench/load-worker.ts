@@ -2,6 +2,7 @@
 // Node process saturates at a few hundred supabase-js requests a second, well below what the
 // server serves. Each worker runs its share of callers and posts back every request's time.
 
+import "../server/node20-notice.ts";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";

@@ -7,6 +7,7 @@
 //
 //   node --experimental-websocket --import tsx bench/pool-timing.ts
 
+import "../server/node20-notice.ts";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { signUpUser } from "../test/support/clients.ts";
 import { startTestServer } from "../test/support/server.ts";

@@ -7,6 +7,7 @@
 //   BENCH_DATABASE_URL=postgres://… node … bench/rest-load.ts                         (that PostgreSQL)
 //   LOAD_CLIENTS=200 LOAD_SECONDS=60 LOAD_WORKERS=8 …                                  (the defaults)
 
+import "../server/node20-notice.ts";
 import { readFileSync } from "node:fs";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { createScratchDatabase } from "../server/db/testing.ts";

@@ -6,7 +6,9 @@
 //
 //   node --experimental-websocket --import tsx bench/rest-overhead.ts
 
+import "../server/node20-notice.ts";
 import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -108,6 +110,25 @@ interface Figures {
   getP50: number;
 }
 
+/** A GET over a keep-alive `node:http` agent: the request without Node's fetch on the client. */
+function plainGetter(url: string, headers: Record<string, string>): () => Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  return () =>
+    new Promise((resolve, reject) => {
+      httpGet(url, { agent, headers }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        res.on("end", () => {
+          if (res.statusCode !== 200) reject(new Error(`GET answered ${res.statusCode}: ${text}`));
+          else resolve();
+        });
+      }).on("error", reject);
+    });
+}
+
 async function benchEngine(label: string, databaseUrl: string | undefined): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorin-bench-"));
   try {
@@ -159,6 +180,19 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
     http.getP50 = await p50(async () => {
       await must(reader.from("leads").select("*").eq("id", held).single());
     });
+    // Where the GET's time goes on the client: the same request without fetch, and fetch
+    // of a reply that costs the server nothing.
+    const token = (await reader.auth.getSession()).data.session?.access_token ?? "";
+    const plainP50 = await p50(
+      plainGetter(`${server.url}/rest/v1/leads?select=*&id=eq.${held}`, {
+        apikey: server.anonKey,
+        authorization: `Bearer ${token}`,
+        accept: "application/vnd.pgrst.object+json",
+      }),
+    );
+    const fetchFloorP50 = await p50(async () => {
+      await (await fetch(`${server.url}/app-config.json`)).text();
+    });
     await server.stop();
 
     // The reference, on the same database with the server stopped.
@@ -202,6 +236,9 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
     });
     console.log(
       `GET by id p50:          http ${http.getP50.toFixed(2).padStart(6)} ms  direct ${reference.getP50.toFixed(2).padStart(6)} ms  ratio ${(http.getP50 / reference.getP50).toFixed(2)} (goal <= 2)`,
+    );
+    console.log(
+      `  the same GET over a plain keep-alive HTTP client: ${plainP50.toFixed(2)} ms (ratio ${(plainP50 / reference.getP50).toFixed(2)}); Node's fetch of a reply with no work (/app-config.json): ${fetchFloorP50.toFixed(2)} ms`,
     );
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

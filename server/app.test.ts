@@ -48,15 +48,31 @@ describe("every answer", () => {
     }
   });
 
-  it("counts database time for a request that uses the database", async () => {
-    const client = await signUpUser(server, { role: "admin" });
-    const { data } = await client.auth.getSession();
-    const response = await fetch(`${server.url}/rest/v1/profiles?select=user_id`, {
-      headers: { apikey: server.anonKey, Authorization: `Bearer ${data.session?.access_token}` },
-    });
-    const ms = Number(/dur=([\d.]+)/.exec(response.headers.get("server-timing") ?? "")?.[1]);
-    expect(ms).toBeGreaterThan(0);
-  });
+  it.each(["a REST read", "a password sign-in", "a storage upload"])(
+    "counts database time for %s",
+    async (what) => {
+      const client = await signUpUser(server, { role: "admin" });
+      const { data } = await client.auth.getSession();
+      const auth = { apikey: server.anonKey, Authorization: `Bearer ${data.session?.access_token}` };
+      const response =
+        what === "a REST read"
+          ? await fetch(`${server.url}/rest/v1/profiles?select=user_id`, { headers: auth })
+          : what === "a password sign-in"
+            ? await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+                method: "POST",
+                headers: { apikey: server.anonKey, "content-type": "application/json" },
+                body: JSON.stringify({ email: client.details.email, password: client.details.password }),
+              })
+            : await fetch(`${server.url}/storage/v1/object/avatars/${data.session?.user.id}/avatar.png`, {
+                method: "POST",
+                headers: { ...auth, "content-type": "image/png", "x-upsert": "true" },
+                body: new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]),
+              });
+      expect(response.ok).toBe(true);
+      const ms = Number(/dur=([\d.]+)/.exec(response.headers.get("server-timing") ?? "")?.[1]);
+      expect(ms).toBeGreaterThan(0);
+    },
+  );
 
   it.each(["with its length declared", "streamed without a length"])(
     "refuses an oversized body %s",

@@ -24,6 +24,7 @@ import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config.ts";
 import type { RequestContext } from "./context.ts";
 import { prepareDatabase } from "./db/setup.ts";
 import type { Database } from "./db/types.ts";
+import { type ApiReply, type ApiRequest, asResponse, nodeRequest, type RequestHeaders } from "./exchange.ts";
 import { MAX_BODY_NESTING, nestingWithin } from "./json-depth.ts";
 import { DEV_MAIL_PATHS, devMailResponse } from "./mail/dev.ts";
 import { createOutbox, createSmtpMailer, type Mailer, type Outbox } from "./mail/mailer.ts";
@@ -33,7 +34,7 @@ import { loadJwtSecret, makeKeys } from "./secrets.ts";
 import { acceptsGzip, serveStatic } from "./static.ts";
 import { invalidJwt } from "./storage/errors.ts";
 import { createStorageHandler } from "./storage/handler.ts";
-import { type Timing, timedDatabase, withTiming } from "./timing.ts";
+import { type Timing, timedDatabase } from "./timing.ts";
 
 const PROJECT_DIR = fileURLToPath(new URL("..", import.meta.url));
 
@@ -126,6 +127,10 @@ function requestHost(req: IncomingMessage, fallback: string): string {
 
 class BodyTooLarge extends Error {}
 
+function isRestPath(path: string): boolean {
+  return path.startsWith("/rest/v1/") || path === "/rest/v1";
+}
+
 /** The refusal of a body nested too deeply to be handled safely, in each API's own shape. */
 function tooDeep(path: string): Response {
   const details = `Request body nests deeper than ${MAX_BODY_NESTING} levels`;
@@ -191,14 +196,20 @@ function shouldGzip(
   );
 }
 
+/** The body of a reply to send, if any: a web Response's, or a plain reply's text. */
+async function replyBody(reply: Response | ApiReply, head: boolean): Promise<Buffer | undefined> {
+  if (head || reply.body === null) return undefined;
+  return reply instanceof Response ? Buffer.from(await reply.arrayBuffer()) : Buffer.from(reply.body);
+}
+
 async function writeResponse(
   res: ServerResponse,
-  response: Response,
+  status: number,
+  sent: Buffer | undefined,
   headers: Record<string, string>,
-  head: boolean,
   acceptEncoding: string | undefined,
 ): Promise<void> {
-  let body = head || response.body === null ? undefined : Buffer.from(await response.arrayBuffer());
+  let body = sent;
   if (body !== undefined && shouldGzip(headers, acceptEncoding, body.length)) {
     body = await gzipAsync(body, { level: 4 });
     headers["content-encoding"] = "gzip";
@@ -207,7 +218,7 @@ async function writeResponse(
   }
   if (body !== undefined && headers["content-length"] === undefined)
     headers["content-length"] = String(body.length);
-  res.writeHead(response.status, headers);
+  res.writeHead(status, headers);
   res.end(body);
 }
 
@@ -238,7 +249,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     engine: options.engine,
     migrationsDir: options.migrationsDir ?? `${PROJECT_DIR}supabase/migrations`,
   });
-  const db = timedDatabase(rawDb);
   const outbox: Outbox | undefined = options.smtpUrl ? undefined : createOutbox(options.dataDir, now);
   const mailer: Mailer = options.smtpUrl ? createSmtpMailer(options.smtpUrl) : (outbox as Outbox);
   const staticDir = options.staticDir ?? `${PROJECT_DIR}dist`;
@@ -278,10 +288,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
 
-  const sessions = new LiveSessions(db);
+  const sessions = new LiveSessions(rawDb);
   const tokens = new TokenVerifier(keys.secret);
-  const auth = createAuthHandler({
-    db,
+  const authOptions = {
     sessions,
     tokens,
     keys: { secret: keys.secret, issuer: `${ownUrl}/auth/v1` },
@@ -290,12 +299,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       rateLimits === "off"
         ? undefined
         : new SignInFailures(limiter, rateLimits.signInFailures, rateLimits.failureWindowSeconds * 1000),
-  });
+  };
+  // Made per request (they hold no state of their own) so their database time is the request's.
+  const auth = (timing: Timing) => createAuthHandler({ ...authOptions, db: timedDatabase(rawDb, timing) });
+  const storage = (timing: Timing) => createStorageHandler(timedDatabase(rawDb, timing));
   const rest = createRestHandler(rawDb, {
     maxBodyBytes: JSON_LIMIT,
     maxResponseBytes: options.maxResponseBytes,
   });
-  const storage = createStorageHandler(db);
   const deps: FunctionDeps = {
     admin: createClient(ownUrl, keys.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false },
@@ -322,17 +333,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   /** A token with a valid signature and expiry whose session, if it names one, has not ended. */
-  async function verifyLive(token: string) {
+  async function verifyLive(token: string, timing: Timing) {
     const verified = await tokens.verify(token, now());
     if (!verified.ok) return verified;
-    if (verified.claims.session_id !== undefined && !(await sessions.isLive(verified.claims.session_id))) {
+    const sessionId = verified.claims.session_id;
+    if (sessionId !== undefined && !(await sessions.isLive(sessionId, timedDatabase(rawDb, timing)))) {
       return { ok: false as const, reason: "revoked" as const };
     }
     return verified;
   }
 
   /** The verified caller of a REST, storage or functions request, or the reply refusing it. */
-  async function context(req: Request, address: string, timing: Timing): Promise<RequestContext | Response> {
+  async function context(
+    req: { headers: RequestHeaders },
+    address: string,
+    timing: Timing,
+  ): Promise<RequestContext | Response> {
     const token = bearerOf(req.headers);
     if (token === undefined) {
       return jsonError(401, {
@@ -340,7 +356,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         hint: "No `apikey` request header or url param was found.",
       });
     }
-    const verified = await verifyLive(token);
+    const verified = await verifyLive(token, timing);
     if (!verified.ok) return tokenError(verified.reason);
     return { db: rawDb, role: verified.role, claims: verified.claims, timing, clientAddress: address };
   }
@@ -375,18 +391,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const verifiedKey = await tokens.verify(key, now());
       if (!verifiedKey.ok && verifiedKey.reason === "invalid")
         return authError(401, "invalid_api_key", "Invalid API key");
-      return auth(req, sub);
+      return auth(timing)(req, sub);
     }
-    if (path.startsWith("/rest/v1/") || path === "/rest/v1") {
-      const ctx = await context(req, address, timing);
-      if (ctx instanceof Response) return ctx;
-      return rest(req, ctx, path.slice("/rest/v1".length).replace(/^\//, ""));
+    if (isRestPath(path)) {
+      const reply = await restReply(req, path, address, timing);
+      return reply instanceof Response ? reply : asResponse(reply);
     }
     if (path.startsWith("/storage/v1/")) {
       const sub = path.slice("/storage/v1/".length);
       if (sub.startsWith("object/public/") && (req.method === "GET" || req.method === "HEAD")) {
         // Public reads need no token, like the hosted service.
-        return storage(
+        return storage(timing)(
           req,
           { db: rawDb, role: "anon", claims: { role: "anon" }, timing, clientAddress: address },
           sub,
@@ -394,11 +409,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       // A token storage refuses is answered in storage's shape, as the hosted service does.
       const token = bearerOf(req.headers);
-      const verified = token === undefined ? undefined : await verifyLive(token);
+      const verified = token === undefined ? undefined : await verifyLive(token, timing);
       if (verified && !verified.ok) return invalidJwt(verified.reason);
       const ctx = await context(req, address, timing);
       if (ctx instanceof Response) return ctx;
-      return storage(req, ctx, sub);
+      return storage(timing)(req, ctx, sub);
     }
     if (path.startsWith("/functions/v1/")) {
       const name = path.slice("/functions/v1/".length);
@@ -406,7 +421,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!handler) return jsonError(404, { code: "NOT_FOUND", message: "Requested function was not found" });
       const token = bearerOf(req.headers);
       if (!token) return jsonError(401, { code: 401, message: "Missing authorization header" });
-      if (!(await verifyLive(token)).ok) return jsonError(401, { code: 401, message: "Invalid JWT" });
+      if (!(await verifyLive(token, timing)).ok) return jsonError(401, { code: 401, message: "Invalid JWT" });
       if (name === "send-password-otp" && limited("verify", address)) {
         return jsonError(429, {
           code: "over_request_rate_limit",
@@ -434,6 +449,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return jsonError(404, { message: "Not found" });
   }
 
+  async function restReply(
+    req: ApiRequest,
+    path: string,
+    address: string,
+    timing: Timing,
+  ): Promise<Response | ApiReply> {
+    const ctx = await context(req, address, timing);
+    if (ctx instanceof Response) return ctx;
+    return rest(req, ctx, path.slice("/rest/v1".length).replace(/^\//, ""));
+  }
+
   async function inProcessFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     const req = new Request(input, init);
     const url = new URL(req.url);
@@ -444,7 +470,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const timing: Timing = { dbMs: 0 };
     const address = nodeReq.socket.remoteAddress ?? "";
     const method = (nodeReq.method ?? "GET").toUpperCase();
-    let response: Response;
+    let response: Response | ApiReply;
     try {
       if (method === "OPTIONS") {
         response = preflight(nodeReq.headers["access-control-request-headers"]);
@@ -456,16 +482,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const limit = url.pathname.startsWith("/storage/v1/") ? UPLOAD_LIMIT : JSON_LIMIT;
         const hasBody = method !== "GET" && method !== "HEAD";
         const body = hasBody ? await readBody(nodeReq, limit) : undefined;
-        const req = new Request(url, {
-          method,
-          headers: toHeaders(nodeReq),
-          body: body === undefined ? undefined : new Uint8Array(body),
-        });
         // Uploads are pictures, not JSON; everything else is refused before anything parses it.
-        const nested = body !== undefined && limit === JSON_LIMIT && !nestingWithin(body);
-        response = nested
-          ? tooDeep(url.pathname)
-          : await withTiming(timing, () => route(req, url, address, timing, host));
+        if (body !== undefined && limit === JSON_LIMIT && !nestingWithin(body)) {
+          response = tooDeep(url.pathname);
+        } else if (isRestPath(url.pathname)) {
+          // The busiest route skips the web Request and Response (see exchange.ts).
+          const req = nodeRequest(method, url.href, nodeReq.headers, body);
+          response = await restReply(req, url.pathname, address, timing);
+        } else {
+          const req = new Request(url, {
+            method,
+            headers: toHeaders(nodeReq),
+            body: body === undefined ? undefined : new Uint8Array(body),
+          });
+          response = await route(req, url, address, timing, host);
+        }
       }
     } catch (error) {
       if (error instanceof BodyTooLarge) {
@@ -481,21 +512,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     }
     // Written straight from the handler's reply: names come lower-cased from Headers.
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name] = value;
-    });
-    // The outbox pages hold secrets: no other site may read them from a browser.
-    if (!DEV_MAIL_PATHS.includes((nodeReq.url ?? "/").split("?")[0] ?? ""))
-      Object.assign(headers, CORS_HEADERS);
-    // Functions set their own CORS; ours covers every route alike.
-    if (method !== "OPTIONS") {
-      delete headers["access-control-allow-methods"];
-      delete headers["access-control-allow-headers"];
-      delete headers["access-control-max-age"];
+    let headers: Record<string, string>;
+    if (response instanceof Response) {
+      const named: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        named[name] = value;
+      });
+      // The outbox pages hold secrets: no other site may read them from a browser.
+      if (!DEV_MAIL_PATHS.includes((nodeReq.url ?? "/").split("?")[0] ?? ""))
+        Object.assign(named, CORS_HEADERS);
+      // Functions set their own CORS; ours covers every route alike.
+      if (method !== "OPTIONS") {
+        delete named["access-control-allow-methods"];
+        delete named["access-control-allow-headers"];
+        delete named["access-control-max-age"];
+      }
+      headers = named;
+    } else {
+      // A REST reply: lower-case names already, and no CORS of its own.
+      headers = { ...response.headers, ...CORS_HEADERS };
     }
     headers["server-timing"] = `db;dur=${timing.dbMs.toFixed(2)}`;
-    await writeResponse(res, response, headers, method === "HEAD", nodeReq.headers["accept-encoding"]);
+    const body = await replyBody(response, method === "HEAD");
+    await writeResponse(res, response.status, body, headers, nodeReq.headers["accept-encoding"]);
   }
 
   markReady();

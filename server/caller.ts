@@ -3,6 +3,7 @@
 // set them alike; each adds what else it needs to the same select.
 
 import type { RequestContext } from "./context.ts";
+import type { RequestHeaders } from "./exchange.ts";
 
 /** Select-list items taking `callerParams` as $1 to $8, each local to the transaction. */
 export const CALLER_SETTINGS =
@@ -15,25 +16,42 @@ export const CALLER_SETTINGS =
 const WITHHELD_HEADERS = new Set(["authorization", "apikey", "cookie", "proxy-authorization"]);
 
 /** `request.headers`: the request's headers, lower-cased, less the credentials. */
-function headersJson(req: Request): string {
+function headersJson(headers: RequestHeaders): string {
   const kept: Record<string, string> = {};
-  for (const [name, value] of req.headers) if (!WITHHELD_HEADERS.has(name)) kept[name] = value;
+  for (const [name, value] of headers) if (!WITHHELD_HEADERS.has(name)) kept[name] = value;
   return JSON.stringify(kept);
 }
 
-export function callerParams(ctx: RequestContext, req: Request, path: string): string[] {
+// A token's verified claims are one object for as long as the token is remembered, so their
+// JSON is made once per token instead of on every request.
+const claimsJson = new WeakMap<object, string>();
+
+function claimsText(claims: RequestContext["claims"]): string {
+  let text = claimsJson.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    claimsJson.set(claims, text);
+  }
+  return text;
+}
+
+export function callerParams(
+  ctx: RequestContext,
+  req: { method: string; headers: RequestHeaders },
+  path: string,
+): string[] {
   const claim = (key: string): string => {
     const value = ctx.claims[key];
     return typeof value === "string" ? value : "";
   };
   return [
     ctx.role,
-    JSON.stringify(ctx.claims),
+    claimsText(ctx.claims),
     claim("sub"),
     claim("role") || ctx.role,
     claim("email"),
     req.method,
     path,
-    headersJson(req),
+    headersJson(req.headers),
   ];
 }

@@ -1,22 +1,15 @@
-// Database time per request, for Server-Timing. Layers that get the database through this
-// wrapper are timed without doing anything; the REST layer adds its own time to ctx.timing.
+// Database time per request, for Server-Timing. The REST layer adds its own time to
+// ctx.timing; the other routes get the database through a wrapper made for their request.
+// (A per-request wrapper rather than an AsyncLocalStorage: under Node 20 that puts a hook on
+// every promise of every request.)
 
-import { AsyncLocalStorage } from "node:async_hooks";
 import type { Database } from "./db/types.ts";
 
 export interface Timing {
   dbMs: number;
 }
 
-const current = new AsyncLocalStorage<Timing>();
-
-export function withTiming<T>(timing: Timing, fn: () => Promise<T>): Promise<T> {
-  return current.run(timing, fn);
-}
-
-async function timed<T>(fn: () => Promise<T>): Promise<T> {
-  const timing = current.getStore();
-  if (!timing) return fn();
+async function timed<T>(timing: Timing, fn: () => Promise<T>): Promise<T> {
   const started = performance.now();
   try {
     return await fn();
@@ -25,11 +18,12 @@ async function timed<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-export function timedDatabase(db: Database): Database {
+/** `db`, adding the time spent in it to `timing`. */
+export function timedDatabase(db: Database, timing: Timing): Database {
   return {
     kind: db.kind,
-    transaction: (fn, options) => timed(() => db.transaction(fn, options)),
-    query: (sql, params) => timed(() => db.query(sql, params)),
+    transaction: (fn, options) => timed(timing, () => db.transaction(fn, options)),
+    query: (sql, params) => timed(timing, () => db.query(sql, params)),
     close: () => db.close(),
   };
 }

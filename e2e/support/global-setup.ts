@@ -1,6 +1,7 @@
 // One local server for the whole browser run, on a free port with a fresh data dir,
 // serving the built client from dist/, or from QUORIN_CLIENT_DIR when set (scripts/test.mjs
 // builds it first; a bare `npx playwright test` builds it here when it is missing).
+import "../../server/node20-notice.ts";
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";

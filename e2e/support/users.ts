@@ -1,5 +1,6 @@
 // Accounts for browser tests, made through supabase-js against the running server.
 // Every account is unique per call, so tests never share users.
+import "../../server/node20-notice.ts";
 import { randomBytes } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";

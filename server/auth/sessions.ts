@@ -173,15 +173,15 @@ export class LiveSessions {
 
   constructor(private readonly db: Database) {}
 
-  /** Whether a token's session still exists and was not signed out. */
-  async isLive(sessionId: string): Promise<boolean> {
+  /** Whether a token's session still exists and was not signed out (asked of `db` if not known). */
+  async isLive(sessionId: string, db: Database = this.db): Promise<boolean> {
     if (!isUuid(sessionId)) return false;
     // The database compares uuids regardless of case; the cache must too.
     const id = sessionId.toLowerCase();
     const known = this.live.get(id);
     if (known && performance.now() - known.checkedAt < LIVE_FOR_MS) return true;
     const generation = this.generation;
-    const { rows } = await this.db.query<{ user_id: string }>(
+    const { rows } = await db.query<{ user_id: string }>(
       "select user_id::text as user_id from auth.sessions where id = $1 and revoked_at is null",
       [id],
     );

@@ -131,7 +131,7 @@ export function hashRefreshToken(token: string): string {
 }
 
 /** The bearer token of a request: Authorization first, else the apikey header. */
-export function bearerOf(headers: Headers): string | undefined {
+export function bearerOf(headers: { get(name: string): string | null }): string | undefined {
   const authorization = headers.get("authorization");
   if (authorization !== null) {
     const match = /^bearer\s+(\S+)\s*$/i.exec(authorization);

@@ -3,6 +3,7 @@
 
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { RequestContext } from "../context.ts";
+import { asResponse } from "../exchange.ts";
 import { createRestHandler, type RestHandler, type RestOptions } from "./handler.ts";
 import { contextFor, openTestDatabase, type TestDatabase } from "./test-db.ts";
 
@@ -113,14 +114,14 @@ export async function openRestFixture(options: RestOptions = {}, extraSql = ""):
         headers.set("content-type", "application/json");
       const url = new URL(`http://localhost/rest/v1${target}`);
       const req = new Request(url, { ...rest, method, headers });
-      const res = await handler(req, contextFor(db, as, sub), url.pathname.slice("/rest/v1/".length));
-      const text = await res.text();
+      const reply = await handler(req, contextFor(db, as, sub), url.pathname.slice("/rest/v1/".length));
+      const text = reply.body ?? "";
+      const replied = new Headers(reply.headers);
       return {
-        status: res.status,
-        headers: res.headers,
+        status: reply.status,
+        headers: replied,
         text,
-        json:
-          text === "" || !res.headers.get("content-type")?.includes("json") ? undefined : JSON.parse(text),
+        json: text === "" || !replied.get("content-type")?.includes("json") ? undefined : JSON.parse(text),
       };
     },
   };
@@ -135,7 +136,7 @@ export function supabaseAs(f: RestFixture, role: RequestContext["role"], sub?: s
         const req = new Request(input, init);
         const path = new URL(req.url).pathname;
         if (!path.startsWith("/rest/v1/")) throw new Error(`unexpected request to ${path}`);
-        return f.handler(req, contextFor(f.db, role, sub), path.slice("/rest/v1/".length));
+        return asResponse(await f.handler(req, contextFor(f.db, role, sub), path.slice("/rest/v1/".length)));
       },
     },
   });

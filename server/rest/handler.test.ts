@@ -420,7 +420,7 @@ describe("functions", () => {
         target.split("?")[0] ?? target,
       );
     const claimed = await call("rpc/claim_next?select=id", { method: "POST", body: "{}" });
-    expect([claimed.status, await claimed.json()]).toEqual([200, [{ id: 1 }]]);
+    expect([claimed.status, JSON.parse(claimed.body ?? "null")]).toEqual([200, [{ id: 1 }]]);
     // A table write whose rows come back still commits after its reply is checked.
     const patched = await call("items?id=eq.1&select=id", {
       method: "PATCH",

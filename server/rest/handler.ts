@@ -6,6 +6,7 @@ import { CALLER_SETTINGS, callerParams } from "../caller.ts";
 import type { RequestContext } from "../context.ts";
 import type { Database, QueryResult, Statement } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
+import type { ApiReply, ApiRequest } from "../exchange.ts";
 import {
   fromPgError,
   invalidBody,
@@ -45,7 +46,7 @@ import {
   type Returning,
 } from "./sql.ts";
 
-export type RestHandler = ((req: Request, ctx: RequestContext, path: string) => Promise<Response>) & {
+export type RestHandler = ((req: ApiRequest, ctx: RequestContext, path: string) => Promise<ApiReply>) & {
   /** Reads the schema again (after migrations). */
   reload(): Promise<void>;
 };
@@ -106,7 +107,7 @@ const setupResult = z.object({ allowed: z.boolean().nullable() });
 
 /** What every handler needs to know about the request, read once. */
 interface Call {
-  req: Request;
+  req: ApiRequest;
   ctx: RequestContext;
   path: string;
   search: string;
@@ -118,25 +119,18 @@ interface Call {
   schema: Schema | null;
 }
 
-function errorResponse(error: RestError): Response {
-  return new Response(JSON.stringify(error.body), {
-    status: error.status,
-    headers: { "Content-Type": JSON_TYPE },
-  });
+function errorResponse(error: RestError): ApiReply {
+  return { status: error.status, headers: { "content-type": JSON_TYPE }, body: JSON.stringify(error.body) };
 }
 
-function jsonResponse(
-  call: Call,
-  status: number,
-  body: string | null,
-  headers: Record<string, string> = {},
-): Response {
-  const all: Record<string, string> = { ...headers };
+function jsonResponse(call: Call, status: number, body: string | null, range?: string): ApiReply {
+  const all: Record<string, string> = {};
+  if (range !== undefined) all["content-range"] = range;
   const applied = appliedPreferences(call.prefs);
-  if (applied !== null) all["Preference-Applied"] = applied;
-  if (body !== null) all["Content-Type"] = CONTENT_TYPES[call.shape];
+  if (applied !== null) all["preference-applied"] = applied;
+  if (body !== null) all["content-type"] = CONTENT_TYPES[call.shape];
   const sendBody = call.req.method !== "HEAD" && body !== null && status !== 204;
-  return new Response(sendBody ? body : null, { status, headers: all });
+  return { status, headers: all, body: sendBody ? body : null };
 }
 
 /**
@@ -278,7 +272,7 @@ function plannable(call: Call, relation: Relation | null): boolean {
   return relation !== null && relation.kind === "table" && !relation.rowSecurity;
 }
 
-async function read(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
+async function read(call: Call, relation: Relation, query: ParsedQuery): Promise<ApiReply> {
   const counting = countPlan(call, () =>
     plannable(call, relation) ? buildPlannedRead(relation, query.filters) : null,
   );
@@ -297,9 +291,7 @@ async function read(call: Call, relation: Relation, query: ParsedQuery): Promise
     return { ...r, total: counting.total(r.total, offset, r.n, results.slice(1)) };
   });
   const status = pageStatus(offset, result.n, result.total, counting.exact);
-  return jsonResponse(call, status, result.body ?? "[]", {
-    "Content-Range": contentRange(offset, result.n, result.total),
-  });
+  return jsonResponse(call, status, result.body ?? "[]", contentRange(offset, result.n, result.total));
 }
 
 /**
@@ -355,7 +347,7 @@ function checkBodyColumns(relation: Relation, names: Iterable<string>): void {
   for (const name of names) if (!relation.columns.has(name)) throw unknownBodyColumn(relation.name, name);
 }
 
-async function insert(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
+async function insert(call: Call, relation: Relation, query: ParsedQuery): Promise<ApiReply> {
   refusePaging(query, "insert");
   const text = await readBodyText(call.req, call.maxBodyBytes);
   const parsed = parseJsonBody(text);
@@ -429,7 +421,7 @@ async function insert(call: Call, relation: Relation, query: ParsedQuery): Promi
   );
   // An upsert that only merged into existing rows created nothing: 200, as PostgREST answers.
   const status = call.prefs.resolution && rows.length > 0 && inserted === 0 ? 200 : 201;
-  return jsonResponse(call, status, body, { "Content-Range": `*/${counted ? count : "*"}` });
+  return jsonResponse(call, status, body, `*/${counted ? count : "*"}`);
 }
 
 function conflictTarget(call: Call, relation: Relation, query: ParsedQuery) {
@@ -448,7 +440,7 @@ function conflictTarget(call: Call, relation: Relation, query: ParsedQuery) {
   };
 }
 
-async function update(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
+async function update(call: Call, relation: Relation, query: ParsedQuery): Promise<ApiReply> {
   refusePaging(query, "update");
   requireFilters(query, "UPDATE");
   const text = await readBodyText(call.req, call.maxBodyBytes);
@@ -475,7 +467,7 @@ async function update(call: Call, relation: Relation, query: ParsedQuery): Promi
   return writeReply(call, ret, result.body, contentRange(0, result.n, counted ? result.n : null));
 }
 
-async function remove(call: Call, relation: Relation, query: ParsedQuery): Promise<Response> {
+async function remove(call: Call, relation: Relation, query: ParsedQuery): Promise<ApiReply> {
   refusePaging(query, "delete");
   requireFilters(query, "DELETE");
   const ret = returning(call, query);
@@ -503,10 +495,8 @@ function checkedWrite<R extends { n: number; body: string | null; too_large?: bo
 }
 
 /** The rows when asked for (200), else nothing (204); the range either way. */
-function writeReply(call: Call, ret: Returning, body: string | null, range: string): Response {
-  return ret.select
-    ? jsonResponse(call, 200, body, { "Content-Range": range })
-    : jsonResponse(call, 204, null, { "Content-Range": range });
+function writeReply(call: Call, ret: Returning, body: string | null, range: string): ApiReply {
+  return ret.select ? jsonResponse(call, 200, body, range) : jsonResponse(call, 204, null, range);
 }
 
 // ---- functions -----------------------------------------------------------------------------
@@ -569,7 +559,7 @@ function replyGuard(
   };
 }
 
-async function rpc(call: Call, schema: Schema, name: string): Promise<Response> {
+async function rpc(call: Call, schema: Schema, name: string): Promise<ApiReply> {
   const { method } = call.req;
   if (method !== "GET" && method !== "HEAD" && method !== "POST") {
     throw new RestError(405, "PGRST101", "For functions, only GET and POST verbs are allowed");
@@ -638,14 +628,10 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<Response> 
   if (!fn.returns.setof) {
     // One value is one row: counted, it says so, so the client's count is set.
     const total = counting.exact ? (result.total ?? result.n) : null;
-    return jsonResponse(call, 200, result.body ?? "null", {
-      "Content-Range": contentRange(0, result.n, total),
-    });
+    return jsonResponse(call, 200, result.body ?? "null", contentRange(0, result.n, total));
   }
   const status = pageStatus(offset, result.n, result.total, counting.exact);
-  return jsonResponse(call, status, result.body ?? "[]", {
-    "Content-Range": contentRange(offset, result.n, result.total),
-  });
+  return jsonResponse(call, status, result.body ?? "[]", contentRange(offset, result.n, result.total));
 }
 
 // ---- routing -------------------------------------------------------------------------------
@@ -665,7 +651,7 @@ function segments(path: string): string[] {
   }
 }
 
-async function route(call: Call, schemaCache: SchemaCache): Promise<Response> {
+async function route(call: Call, schemaCache: SchemaCache): Promise<ApiReply> {
   const { method } = call.req;
   checkProfile(
     call.req.headers.get(method === "GET" || method === "HEAD" ? "accept-profile" : "content-profile"),
@@ -703,7 +689,7 @@ export function createRestHandler(db: Database, options: RestOptions = {}): Rest
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
   const maxResponseBytes = options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
 
-  async function handle(req: Request, ctx: RequestContext, path: string): Promise<Response> {
+  async function handle(req: ApiRequest, ctx: RequestContext, path: string): Promise<ApiReply> {
     try {
       const call: Call = {
         req,

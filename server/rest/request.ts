@@ -1,6 +1,7 @@
 // The request's headers and body as the REST layer reads them: Accept, Prefer, the profile
 // headers, and a size-limited JSON body.
 
+import type { ApiRequest } from "../exchange.ts";
 import { invalidBody, RestError } from "./errors.ts";
 
 export type CountPreference = "exact" | "planned" | "estimated";
@@ -135,11 +136,21 @@ export function bodyTooLarge(limit: number): RestError {
 }
 
 /** The body as text, refused past `limit` bytes without reading the rest. */
-export async function readBodyText(req: Request, limit: number): Promise<string> {
+export async function readBodyText(req: ApiRequest, limit: number): Promise<string> {
   const declared = Number(req.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > limit) throw bodyTooLarge(limit);
-  if (!req.body) return "";
-  const reader = req.body.getReader();
+  const bytes = req.bodyBytes ?? (req.body ? await readLimited(req.body, limit) : undefined);
+  if (bytes === undefined) return "";
+  if (bytes.byteLength > limit) throw bodyTooLarge(limit);
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw invalidBody("Empty or invalid json", "The body is not valid UTF-8");
+  }
+}
+
+async function readLimited(body: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
+  const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
@@ -158,11 +169,7 @@ export async function readBodyText(req: Request, limit: number): Promise<string>
     bytes.set(chunk, at);
     at += chunk.byteLength;
   }
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    throw invalidBody("Empty or invalid json", "The body is not valid UTF-8");
-  }
+  return bytes;
 }
 
 export function parseJsonBody(text: string): unknown {
