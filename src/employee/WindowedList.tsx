@@ -12,7 +12,8 @@ interface WindowedListProps<T extends object> {
   estimateHeight: (item: T) => number;
   /**
    * The rows are laid out at `estimateHeight` and never measured: for rows built to a height
-   * known beforehand, so a change of the list costs no measuring at all.
+   * known beforehand, so a change of the list costs no measuring at all. Such rows are kept
+   * by place, not by item.
    */
   isExact?: boolean;
   gap?: number;
@@ -122,7 +123,9 @@ export function WindowedList<T extends object>({
         if (item === undefined) return null;
         return (
           <div
-            key={row.key}
+            // Rows of a known height are kept by place: a new list (a search key) updates
+            // the few mounted rows in place instead of building them again.
+            key={isExact ? row.index : row.key}
             data-index={row.index}
             ref={isExact ? undefined : virtualizer.measureElement}
             className="absolute top-0 left-0 w-full"
