@@ -2,7 +2,8 @@
 // leads, Chromium at a phone's size with the CPU slowed 4x. Prints the time to open
 // the tab with the list on screen; the search keystrokes, typed as real key presses and
 // timed by the browser itself (Event Timing: from the key press to the next paint, the
-// longest event of each interaction), p50 and p95 beside the 50 ms goal; a status filter
+// longest event of each interaction), p50 and p95 beside the 50 ms goal and beside the same
+// keys in a bare field on a blank page (how fast this machine shows a key at all); a status filter
 // change; then the dashboard switched to "All Statuses", which lists all 5000 in its
 // sideways strip.
 //
@@ -85,6 +86,8 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 // Event Timing reports only events of at least this many milliseconds (its floor is 16).
 const EVENT_THRESHOLD_MS = 16;
+// The key sequence is typed this many times.
+const ROUNDS = 3;
 // A quick typist's pace between key presses.
 const KEY_GAP_MS = 120;
 
@@ -222,11 +225,15 @@ async function main() {
     const keys: string[] = [];
     const typeText = (text: string) => keys.push(...text);
     const erase = (count: number) => keys.push(...Array.from({ length: count }, () => "Backspace"));
-    typeText("lead 12");
-    erase(7);
-    typeText("98765");
-    erase(5);
-    typeText("verma");
+    // Three rounds, so that the p95 rests on more than the two slowest of 29 keys.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      if (round > 0) erase(5);
+      typeText("lead 12");
+      erase(7);
+      typeText("98765");
+      erase(5);
+      typeText("verma");
+    }
     // HISTORY_TRACE=file.json records a performance trace of the key presses.
     const tracePath = process.env.HISTORY_TRACE;
     if (tracePath) {
