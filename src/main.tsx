@@ -8,7 +8,7 @@ import { getServiceWorkerRegistration } from "@/app/serviceWorker.ts";
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { forgetKept } from "@/offline/deviceCache.ts";
-import { prepaintFor } from "@/startup/prepaint.ts";
+import { onPrepaintedSubmit, prepaintFor } from "@/startup/prepaint.ts";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");
@@ -44,8 +44,16 @@ const path = globalThis.location.pathname;
 const firstScreen = opensOnSignIn(path) ? loadSignInScreen() : null;
 void (firstScreen ?? Promise.resolve())
   .catch(() => {})
-  .then(() => {
+  .then(async () => {
     if (hasFailed) return;
+    // A sign-in sent before the scripts came leaves now, not once the screen has rendered.
+    // (Should that fail, the screen sends it when it takes the form over.)
+    if (firstScreen && prepaintFor(path)) {
+      await import("@/access/signIn.ts").then(
+        (held) => onPrepaintedSubmit(() => held.sendHeldSignIn(held.paintedSignInFields())),
+        () => {},
+      );
+    }
     const app = (
       <StrictMode>
         <App />
