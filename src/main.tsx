@@ -1,6 +1,7 @@
 import "./index.css";
 import { type ReactNode, StrictMode } from "react";
 import { createRoot, hydrateRoot, type Root } from "react-dom/client";
+import { paintedSignInFields, sendHeldSignIn } from "@/access/signIn.ts";
 import { App } from "@/app/App.tsx";
 import { loadSignInScreen, opensOnSignIn } from "@/app/routes.tsx";
 import { StartupFailure } from "@/app/StartupFailure.tsx";
@@ -42,18 +43,13 @@ initBackend()
 // preloads it); any other visit fetches it once the connection is made.
 const path = globalThis.location.pathname;
 const firstScreen = opensOnSignIn(path) ? loadSignInScreen() : null;
+// A sign-in sent before the scripts came leaves as soon as the backend client is there, not
+// once the screen has rendered; so does one sent while it renders.
+if (firstScreen && prepaintFor(path)) onPrepaintedSubmit(() => sendHeldSignIn(paintedSignInFields()));
 void (firstScreen ?? Promise.resolve())
   .catch(() => {})
-  .then(async () => {
+  .then(() => {
     if (hasFailed) return;
-    // A sign-in sent before the scripts came leaves now, not once the screen has rendered.
-    // (Should that fail, the screen sends it when it takes the form over.)
-    if (firstScreen && prepaintFor(path)) {
-      await import("@/access/signIn.ts").then(
-        (held) => onPrepaintedSubmit(() => held.sendHeldSignIn(held.paintedSignInFields())),
-        () => {},
-      );
-    }
     const app = (
       <StrictMode>
         <App />
