@@ -47,6 +47,35 @@ test("what is typed and sent before the scripts arrive signs in once they do", a
   expect(problems).toEqual([]);
 });
 
+test("a wrong password sent before the scripts arrive is refused once they do, keeping what was typed", async ({
+  page,
+  authPage,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  const { problems, release } = await holdScripts(page);
+  const signIns: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/auth/v1/token")) signIns.push(request.url());
+  });
+
+  await page.goto("/auth", { waitUntil: "commit" });
+  await authPage.identifier.fill(admin.email);
+  await authPage.password.fill("not-the-password");
+  await authPage.password.press("Enter");
+  release();
+  await expect(authPage.toast("Login Failed", "Incorrect password. Please try again.")).toBeVisible();
+  await expect(page).toHaveURL(/\/auth$/);
+  await expect(authPage.identifier).toHaveValue(admin.email);
+  expect(signIns).toHaveLength(1);
+  // The form is the screen's now: a corrected send signs in.
+  await authPage.password.fill(admin.password);
+  await authPage.password.press("Enter");
+  await expect(page).toHaveURL(/\/admin$/);
+  expect(signIns).toHaveLength(2);
+  expect(problems.filter((text) => !text.includes("400"))).toEqual([]);
+});
+
 test("a tap on Signup before the scripts arrive opens the sign-up form once they do", async ({
   page,
   authPage,

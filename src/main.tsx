@@ -1,6 +1,7 @@
 import "./index.css";
 import { type ReactNode, StrictMode } from "react";
 import { createRoot, hydrateRoot, type Root } from "react-dom/client";
+import { paintedSignInFields, sendHeldSignIn } from "@/access/signIn.ts";
 import { App } from "@/app/App.tsx";
 import { loadSignInScreen, opensOnSignIn } from "@/app/routes.tsx";
 import { StartupFailure } from "@/app/StartupFailure.tsx";
@@ -8,7 +9,7 @@ import { getServiceWorkerRegistration } from "@/app/serviceWorker.ts";
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { forgetKept } from "@/offline/deviceCache.ts";
-import { prepaintFor } from "@/startup/prepaint.ts";
+import { onPrepaintedSubmit, prepaintFor } from "@/startup/prepaint.ts";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");
@@ -42,6 +43,9 @@ initBackend()
 // preloads it); any other visit fetches it once the connection is made.
 const path = globalThis.location.pathname;
 const firstScreen = opensOnSignIn(path) ? loadSignInScreen() : null;
+// A sign-in sent before the scripts came leaves as soon as the backend client is there, not
+// once the screen has rendered; so does one sent while it renders.
+if (firstScreen && prepaintFor(path)) onPrepaintedSubmit(() => sendHeldSignIn(paintedSignInFields()));
 void (firstScreen ?? Promise.resolve())
   .catch(() => {})
   .then(() => {

@@ -3,28 +3,17 @@ import { useLocation } from "react-router";
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { useLanguage } from "@/prefs/language.tsx";
-import {
-  markPrepaintAdopted,
-  prepaintedMode,
-  prepaintFor,
-  takePrepaintedSubmit,
-} from "@/startup/prepaint.ts";
+import { markPrepaintAdopted, prepaintedMode, prepaintFor } from "@/startup/prepaint.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { cn } from "@/ui/cn.ts";
 import { Input } from "@/ui/Input.tsx";
 import { Label } from "@/ui/Label.tsx";
 import { showToast } from "@/ui/toast.ts";
-import {
-  checkInviteCode,
-  isSignUpValueTaken,
-  resolveLoginEmail,
-  signInWithPassword,
-  signUp,
-} from "./data.ts";
-import { parseSignInIdentifier } from "./identifier.ts";
+import { checkInviteCode, isSignUpValueTaken, signUp } from "./data.ts";
 import { PasswordInput } from "./PasswordInput.tsx";
 import { SignUpFields, type SignUpValues } from "./SignUpFields.tsx";
+import { type Entered, type SignInOutcome, sendHeldSignIn, signInAs, takeHeldSignIn } from "./signIn.ts";
 import { checkSignUp, INVALID_INVITE_CODE, isDatabaseRefusal, signUpFailureText } from "./signUpRules.ts";
 import { useRoleCheck } from "./useRoleCheck.ts";
 
@@ -70,58 +59,28 @@ export function AuthScreen() {
     };
     setIdentifier(typed.identifier);
     setPassword(typed.password);
-    // What was on screen then was the sign-in form: a send there signs in.
-    if (takePrepaintedSubmit()) {
-      void initBackend().then(
-        () => handleSignIn(typed),
-        () => {},
-      );
-    } else if (prepaintedMode() === "sign-up") {
-      setMode("sign-up");
-    }
+    // What was on screen then was the sign-in form: a send there signs in. The scripts'
+    // start has usually sent it already; this sends it if not.
+    sendHeldSignIn(typed);
+    const held = takeHeldSignIn();
+    if (held) void settleSignIn(held);
+    else if (prepaintedMode() === "sign-up") setMode("sign-up");
   });
   useLayoutEffect(() => {
     if (prepaint) takeOverPrepaint();
   }, [prepaint]);
 
-  async function handleSignIn(entered: { identifier: string; password: string }) {
+  function handleSignIn(entered: Entered) {
+    return settleSignIn(signInAs(entered));
+  }
+
+  async function settleSignIn(outcome: Promise<SignInOutcome | null>) {
     setIsBusy(true);
     try {
-      const parsed = parseSignInIdentifier(entered.identifier);
-      let email: string;
-      if (parsed.kind === "email") {
-        email = parsed.email;
-      } else {
-        const resolved = await resolveLoginEmail(parsed.loginIdentifier);
-        if (!resolved) {
-          showToast({
-            title: "Login Failed",
-            description: "User not found. Please check your credentials.",
-            destructive: true,
-          });
-          return;
-        }
-        email = resolved;
-      }
-      try {
-        await signInWithPassword(email, entered.password);
-      } catch (error) {
-        const message = errorMessage(error);
-        showToast({
-          title: "Login Failed",
-          description: message.includes("Invalid login credentials")
-            ? "Incorrect password. Please try again."
-            : message,
-          destructive: true,
-        });
-      }
+      const result = await outcome;
       // On success the "SIGNED_IN" event runs the role check, which navigates.
-    } catch (error) {
-      showToast({
-        title: "Error",
-        description: errorMessage(error) || "An unexpected error occurred during login.",
-        destructive: true,
-      });
+      if (result && !result.ok)
+        showToast({ title: result.title, description: result.description, destructive: true });
     } finally {
       setIsBusy(false);
     }

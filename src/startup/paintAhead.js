@@ -37,6 +37,8 @@
         event.preventDefault();
         event.stopImmediatePropagation();
         record.submitted = true;
+        // Once the scripts are there but the screen is not yet, they send it at once.
+        record.onSubmit?.();
       },
       true,
     );

@@ -15,6 +15,8 @@ export interface PrepaintRecord {
   mode?: string;
   /** Set once the screen took over the markup; a later visit to the path renders afresh. */
   adopted?: boolean;
+  /** Called on a send of the form from then on, until the screen takes the markup over. */
+  onSubmit?: () => void;
 }
 
 declare global {
@@ -44,6 +46,14 @@ export function takePrepaintedSubmit(): boolean {
   if (!found?.submitted) return false;
   found.submitted = false;
   return true;
+}
+
+/** Calls `send` for a send of the painted form: one made already, or one made until adoption. */
+export function onPrepaintedSubmit(send: () => void): void {
+  const found = record();
+  if (!found || found.adopted) return;
+  found.onSubmit = send;
+  if (found.submitted) send();
 }
 
 /** The `data-mode` of the last such button tapped before the scripts came, if any. */
