@@ -434,6 +434,9 @@ test("an admin's save made offline on the calling screen is sent once when the c
   await addPoolLeads(admin.client, admin.id, ["Ravi"]);
   const calling = new CallingPage(page);
   await calling.signIn(admin, "/admin");
+  // The save goes back to the dashboard offline: its code must have come in (and into the
+  // browser's cache) before this page is left for the calling screen.
+  await expect(page.getByRole("button", { name: "Settings" })).toBeVisible();
   await page.goto("/admin/calling");
   await calling.getNextLead.click();
   await expect(calling.leadName).toHaveText("Ravi");
