@@ -21,6 +21,15 @@ async function holdScripts(page: Page) {
   return { problems, release };
 }
 
+/** The sign-in requests the page sends, as they are sent. */
+function signInRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/auth/v1/token")) sent.push(request.url());
+  });
+  return sent;
+}
+
 test("what is typed and sent before the scripts arrive signs in once they do", async ({
   page,
   authPage,
@@ -28,10 +37,7 @@ test("what is typed and sent before the scripts arrive signs in once they do", a
 }) => {
   const admin = await makeAdmin();
   const { problems, release } = await holdScripts(page);
-  const signIns: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().includes("/auth/v1/token")) signIns.push(request.url());
-  });
+  const signIns = signInRequests(page);
 
   await page.goto("/auth", { waitUntil: "commit" });
   await authPage.identifier.fill(admin.username);
@@ -54,10 +60,7 @@ test("a wrong password sent before the scripts arrive is refused once they do, k
 }) => {
   const admin = await makeAdmin();
   const { problems, release } = await holdScripts(page);
-  const signIns: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().includes("/auth/v1/token")) signIns.push(request.url());
-  });
+  const signIns = signInRequests(page);
 
   await page.goto("/auth", { waitUntil: "commit" });
   await authPage.identifier.fill(admin.email);
