@@ -343,11 +343,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return verified;
   }
 
-  /** The verified caller of a REST, storage or functions request, or the reply refusing it. */
+  /**
+   * The verified caller of a REST or storage request, or the reply refusing it: a refused
+   * token is answered by `refuse` (storage answers in its own shape).
+   */
   async function context(
     req: { headers: RequestHeaders },
     address: string,
     timing: Timing,
+    refuse: (reason: "expired" | "invalid" | "revoked") => Response = tokenError,
   ): Promise<RequestContext | Response> {
     const token = bearerOf(req.headers);
     if (token === undefined) {
@@ -357,7 +361,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     }
     const verified = await verifyLive(token, timing);
-    if (!verified.ok) return tokenError(verified.reason);
+    if (!verified.ok) return refuse(verified.reason);
     return { db: rawDb, role: verified.role, claims: verified.claims, timing, clientAddress: address };
   }
 
@@ -408,10 +412,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         );
       }
       // A token storage refuses is answered in storage's shape, as the hosted service does.
-      const token = bearerOf(req.headers);
-      const verified = token === undefined ? undefined : await verifyLive(token, timing);
-      if (verified && !verified.ok) return invalidJwt(verified.reason);
-      const ctx = await context(req, address, timing);
+      const ctx = await context(req, address, timing, invalidJwt);
       if (ctx instanceof Response) return ctx;
       return storage(timing)(req, ctx, sub);
     }

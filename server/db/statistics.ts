@@ -2,7 +2,7 @@
 // as if empty (PGlite has no autovacuum; PostgreSQL's comes round within a minute or so), and
 // every claim then scans and sorts the whole pool while the callers queue behind it.
 
-export const ANALYZE_AFTER_ROWS = 5000;
+const ANALYZE_AFTER_ROWS = 5000;
 
 /**
  * Counts the rows written and starts `analyze` (never awaited, never two at once, its failure

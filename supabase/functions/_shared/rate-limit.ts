@@ -26,11 +26,7 @@ export async function overLimit(deps: FunctionDeps, limit: Limit, subject: strin
 }
 
 /** The same, counted per client address, unless address limits are off. */
-export async function overAddressLimit(
-  deps: FunctionDeps,
-  limit: Limit,
-  req: Request,
-): Promise<Response | null> {
+async function overAddressLimit(deps: FunctionDeps, limit: Limit, req: Request): Promise<Response | null> {
   return deps.limitAddresses === false ? null : overLimit(deps, limit, clientAddress(req));
 }
 
