@@ -9,7 +9,7 @@ let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 let isOffered = false;
 
 /** The notice offering a new version; its button reloads into it. */
-export const UPDATE_TITLE = "A new version is ready";
+const UPDATE_TITLE = "A new version is ready";
 
 /** Registers the worker on the first call; later calls give the same registration. */
 export function getServiceWorkerRegistration(): Promise<ServiceWorkerRegistration | null> {

@@ -2,7 +2,7 @@
 // connection returns and when the app starts: in the order they were made, one at a time,
 // each with its own save id so a save whose reply was lost is still recorded once. A save
 // the backend then refuses stays, with the backend's message, until the caller discards it.
-import { clear, createStore, del, entries, set } from "idb-keyval";
+import { createStore, del, entries, set } from "idb-keyval";
 import { useSyncExternalStore } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { isNetworkError, isOnline, onOnline } from "@/backend/connectivity.ts";
@@ -97,7 +97,7 @@ export async function saveOrKeep(
   userId: string,
   leadName: string,
 ): Promise<"saved" | "kept"> {
-  const hasEarlier = snapshot.waiting.some((entry) => entry.userId === userId);
+  const hasEarlier = hasWaitingSaves(userId);
   if (isOnline() && !hasEarlier) {
     try {
       await saveDisposition(getSupabase(), disposition);
@@ -124,12 +124,6 @@ export async function retryKept(entry: QueuedSave): Promise<void> {
   await set(entry.disposition.clientId, { ...entry, refusal: null }, outboxStore());
   await refresh();
   await sendKept();
-}
-
-/** Forgets every kept save; for tests that start from an empty phone. */
-export async function clearKept(): Promise<void> {
-  await clear(outboxStore());
-  await refresh();
 }
 
 let failures = 0;
@@ -214,11 +208,6 @@ export function sendKept(): Promise<void> {
     running = null;
   });
   return running;
-}
-
-/** Resolves once no round is running, so a claim does not meet a lead whose save is on its way. */
-export function untilKeptSent(): Promise<void> {
-  return running ?? Promise.resolve();
 }
 
 let isStarted = false;
