@@ -7,6 +7,7 @@ import { CallingPage } from "./calling-page.ts";
 import { addPoolLeads } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { untilOfflineReady } from "./support/serviceWorker.ts";
 import { expectTapTargets } from "./support/tapTargets.ts";
 import type { TestAccount, TestAdmin } from "./support/users.ts";
 
@@ -393,9 +394,7 @@ test.describe("installed, with its service worker", () => {
     makeEmployee,
   }) => {
     const { admin, employee, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, ["Pooja"]);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await untilOfflineReady(page);
     await calling.choose("Deal Done");
     await calling.remark.fill("Signed on the phone");
     await context.setOffline(true);

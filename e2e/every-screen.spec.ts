@@ -2,7 +2,7 @@
 // and once on a desktop: axe-core finds nothing, and on the phone every control is a thumb's
 // size. Toasts keep clear of the open lead's header and its save button.
 import type { Page } from "@playwright/test";
-import { DESKTOP, signInAdmin, workLeads } from "./admin-pages.ts";
+import { adminTab, DESKTOP, signInAdmin, workLeads } from "./admin-pages.ts";
 import { CallingPage } from "./calling-page.ts";
 import { addPoolLeads, seedWorkedLeads, signInEmployee, tab } from "./employee-seed.ts";
 import type { AuthPage } from "./support/AuthPage.ts";
@@ -113,10 +113,6 @@ async function employeeScreens(page: Page, authPage: AuthPage, employee: TestAcc
 
 async function adminScreens(page: Page, authPage: AuthPage, admin: TestAdmin, isPhone: boolean) {
   const checkHere = (what: string) => check(page, what, { tapTargets: isPhone });
-  const adminTab = (label: string) =>
-    page
-      .getByRole("navigation", { name: /^Admin (tabs|menu)$/ })
-      .getByRole("button", { name: label, exact: true });
   await signInAdmin(page, authPage, admin);
   await checkHere("dashboard");
   // The leaderboard scrolls sideways on a phone, but its calls column shows whole at once.
@@ -127,13 +123,13 @@ async function adminScreens(page: Page, authPage: AuthPage, admin: TestAdmin, is
   ]);
   if (!boardBox || !callsBox) throw new Error("no leaderboard on the dashboard");
   expect(callsBox.x + callsBox.width).toBeLessThanOrEqual(boardBox.x + boardBox.width + 0.5);
-  await adminTab("Leads").click();
+  await adminTab(page, "Leads").click();
   await checkHere("leads");
-  await adminTab(isPhone ? "Perf." : "Performance").click();
+  await adminTab(page, isPhone ? "Perf." : "Performance").click();
   await checkHere("team performance");
-  await adminTab("Team").click();
+  await adminTab(page, "Team").click();
   await checkHere("team management");
-  await adminTab("Config").click();
+  await adminTab(page, "Config").click();
   await checkHere("configuration");
   await page.getByRole("button", { name: "Profile" }).click();
   await expect(page.getByLabel("Full Name")).toBeVisible();

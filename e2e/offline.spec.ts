@@ -1,10 +1,10 @@
 // The installed app with the connection gone: it starts from the service worker, says it
 // is offline, and its screens show what they last loaded instead of zeros.
-import type { Page } from "@playwright/test";
 import { adminTab, signInAdmin } from "./admin-pages.ts";
 import { addPoolLeads, seedWorkedLeads, signInEmployee, tab } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { untilOfflineReady } from "./support/serviceWorker.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "allow" });
 
@@ -13,13 +13,6 @@ const DAY = [
   { name: "Keen Buyer", status: "INTERESTED", call_duration: 60 },
   { name: "No Pickup", status: "NPC", call_duration: 30 },
 ];
-
-/** Waits until the worker has precached the client and controls the page. */
-async function untilOfflineReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
 
 test("after one visit the app starts offline, shows the banner and the screens' last data", async ({
   page,

@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { seedWorkedLeads, signInEmployee, tab } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { untilOfflineReady } from "./support/serviceWorker.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "allow" });
 
@@ -49,9 +50,7 @@ test("a callback that falls due notifies, shows the banner that opens the lead, 
   const { employee } = await seedDayWithCallbackIn10Minutes(makeAdmin, makeEmployee);
   await page.clock.install();
   await signInEmployee(page, authPage, employee);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await untilOfflineReady(page);
   // Already overdue when the workspace opened: counted, never announced.
   await expect(page.getByTestId("tab-badge-followups")).toHaveText("1");
   await expect(tab(page, "Follow-ups")).toHaveAccessibleName("Follow-ups (1 due)");

@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { startTestServer, type TestServer } from "../test/support/server.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { untilOfflineReady } from "./support/serviceWorker.ts";
 import { expectTapTargets } from "./support/tapTargets.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "allow" });
@@ -28,9 +29,7 @@ test.afterAll(async () => {
 test("a new version is offered in a notice whose Reload takes it", async ({ page }) => {
   await page.goto(`${server.url}/auth`);
   await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await untilOfflineReady(page);
   const firstWorker = await page.evaluate(() =>
     navigator.serviceWorker.getRegistration().then((r) => r?.active?.scriptURL),
   );
