@@ -14,6 +14,7 @@ import { join } from "node:path";
 import { must, signUpTeam } from "../test/support/clients.ts";
 import { freePort, spawnServer } from "../test/support/server.ts";
 import { processTreeMemory } from "./support/processTree.ts";
+import { median } from "./support/stats.ts";
 
 const WARM_STARTS = Number(process.argv[2] ?? 3);
 const GOAL_MB = 300;
@@ -76,8 +77,6 @@ async function work(running: Running): Promise<void> {
   for (let i = 0; i < 20; i++) await must(employee.rpc("claim_next_open_lead"));
   await must(admin.from("leads").select("*"));
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 interface Figures {
   engine: string;

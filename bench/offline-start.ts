@@ -11,12 +11,13 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium, devices } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium.ts";
+import { untilOfflineReady } from "../e2e/support/serviceWorker.ts";
 import { startServer } from "../server/app.ts";
+import { median } from "./support/stats.ts";
 
 const RUNS = 5;
 const CLIENT_DIR = resolve(process.env.QUORIN_CLIENT_DIR || "dist");
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 /** The precache list's files as the server sends them (text gzipped). */
 function precacheBytes(): { files: number; bytes: number } {
@@ -71,9 +72,7 @@ try {
     const installed = await browser.newContext({ ...phone, serviceWorkers: "allow" });
     const first = await installed.newPage();
     await first.goto(url);
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await untilOfflineReady(first);
     await first.close();
     warm.push(await pageBytes(installed, url));
     await installed.close();

@@ -15,6 +15,7 @@ import { sessionUserId, signUpUser } from "../test/support/clients.ts";
 import { startTestServer } from "../test/support/server.ts";
 import { runInWorkers } from "./load-worker.ts";
 import { processTreeMemory } from "./support/processTree.ts";
+import { percentile } from "./support/stats.ts";
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
@@ -31,10 +32,6 @@ function treeMemoryMb(pid: number): number {
 function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
   return (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / 100;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
 async function inBatches<T>(count: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {

@@ -21,6 +21,7 @@ import type { Database } from "../server/db/types.ts";
 import { must, sessionUserId, signUpUser } from "../test/support/clients.ts";
 import { startTestServer } from "../test/support/server.ts";
 import { runInWorkers } from "./load-worker.ts";
+import { percentile } from "./support/stats.ts";
 
 const MIGRATIONS = fileURLToPath(new URL("../supabase/migrations", import.meta.url));
 const CALLERS = [8, 16];
@@ -64,10 +65,6 @@ function seamDirect(db: Database): Direct {
       },
       { readOnly },
     );
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
 /** Claims (each followed by its save, as the calling loop does) from `callers` loops: claims/s. */
