@@ -140,9 +140,11 @@ test("signing out forgets what the screens kept on the phone", async ({
   await expect(page.getByTestId("figure-Total Calls")).toHaveText("0");
   const keptKeys = () =>
     page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("quorin-kept:")));
-  expect(await keptKeys()).not.toEqual([]);
+  // Kept as the screen stores it and forgotten as sign-out ends: both happen just after what
+  // the page shows, so each is waited for.
+  await expect.poll(keptKeys).not.toEqual([]);
   await page.goto("/settings");
   await page.getByRole("button", { name: "Sign Out" }).click();
   await expect(page).toHaveURL(/\/auth$/);
-  expect(await keptKeys()).toEqual([]);
+  await expect.poll(keptKeys).toEqual([]);
 });
