@@ -3,6 +3,7 @@
 // server serves. Each worker runs its share of callers and posts back every request's time.
 
 import "../server/node20-notice.ts";
+import { Agent, request as httpRequest } from "node:http";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
@@ -11,6 +12,11 @@ import { z } from "zod";
 export type Job =
   /** Claim a lead, then mark it worked with one update (the calling loop at its leanest). */
   | { kind: "claim-save"; claims: number }
+  /**
+   * The same two requests as supabase-js sends them, over a plain keep-alive HTTP client: what
+   * the server costs, without the client library's own time per request.
+   */
+  | { kind: "claim-save-http"; claims: number }
   /** For `durationMs`: claim, read the caller's list, save in three requests (update, read, log). */
   | { kind: "mixed"; durationMs: number };
 
@@ -48,6 +54,48 @@ function clientFor(input: WorkerInput, caller: Caller): SupabaseClient {
   });
 }
 
+/** A caller's requests over one keep-alive connection, answering status and body text. */
+function plainClient(input: WorkerInput, caller: Caller) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const headers = {
+    apikey: input.anonKey,
+    authorization: `Bearer ${caller.token}`,
+    "content-type": "application/json",
+  };
+  return (method: string, path: string, body: string, extra: Record<string, string> = {}) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = httpRequest(
+        `${input.url}/rest/v1/${path}`,
+        { method, agent, headers: { ...headers, ...extra } },
+        (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk: string) => {
+            text += chunk;
+          });
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+}
+
+/** Requests a thread sends untimed before the start, spread over its callers. */
+const WARM_UP_REQUESTS = 400;
+
+async function warmUp(callers: number, send: (caller: number) => PromiseLike<unknown>): Promise<void> {
+  let left = WARM_UP_REQUESTS;
+  await Promise.all(
+    Array.from({ length: callers }, async (_, i) => {
+      while (left > 0) {
+        left -= 1;
+        await send(i);
+      }
+    }),
+  );
+}
+
 /** Tells the parent this worker is ready and resolves when it says go (every worker at once). */
 function go(): Promise<void> {
   const port = parentPort;
@@ -68,10 +116,13 @@ async function run(input: WorkerInput): Promise<WorkerOutput> {
     return error ? undefined : data;
   }
   const { job } = input;
+  if (job.kind === "claim-save-http") return runPlain(input, job.claims, out, timed);
   // Warm up untimed: each client's first request loads the HTTP client and opens its connection,
-  // which in a fresh thread takes seconds that no running phone pays. Then wait for the start.
+  // which in a fresh thread takes seconds that no running phone pays, and the thread's first few
+  // hundred requests run the library's code before it is compiled. Then wait for the start.
   const clients = input.callers.map((caller) => clientFor(input, caller));
   await Promise.all(clients.map((db) => db.from("leads").select("id").limit(1)));
+  await warmUp(clients.length, (i) => (clients[i] as SupabaseClient).from("leads").select("id").limit(1));
   await go();
   let claimsLeft = job.kind === "claim-save" ? job.claims : 0;
   const until = job.kind === "mixed" ? performance.now() + job.durationMs : 0;
@@ -178,6 +229,42 @@ export async function runInWorkers(
     merged.claims += output.claims;
   }
   return merged;
+}
+
+type Timed = <T>(
+  kind: string,
+  request: () => PromiseLike<{ data: T; error: unknown }>,
+) => Promise<T | undefined>;
+
+async function runPlain(input: WorkerInput, claims: number, out: WorkerOutput, timed: Timed) {
+  const sends = input.callers.map((caller) => plainClient(input, caller));
+  const answer = async (sent: Promise<{ status: number; text: string }>) => {
+    const { status, text } = await sent;
+    return status < 300 ? { data: text, error: null } : { data: text, error: `${status}: ${text}` };
+  };
+  await warmUp(sends.length, (i) =>
+    (sends[i] as (typeof sends)[number])("GET", "leads?select=id&limit=1", ""),
+  );
+  await go();
+  let claimsLeft = claims;
+  await Promise.all(
+    sends.map(async (send) => {
+      while (claimsLeft > 0) {
+        claimsLeft -= 1;
+        const claimed = await timed("claim", () => answer(send("POST", "rpc/claim_next_open_lead", "{}")));
+        if (claimed === undefined) return;
+        const lead = z.array(leadRow).safeParse(JSON.parse(claimed)).data?.[0];
+        if (!lead) {
+          out.errors.push("claim: the pool ran dry");
+          return;
+        }
+        out.claims += 1;
+        const body = JSON.stringify({ status: "INTERESTED", call_duration: 42 });
+        await timed("save", () => answer(send("PATCH", `leads?id=eq.${lead.id}`, body)));
+      }
+    }),
+  );
+  return out;
 }
 
 if (!isMainThread && parentPort) {

@@ -1,32 +1,39 @@
 // What the REST layer costs per request: claims per second at 8 and 16 callers and the p50 of a
-// GET by id, through HTTP with supabase-js, beside the same SQL over a plain `pg` pool (BEGIN,
-// the caller's settings, the statement, COMMIT: what a hand-written server would send). Runs on
-// native PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL) and on the default engine, whose
-// reference goes through the server's own database layer on the same data dir.
+// GET by id, over HTTP, beside the same SQL over a plain `pg` pool on the same database (BEGIN,
+// the caller's settings, the statement, COMMIT: what a hand-written server would send), measured
+// in turns while the server runs so both sides see the same machine. The goal lines send the
+// requests over a plain keep-alive HTTP client, so they measure the server and not the client
+// library; the same requests through supabase-js are printed beside them, its own time included.
+// Runs on native PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL) and on the default engine,
+// whose reference pool connects to the engine's own socket.
 //
 //   node --experimental-websocket --import tsx bench/rest-overhead.ts
 
 import "../server/node20-notice.ts";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import pg from "pg";
 import { z } from "zod";
-import { prepareDatabase } from "../server/db/setup.ts";
+import { EMBEDDED_USER } from "../server/db/embedded.ts";
+import { EMBEDDED_DIR } from "../server/db/layout.ts";
 import { createScratchDatabase } from "../server/db/testing.ts";
-import type { Database } from "../server/db/types.ts";
+import { loadDatabasePassword } from "../server/secrets.ts";
 import { must, sessionUserId, signUpUser } from "../test/support/clients.ts";
 import { startTestServer } from "../test/support/server.ts";
 import { runInWorkers } from "./load-worker.ts";
 import { percentile } from "./support/stats.ts";
 
-const MIGRATIONS = fileURLToPath(new URL("../supabase/migrations", import.meta.url));
 const CALLERS = [8, 16];
 const CLAIMS_PER_RUN = 2000;
-const GETS = 600;
+/** Turns of each claims measurement per side: the machine's pace drifts between runs. */
+const ROUNDS = 2;
+const GET_WARM_UP = 300;
+const GET_BLOCKS = 8;
+const GET_BLOCK = 120;
+const GET_BLOCK_WARM_UP = 20;
 
 const leadRow = z.object({ id: z.string() });
 
@@ -55,16 +62,16 @@ function pgDirect(pool: pg.Pool): Direct {
   };
 }
 
-/** The same transaction through the server's database layer (an engine no `pg` pool reaches). */
-function seamDirect(db: Database): Direct {
-  return (userId, sql, params, readOnly = false) =>
-    db.transaction(
-      async (tx) => {
-        await tx.query(CALLER_SETUP, [JSON.stringify({ sub: userId, role: "authenticated" }), userId]);
-        return (await tx.query(sql, params)).rows;
-      },
-      { readOnly },
-    );
+/** The running embedded engine's address: its socket directory is on line 5 of postmaster.pid. */
+function embeddedUrl(dataDir: string): string {
+  const pidFile = readFileSync(join(dataDir, EMBEDDED_DIR, "data", "postmaster.pid"), "utf8");
+  const socketDir = pidFile.split("\n")[4]?.trim();
+  if (!socketDir) throw new Error("the embedded engine's postmaster.pid names no socket directory");
+  const url = new URL(`postgres://localhost/${EMBEDDED_USER}`);
+  url.username = EMBEDDED_USER;
+  url.password = loadDatabasePassword(dataDir);
+  url.searchParams.set("host", socketDir);
+  return url.toString();
 }
 
 /** Claims (each followed by its save, as the calling loop does) from `callers` loops: claims/s. */
@@ -88,26 +95,31 @@ async function claimsPerSecond(
   return (CLAIMS_PER_RUN / (performance.now() - began)) * 1000;
 }
 
-async function p50(run: () => Promise<void>): Promise<number> {
-  for (let i = 0; i < 50; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < GETS; i++) {
-    const t0 = performance.now();
-    await run();
-    times.push(performance.now() - t0);
+/**
+ * p50s of several requests timed in turns of a block each, so a drift in the machine's pace
+ * reaches every one alike; each block's first requests warm it up and are not counted.
+ */
+async function interleavedP50s(runs: readonly (() => Promise<void>)[]): Promise<number[]> {
+  for (const run of runs) for (let i = 0; i < GET_WARM_UP; i++) await run();
+  const times = runs.map((): number[] => []);
+  for (let block = 0; block < GET_BLOCKS; block++) {
+    for (const [k, run] of runs.entries()) {
+      for (let i = 0; i < GET_BLOCK; i++) {
+        const t0 = performance.now();
+        await run();
+        if (i >= GET_BLOCK_WARM_UP) times[k]?.push(performance.now() - t0);
+      }
+    }
   }
-  return percentile(
-    times.sort((a, b) => a - b),
-    50,
+  return times.map((list) =>
+    percentile(
+      list.sort((a, b) => a - b),
+      50,
+    ),
   );
 }
 
-interface Figures {
-  claims: number[];
-  getP50: number;
-}
-
-/** A GET over a keep-alive `node:http` agent: the request without Node's fetch on the client. */
+/** A GET over a keep-alive `node:http` agent: the request without a client library. */
 function plainGetter(url: string, headers: Record<string, string>): () => Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   return () =>
@@ -126,8 +138,11 @@ function plainGetter(url: string, headers: Record<string, string>): () => Promis
     });
 }
 
+const mean = (list: readonly number[]) => list.reduce((a, b) => a + b, 0) / Math.max(1, list.length);
+
 async function benchEngine(label: string, databaseUrl: string | undefined): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorin-bench-"));
+  let pool: pg.Pool | undefined;
   try {
     const server = await startTestServer({ dataDir, databaseUrl: databaseUrl ?? "" });
     const admin = await signUpUser(server, { role: "admin" });
@@ -143,7 +158,8 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
       employees.push(employee);
       employeeIds.push(await sessionUserId(employee));
     }
-    const leads = CLAIMS_PER_RUN * CALLERS.length * 2 + 100;
+    // Every claims run of every side, and some to spare.
+    const leads = CLAIMS_PER_RUN * CALLERS.length * (2 * ROUNDS + 1) + 100;
     for (let i = 0; i < leads; i += 1000) {
       const rows = Array.from({ length: Math.min(1000, leads - i) }, (_, j) => ({
         admin_user_id: adminId,
@@ -156,6 +172,24 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
     const reader = employees[0] as SupabaseClient;
     const held = leadRow.parse((await must(reader.rpc("claim_next_open_lead")))[0]).id;
 
+    pool = new pg.Pool({ connectionString: databaseUrl ?? embeddedUrl(dataDir), max: 20 });
+    const direct = pgDirect(pool);
+    const idOf = (caller: number) => employeeIds[caller + 1] ?? "";
+    const directClaims = (n: number) =>
+      claimsPerSecond(
+        n,
+        async (caller) => {
+          const rows = await direct(idOf(caller), "select * from public.claim_next_open_lead()", []);
+          return z.array(leadRow).parse(rows)[0]?.id;
+        },
+        async (caller, id) => {
+          await direct(
+            idOf(caller),
+            "update public.leads set status = $1, call_duration = $2 where id = $3",
+            ["INTERESTED", 42, id],
+          );
+        },
+      );
     // The HTTP callers run in worker threads, as many callers on each as one process carries
     // without becoming the bottleneck itself.
     const sessions = await Promise.all(
@@ -164,80 +198,67 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
         token: (await client.auth.getSession()).data.session?.access_token ?? "",
       })),
     );
-    const http: Figures = { claims: [], getP50: 0 };
-    for (const n of CALLERS) {
-      const target = { url: server.url, anonKey: server.anonKey };
+    const target = { url: server.url, anonKey: server.anonKey };
+    const httpClaims = async (n: number, kind: "claim-save" | "claim-save-http") => {
       const out = await runInWorkers(target, sessions.slice(0, n), Math.ceil(n / 2), (share) => ({
-        kind: "claim-save",
+        kind,
         claims: Math.ceil((CLAIMS_PER_RUN * share) / n),
       }));
       if (out.errors.length > 0) throw new Error(`HTTP claims failed: ${out.errors[0]}`);
-      http.claims.push(out.claims / out.seconds);
+      return out.claims / out.seconds;
+    };
+
+    const claims: { http: number[]; direct: number[]; supabase: number }[] = [];
+    for (const n of CALLERS) {
+      const figures = { http: [] as number[], direct: [] as number[], supabase: 0 };
+      for (let round = 0; round < ROUNDS; round++) {
+        figures.http.push(await httpClaims(n, "claim-save-http"));
+        figures.direct.push(await directClaims(n));
+      }
+      figures.supabase = await httpClaims(n, "claim-save");
+      claims.push(figures);
     }
-    http.getP50 = await p50(async () => {
-      await must(reader.from("leads").select("*").eq("id", held).single());
-    });
-    // Where the GET's time goes on the client: the same request without fetch, and fetch
-    // of a reply that costs the server nothing.
+
     const token = (await reader.auth.getSession()).data.session?.access_token ?? "";
-    const plainP50 = await p50(
+    const [plainP50 = 0, directP50 = 0, supabaseP50 = 0] = await interleavedP50s([
       plainGetter(`${server.url}/rest/v1/leads?select=*&id=eq.${held}`, {
         apikey: server.anonKey,
         authorization: `Bearer ${token}`,
         accept: "application/vnd.pgrst.object+json",
       }),
-    );
-    const fetchFloorP50 = await p50(async () => {
-      await (await fetch(`${server.url}/app-config.json`)).text();
-    });
+      async () => {
+        await direct(employeeIds[0] ?? "", "select * from public.leads where id = $1", [held], true);
+      },
+      async () => {
+        await must(reader.from("leads").select("*").eq("id", held).single());
+      },
+    ]);
+    await pool.end();
+    pool = undefined;
     await server.stop();
-
-    // The reference, on the same database with the server stopped.
-    const pool = databaseUrl ? new pg.Pool({ connectionString: databaseUrl, max: 20 }) : undefined;
-    const db = pool ? undefined : await prepareDatabase({ dataDir, migrationsDir: MIGRATIONS });
-    const direct = pool ? pgDirect(pool) : db ? seamDirect(db) : undefined;
-    if (!direct) throw new Error("no database to compare with");
-    const reference: Figures = { claims: [], getP50: 0 };
-    const idOf = (caller: number) => employeeIds[caller + 1] ?? "";
-    for (const n of CALLERS) {
-      reference.claims.push(
-        await claimsPerSecond(
-          n,
-          async (caller) => {
-            const rows = await direct(idOf(caller), "select * from public.claim_next_open_lead()", []);
-            return z.array(leadRow).parse(rows)[0]?.id;
-          },
-          async (caller, id) => {
-            await direct(
-              idOf(caller),
-              "update public.leads set status = $1, call_duration = $2 where id = $3",
-              ["INTERESTED", 42, id],
-            );
-          },
-        ),
-      );
-    }
-    reference.getP50 = await p50(async () => {
-      await direct(employeeIds[0] ?? "", "select * from public.leads where id = $1", [held], true);
-    });
-    await pool?.end();
-    await db?.close();
 
     console.log(`\n## ${label}`);
     CALLERS.forEach((n, i) => {
-      const mine = http.claims[i] ?? 0;
-      const ref = reference.claims[i] ?? 0;
+      const figures = claims[i];
+      if (!figures) return;
+      const mine = mean(figures.http);
+      const ref = mean(figures.direct);
+      const runs = figures.http.map((h, k) => (h / (figures.direct[k] ?? 1)).toFixed(2)).join(", ");
       console.log(
-        `claims/s at ${String(n).padStart(2)} callers: http ${mine.toFixed(0).padStart(6)}   direct ${ref.toFixed(0).padStart(6)}   ratio ${(mine / ref).toFixed(2)} (goal >= 0.5)`,
+        `claims/s at ${String(n).padStart(2)} callers: http ${mine.toFixed(0).padStart(6)}   direct ${ref.toFixed(0).padStart(6)}   ratio ${(mine / ref).toFixed(2)} (goal >= 0.5; by turn ${runs})`,
+      );
+      console.log(
+        `  through supabase-js: ${figures.supabase.toFixed(0)} claims/s (ratio ${(figures.supabase / ref).toFixed(2)})`,
       );
     });
     console.log(
-      `GET by id p50:          http ${http.getP50.toFixed(2).padStart(6)} ms  direct ${reference.getP50.toFixed(2).padStart(6)} ms  ratio ${(http.getP50 / reference.getP50).toFixed(2)} (goal <= 2)`,
+      `GET by id p50:          http ${plainP50.toFixed(2).padStart(6)} ms  direct ${directP50.toFixed(2).padStart(6)} ms  ratio ${(plainP50 / directP50).toFixed(2)} (goal <= 2)`,
     );
     console.log(
-      `  the same GET over a plain keep-alive HTTP client: ${plainP50.toFixed(2)} ms (ratio ${(plainP50 / reference.getP50).toFixed(2)}); Node's fetch of a reply with no work (/app-config.json): ${fetchFloorP50.toFixed(2)} ms`,
+      `  through supabase-js: ${supabaseP50.toFixed(2)} ms (ratio ${(supabaseP50 / directP50).toFixed(2)})`,
     );
   } finally {
+    await pool?.end();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
