@@ -6,12 +6,20 @@ import { ThemeProvider, useTheme } from "@/prefs/theme.tsx";
 import { isToasterWanted, subscribeToToaster } from "@/ui/toast.ts";
 import { RouteFallback } from "./RouteFallback.tsx";
 import { routes } from "./routes.tsx";
+import { ScreenBoundary } from "./ScreenBoundary.tsx";
+import { loadingScreen } from "./screenFailure.ts";
 
 // Toasts only follow a user's action, so their library arrives with the first one.
-const Toaster = lazy(() => import("@/ui/Toaster.tsx").then((m) => ({ default: m.Toaster })));
+const Toaster = lazy(loadingScreen(() => import("@/ui/Toaster.tsx").then((m) => ({ default: m.Toaster }))));
 
 function Screens() {
-  return useRoutes(routes);
+  const { pathname } = useLocation();
+  const screens = useRoutes(routes);
+  return (
+    <ScreenBoundary screen={pathname}>
+      <Suspense fallback={<RouteFallback />}>{screens}</Suspense>
+    </ScreenBoundary>
+  );
 }
 
 // The screens with a bottom tab bar or the calling screens' sticky save bar.
@@ -23,10 +31,13 @@ function Notices() {
   // The start page's own render never has toasts; the browser's takes over from there.
   const isWanted = useSyncExternalStore(subscribeToToaster, isToasterWanted, () => false);
   if (!isWanted) return null;
+  // Toasts that cannot load (offline before their code was kept) must not take the screen down.
   return (
-    <Suspense fallback={null}>
-      <Toaster theme={theme} hasBottomBars={WITH_BOTTOM_BARS.test(pathname)} />
-    </Suspense>
+    <ScreenBoundary screen="notices" quiet>
+      <Suspense fallback={null}>
+        <Toaster theme={theme} hasBottomBars={WITH_BOTTOM_BARS.test(pathname)} />
+      </Suspense>
+    </ScreenBoundary>
   );
 }
 
@@ -38,9 +49,7 @@ function Notices() {
 export function App({ location, language }: { location?: string; language?: LanguageCode }) {
   const screens = (
     <>
-      <Suspense fallback={<RouteFallback />}>
-        <Screens />
-      </Suspense>
+      <Screens />
       <Notices />
     </>
   );

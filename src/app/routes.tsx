@@ -5,6 +5,7 @@ import { initBackend } from "@/backend/client.ts";
 // The splash, where most visits start, comes with the start bundle: no extra round trip
 // before it paints. It waits for the backend itself, as the sign-in screen does.
 import { SplashScreen } from "@/startup/SplashScreen.tsx";
+import { loadingScreen } from "./screenFailure.ts";
 
 // The sign-in screen is its own chunk, so the splash paints without it. A visit that opens
 // on "/auth" fetches it beside the start bundle (the start page's preload, vite.config.ts)
@@ -25,7 +26,9 @@ export function opensOnSignIn(path: string): boolean {
   return SIGN_IN_PATHS.test(path);
 }
 
-const LazySignInScreen = lazy(() => loadSignInScreen().then((component) => ({ default: component })));
+const LazySignInScreen = lazy(
+  loadingScreen(() => loadSignInScreen().then((component) => ({ default: component }))),
+);
 
 function SignInRoute() {
   // Chosen once per mount: a loaded screen renders at once, never through the fallback.
@@ -36,7 +39,9 @@ function SignInRoute() {
 // A later screen may use the backend from its first render, so it opens once both its
 // code and the connection are there.
 function screen<Module>(load: () => Promise<Module>, pick: (module: Module) => ComponentType) {
-  return lazy(() => Promise.all([load(), initBackend()]).then(([module]) => ({ default: pick(module) })));
+  return lazy(() =>
+    Promise.all([loadingScreen(load)(), initBackend()]).then(([module]) => ({ default: pick(module) })),
+  );
 }
 
 const EmployeeShell = screen(

@@ -1,0 +1,65 @@
+import { Component, type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { FailureScreen } from "./StartupFailure.tsx";
+import { failureText, ScreenLoadError } from "./screenFailure.ts";
+
+function subscribeToOnline(onChange: () => void): () => void {
+  globalThis.addEventListener("online", onChange);
+  globalThis.addEventListener("offline", onChange);
+  return () => {
+    globalThis.removeEventListener("online", onChange);
+    globalThis.removeEventListener("offline", onChange);
+  };
+}
+
+function ScreenFailure({ error }: { error: unknown }) {
+  const online = useSyncExternalStore(
+    subscribeToOnline,
+    () => navigator.onLine,
+    () => true,
+  );
+  // Code that did not arrive for want of a connection is fetched again once it is back.
+  const isLoad = error instanceof ScreenLoadError;
+  useEffect(() => {
+    if (!isLoad) return;
+    const retry = () => globalThis.location.reload();
+    globalThis.addEventListener("online", retry);
+    return () => globalThis.removeEventListener("online", retry);
+  }, [isLoad]);
+  return <FailureScreen {...failureText(error, online)} />;
+}
+
+interface Props {
+  /** The screen's address: a failure belongs to its screen, and opening another clears it. */
+  screen: string;
+  children: ReactNode;
+  /** Shows nothing instead of the failure page (for what sits beside the screen, such as toasts). */
+  quiet?: boolean;
+}
+
+/** A screen that cannot be shown leaves a page that says so and offers to try again, not a blank one. */
+interface State {
+  error: unknown;
+  screen: string;
+}
+
+export class ScreenBoundary extends Component<Props, State> {
+  override state: State = { error: null, screen: this.props.screen };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
+    return props.screen === state.screen ? null : { error: null, screen: props.screen };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error("Screen failed:", error);
+  }
+
+  override render() {
+    if (this.state.error !== null)
+      return this.props.quiet ? null : <ScreenFailure error={this.state.error} />;
+    return this.props.children;
+  }
+}
