@@ -268,6 +268,9 @@ test("the reset dialog takes its code from the mail and the new password signs i
   await expect(authPage.toast("Login Failed", "Incorrect password. Please try again.")).toBeVisible();
   await authPage.signIn(admin.username, newPassword);
   await expect(page).toHaveURL(/\/admin$/);
+  await expect(page.locator("[data-sonner-toast]").filter({ hasText: "Login Failed" })).toHaveCount(0, {
+    timeout: 1000,
+  });
 });
 
 test("closing the reset dialog on the code step starts the next opening afresh", async ({

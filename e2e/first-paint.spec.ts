@@ -75,6 +75,10 @@ test("a wrong password sent before the scripts arrive is refused once they do, k
   await authPage.password.fill(admin.password);
   await authPage.password.press("Enter");
   await expect(page).toHaveURL(/\/admin$/);
+  // The mended failure's notice does not follow into the workspace.
+  await expect(page.locator("[data-sonner-toast]").filter({ hasText: "Login Failed" })).toHaveCount(0, {
+    timeout: 1000,
+  });
   expect(signIns).toHaveLength(2);
   expect(problems.filter((text) => !text.includes("400"))).toEqual([]);
 });

@@ -9,7 +9,7 @@ import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/
 import { cn } from "@/ui/cn.ts";
 import { Input } from "@/ui/Input.tsx";
 import { Label } from "@/ui/Label.tsx";
-import { showToast } from "@/ui/toast.ts";
+import { dismissToast, showToast } from "@/ui/toast.ts";
 import { checkInviteCode, isSignUpValueTaken, signUp } from "./data.ts";
 import { PasswordInput } from "./PasswordInput.tsx";
 import { SignUpFields, type SignUpValues } from "./SignUpFields.tsx";
@@ -25,6 +25,9 @@ const ResetPasswordDialog = lazy(() =>
     default: m.ResetPasswordDialog,
   })),
 );
+
+/** The notice of a failed sign-in: one at a time, gone once a sign-in succeeds. */
+const FAILED_SIGN_IN = "sign-in-failed";
 
 export function AuthScreen() {
   const { t } = useLanguage();
@@ -78,9 +81,16 @@ export function AuthScreen() {
     setIsBusy(true);
     try {
       const result = await outcome;
-      // On success the "SIGNED_IN" event runs the role check, which navigates.
-      if (result && !result.ok)
-        showToast({ title: result.title, description: result.description, destructive: true });
+      // On success the "SIGNED_IN" event runs the role check, which navigates; the last
+      // attempt's failure does not follow the user into the workspace.
+      if (result?.ok) dismissToast(FAILED_SIGN_IN);
+      else if (result)
+        showToast({
+          id: FAILED_SIGN_IN,
+          title: result.title,
+          description: result.description,
+          destructive: true,
+        });
     } finally {
       setIsBusy(false);
     }

@@ -7,6 +7,8 @@ export interface ToastOptions {
   destructive?: boolean;
   /** A button in the notice; such a notice stays until it is used or closed. */
   action?: { label: string; onClick: () => void };
+  /** A notice of the same id is replaced, and `dismissToast(id)` takes it away. */
+  id?: string;
 }
 
 let isWanted = false;
@@ -32,14 +34,24 @@ export function toasterMounted(): void {
 }
 
 /** A transient notice; the destructive look marks a failure. */
-export function showToast({ title, description, destructive = false, action }: ToastOptions): void {
+export function showToast({ title, description, destructive = false, action, id }: ToastOptions): void {
   if (!isWanted) {
     isWanted = true;
     for (const listener of listeners) listener();
   }
   void Promise.all([import("sonner"), mounted]).then(([{ toast }]) => {
-    const options = action ? { description, action, duration: Number.POSITIVE_INFINITY } : { description };
+    const options = action
+      ? { id, description, action, duration: Number.POSITIVE_INFINITY }
+      : { id, description };
     if (destructive) toast.error(title, options);
     else toast(title, options);
+  });
+}
+
+/** Takes away the notice shown with this id, if any (a failure the next attempt has mended). */
+export function dismissToast(id: string): void {
+  if (!isWanted) return;
+  void Promise.all([import("sonner"), mounted]).then(([{ toast }]) => {
+    toast.dismiss(id);
   });
 }
