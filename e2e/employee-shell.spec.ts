@@ -2,15 +2,7 @@
 
 import { signInEmployee, tab, toast } from "./employee-seed.ts";
 import { expect, test } from "./support/fixtures.ts";
-import { freshDetails } from "./support/users.ts";
-
-function initialsOf(name: string): string {
-  return name
-    .split(" ")
-    .map((word) => word[0]?.toUpperCase() ?? "")
-    .slice(0, 2)
-    .join("");
-}
+import { freshDetails, initialsOf } from "./support/users.ts";
 
 test("takes the user from start-up without asking the backend, and reads it itself on a later visit", async ({
   page,

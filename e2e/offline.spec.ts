@@ -5,6 +5,7 @@ import { addPoolLeads, seedWorkedLeads, signInEmployee, tab } from "./employee-s
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { untilOfflineReady } from "./support/serviceWorker.ts";
+import { initialsOf } from "./support/users.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "allow" });
 
@@ -99,11 +100,23 @@ test("an admin's app started offline opens the admin workspace with the figures 
   await expect(page.getByTestId("freshness-note")).toContainText("It may be out of date.");
   await expect(page.getByTestId("offline-banner")).toBeVisible();
 
-  // Started from scratch: the phone knows this user is an admin.
+  // Started from scratch: the phone knows this user is an admin, and finds the connection gone
+  // from one try of the role read, not after the library's retries.
+  const roleReads: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/rest/v1/user_roles")) roleReads.push(request.url());
+  });
   await page.goto("/");
   await expect(page).toHaveURL(/\/admin$/, { timeout: 20_000 });
   await expect(page.getByRole("navigation", { name: "Admin tabs" })).toBeVisible();
   await expect(totalLeads).toContainText("4", { timeout: 15_000 });
+  expect(roleReads).toHaveLength(1);
+  // Reloaded on the workspace itself: the same, and the header has the admin's initials.
+  await page.reload();
+  await expect(page.getByRole("navigation", { name: "Admin tabs" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Profile" }).first()).toHaveText(initialsOf(admin.name));
+  await expect(totalLeads).toContainText("4", { timeout: 15_000 });
+  expect(roleReads).toHaveLength(2);
 });
 
 test("the lead report opened offline shows the leads it last showed, not a fetch error", async ({

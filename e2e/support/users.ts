@@ -75,3 +75,12 @@ export async function setInviteCode(baseURL: string, email: string, password: st
 export async function makeEmployee(baseURL: string, admin: TestAdmin): Promise<TestAccount> {
   return signUpAccount(baseURL, admin.inviteCode);
 }
+
+/** What the header's avatar shows for a name: the first letters of its first two words. */
+export function initialsOf(name: string): string {
+  return name
+    .split(" ")
+    .map((word) => word[0]?.toUpperCase() ?? "")
+    .slice(0, 2)
+    .join("");
+}

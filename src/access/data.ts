@@ -16,9 +16,13 @@ export function onSignedIn(callback: (session: Session) => void): () => void {
   return () => data.subscription.unsubscribe();
 }
 
-export async function readRoles(userId: string): Promise<{ role: string }[]> {
+/**
+ * The user's roles. `retry: false` fails at once when the connection is gone instead of after
+ * the library's retries, for a caller that has the last answer to fall back on.
+ */
+export async function readRoles(userId: string, { retry = true } = {}): Promise<{ role: string }[]> {
   const [{ data, error }, { roleRows }] = await Promise.all([
-    getSupabase().from("user_roles").select("role").eq("user_id", userId),
+    getSupabase().from("user_roles").select("role").eq("user_id", userId).retry(retry),
     replies(),
   ]);
   if (error) throw error;

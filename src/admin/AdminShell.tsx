@@ -13,10 +13,9 @@ import {
 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { readRoles } from "@/access/data.ts";
 import { getSupabase } from "@/backend/client.ts";
-import { isNetworkError, isOnline } from "@/backend/connectivity.ts";
-import { readSessionUserId, signOut } from "@/backend/session.ts";
+import { isNetworkError } from "@/backend/connectivity.ts";
+import { signOut } from "@/backend/session.ts";
 import { ConfigScreen } from "@/config/ConfigScreen.tsx";
 import { fetchHeaderProfile } from "@/employee/data.ts";
 import { useIsWide } from "@/employee/useIsWide.ts";
@@ -32,6 +31,7 @@ import { labelWithInitials } from "@/ui/initials.ts";
 import { showToast } from "@/ui/toast.ts";
 import { AdminDashboard } from "./AdminDashboard.tsx";
 import { AdminProfile } from "./AdminProfile.tsx";
+import { checkAdminAccess } from "./adminAccess.ts";
 import { type BarTab, headerTitle, SHELL_TABS, type ShellTab } from "./shellTabs.ts";
 import { TeamManagement } from "./TeamManagement.tsx";
 import { TeamPerformance } from "./TeamPerformance.tsx";
@@ -54,6 +54,13 @@ interface ShellUser {
 
 const NO_USER: ShellUser = { id: "", name: "", avatarUrl: null };
 
+/** The header's name and picture, read now or, with no connection, kept from the last start. */
+interface HeaderRead {
+  name: string;
+  avatarUrl: string | null;
+  isKept?: boolean;
+}
+
 export function AdminShell() {
   const navigate = useNavigate();
   const isWide = useIsWide();
@@ -72,40 +79,36 @@ export function AdminShell() {
         return;
       }
       try {
-        const userId = await readSessionUserId();
-        if (isCancelled) return;
-        if (!userId) {
-          navigate("/auth");
-          return;
-        }
-        setUser({ ...NO_USER, id: userId });
         // Both reads go out together to save a round trip; the profile counts only once
         // the roles say admin. Without a readable profile the shell opens with no name.
-        const profileRead = fetchHeaderProfile(getSupabase(), userId).catch(() => null);
-        // A roles read that fails says nothing about the user, so it is not an "Access
-        // Denied"; it fails the check like any other outright failure.
-        // Offline, the last sign-in on this phone vouches for the role; the backend's own
-        // rules still decide what any read returns.
-        const kept = keptBoot(userId).read()?.value;
-        const roles =
-          !isOnline() && kept?.isAdmin
-            ? [{ role: "admin" }]
-            : await readRoles(userId).catch((error: unknown) => {
-                if (isNetworkError(error) && kept?.isAdmin) return [{ role: "admin" }];
-                throw error;
-              });
+        let profileRead: Promise<HeaderRead | null> = Promise.resolve(null);
+        const access = await checkAdminAccess((userId) => {
+          setUser({ ...NO_USER, id: userId });
+          const kept = keptBoot(userId).read()?.value;
+          // An admin this phone knows does not wait out the library's retries for a header
+          // it can show from the last start.
+          profileRead = fetchHeaderProfile(getSupabase(), userId, { retry: kept?.isAdmin !== true }).catch(
+            (error: unknown) =>
+              isNetworkError(error) && kept?.isAdmin
+                ? { name: kept.userName, avatarUrl: kept.avatarUrl, isKept: true }
+                : null,
+          );
+        });
         if (isCancelled) return;
-        if (!roles.some((row) => row.role === "admin")) {
-          showToast({
-            title: "Access Denied",
-            description: "You don't have admin privileges",
-            destructive: true,
-          });
-          navigate("/employee");
+        if ("redirect" in access) {
+          if (access.redirect === "/employee") {
+            showToast({
+              title: "Access Denied",
+              description: "You don't have admin privileges",
+              destructive: true,
+            });
+          }
+          navigate(access.redirect);
           return;
         }
+        const { userId } = access;
         const profile = await profileRead;
-        if (profile) {
+        if (profile && !profile.isKept) {
           keptBoot(userId).write({
             userId,
             userName: profile.name,
@@ -114,7 +117,8 @@ export function AdminShell() {
             route: "/admin",
           });
         }
-        if (profile && !isCancelled) setUser({ id: userId, ...profile });
+        if (profile && !isCancelled)
+          setUser({ id: userId, name: profile.name, avatarUrl: profile.avatarUrl });
       } catch (error) {
         console.error("Error checking admin access:", error);
         if (!isCancelled) navigate("/auth");

@@ -13,15 +13,16 @@ export type AdminAccess = { userId: string } | { redirect: "/auth" | "/employee"
  * hears of a session before the roles are read, so a screen can start its own reads (which
  * the database scopes to the caller anyway) instead of waiting a round trip for the verdict.
  */
-export async function checkAdminAccess(onSignedIn?: () => void): Promise<AdminAccess> {
+export async function checkAdminAccess(onSignedIn?: (userId: string) => void): Promise<AdminAccess> {
   const userId = await readSessionUserId();
   if (!userId) return { redirect: "/auth" };
-  onSignedIn?.();
+  onSignedIn?.(userId);
   // With no connection, the last start on this phone vouches for the role; the database's
-  // own rules still decide what any read returns.
+  // own rules still decide what any read returns. Knowing that much, it does not wait out
+  // the library's retries to learn the connection is gone.
   const isKeptAdmin = keptBoot(userId).read()?.value.isAdmin === true;
   if (isKeptAdmin && !isOnline()) return { userId };
-  const roles = await readRoles(userId).catch((error: unknown) => {
+  const roles = await readRoles(userId, { retry: !isKeptAdmin }).catch((error: unknown) => {
     if (isNetworkError(error) && isKeptAdmin) return [{ role: "admin" }];
     throw error;
   });

@@ -96,12 +96,18 @@ export async function fetchTimedCallbacks(
   return callbackList.parse(data ?? []);
 }
 
-/** Name and picture for the shell's header. */
+/** Name and picture for the shell's header; `retry` as for `readRoles`. */
 export async function fetchHeaderProfile(
   db: SupabaseClient,
   userId: string,
+  { retry = true } = {},
 ): Promise<{ name: string; avatarUrl: string | null }> {
-  const { data, error } = await db.from("profiles").select("name, avatar_url").eq("user_id", userId).single();
+  const { data, error } = await db
+    .from("profiles")
+    .select("name, avatar_url")
+    .eq("user_id", userId)
+    .single()
+    .retry(retry);
   if (error) throw asError(error);
   const row = profileFields.parse(data);
   return { name: row.name ?? "", avatarUrl: row.avatar_url || null };

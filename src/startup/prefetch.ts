@@ -16,18 +16,27 @@ export async function prefetchAppData(): Promise<AppBootData | null> {
       const keptRecord = (await keptModule).keptBoot(userId).read()?.value;
       if (keptRecord?.userId === userId) return keptRecord;
     }
-    const [roles, profile, { bootDataFrom }, { keptBoot }] = await Promise.all([
-      supabase.from("user_roles").select("role").eq("user_id", userId),
-      supabase.from("profiles").select("name, avatar_url").eq("user_id", userId).single(),
+    // The reads go out without the library's retries, so a gone connection shows at once: a
+    // phone that knows this user starts from that. Any other failure is read again with them.
+    const read = (retry: boolean) =>
+      Promise.all([
+        supabase.from("user_roles").select("role").eq("user_id", userId).retry(retry),
+        supabase.from("profiles").select("name, avatar_url").eq("user_id", userId).single().retry(retry),
+      ]);
+    let [[roles, profile], { bootDataFrom }, { keptBoot }] = await Promise.all([
+      read(false),
       import("./bootData.ts"),
       keptModule,
     ]);
     const kept = keptBoot(userId);
     // With no connection the reads say nothing about the user: start from what this
     // phone learned last time, so an admin is not taken for an employee.
-    if (isNetworkError(roles.error) || isNetworkError(profile.error)) {
+    if (roles.error || profile.error) {
       const last = kept.read()?.value;
-      if (last?.userId === userId) return last;
+      const known = last?.userId === userId ? last : undefined;
+      const isCut = () => isNetworkError(roles.error) || isNetworkError(profile.error);
+      if (!(known && isCut())) [roles, profile] = await read(true);
+      if (known && isCut()) return known;
     }
     const record = bootDataFrom(userId, roles, profile);
     if (!roles.error) kept.write(record);
