@@ -51,13 +51,23 @@ export function freePort(): Promise<number> {
   });
 }
 
+// Servers still running when this process ends (a test or bench that crashed before it stopped
+// them) are asked to stop, so they and their databases do not outlive it.
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGTERM");
+});
+
 /** Spawns `server/main.ts` the way `npm run server` does, with the given environment. */
 export function spawnServer(env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ["--experimental-websocket", "--import", "tsx", "server/main.ts"], {
+  const child = spawn(process.execPath, ["--experimental-websocket", "--import", "tsx", "server/main.ts"], {
     cwd: PROJECT_DIR,
     env: { ...process.env, NODE_OPTIONS: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  running.add(child);
+  child.once("exit", () => running.delete(child));
+  return child;
 }
 
 function exited(child: ChildProcess): Promise<number | null> {
