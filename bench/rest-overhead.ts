@@ -10,14 +10,14 @@
 //   node --experimental-websocket --import tsx bench/rest-overhead.ts
 
 import "../server/node20-notice.ts";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import pg from "pg";
 import { z } from "zod";
-import { EMBEDDED_USER } from "../server/db/embedded.ts";
+import { EMBEDDED_USER, readPostmasterFile } from "../server/db/embedded.ts";
 import { EMBEDDED_DIR } from "../server/db/layout.ts";
 import { createScratchDatabase } from "../server/db/testing.ts";
 import { loadDatabasePassword } from "../server/secrets.ts";
@@ -62,10 +62,9 @@ function pgDirect(pool: pg.Pool): Direct {
   };
 }
 
-/** The running embedded engine's address: its socket directory is on line 5 of postmaster.pid. */
+/** The running embedded engine's address, from the socket directory its postmaster names. */
 function embeddedUrl(dataDir: string): string {
-  const pidFile = readFileSync(join(dataDir, EMBEDDED_DIR, "data", "postmaster.pid"), "utf8");
-  const socketDir = pidFile.split("\n")[4]?.trim();
+  const socketDir = readPostmasterFile(join(dataDir, EMBEDDED_DIR, "data"))?.socketDir;
   if (!socketDir) throw new Error("the embedded engine's postmaster.pid names no socket directory");
   const url = new URL(`postgres://localhost/${EMBEDDED_USER}`);
   url.username = EMBEDDED_USER;

@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readPostmasterFile } from "./embedded.ts";
 import { EMBEDDED_DIR } from "./layout.ts";
 import type { Engine } from "./open.ts";
 import { openDatabase } from "./open.ts";
@@ -26,9 +26,8 @@ export type KillTarget = "server" | "database" | "both";
 
 /** The embedded engine's postmaster, from the pid file it keeps in its data directory. */
 export function postmasterPid(dataDir: string): number {
-  const text = readFileSync(join(dataDir, EMBEDDED_DIR, "data", "postmaster.pid"), "utf8");
-  const pid = Number.parseInt(text.split("\n")[0] ?? "", 10);
-  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no postmaster pid in ${dataDir}`);
+  const pid = readPostmasterFile(join(dataDir, EMBEDDED_DIR, "data"))?.pid;
+  if (pid === undefined) throw new Error(`no postmaster pid in ${dataDir}`);
   return pid;
 }
 

@@ -240,10 +240,8 @@ function isPostgres(pid: number): boolean {
  * immediate, then killed. Its own crash recovery runs on the next start.
  */
 export async function stopLeftoverPostmaster(pgdata: string): Promise<number | undefined> {
-  const pidFile = join(pgdata, "postmaster.pid");
-  if (!existsSync(pidFile)) return undefined;
-  const pid = Number.parseInt(readFileSync(pidFile, "utf8").split("\n")[0] ?? "", 10);
-  if (!Number.isInteger(pid) || pid <= 0 || !isAlive(pid) || !isPostgres(pid)) return undefined;
+  const pid = readPostmasterFile(pgdata)?.pid;
+  if (pid === undefined || !isAlive(pid) || !isPostgres(pid)) return undefined;
   for (const [signal, ms] of [
     ["SIGINT", 20_000],
     ["SIGQUIT", 5_000],
@@ -257,6 +255,22 @@ export async function stopLeftoverPostmaster(pgdata: string): Promise<number | u
     if (await waitGone(pid, ms)) return pid;
   }
   throw new Error(`A PostgreSQL left running on ${pgdata} (pid ${pid}) does not stop`);
+}
+
+/**
+ * What a running postmaster says of itself in `<pgdata>/postmaster.pid`: its pid (line 1) and
+ * its socket directory (line 5). Undefined when there is no such file or it names no pid.
+ */
+export function readPostmasterFile(pgdata: string): { pid: number; socketDir: string } | undefined {
+  let lines: string[];
+  try {
+    lines = readFileSync(join(pgdata, "postmaster.pid"), "utf8").split("\n");
+  } catch {
+    return undefined;
+  }
+  const pid = Number.parseInt(lines[0] ?? "", 10);
+  if (!Number.isInteger(pid) || pid <= 0) return undefined;
+  return { pid, socketDir: lines[4]?.trim() ?? "" };
 }
 
 function tail(path: string, lines = 20): string {
@@ -445,8 +459,8 @@ async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.stdin?.end();
       const timer = setTimeout(() => {
-        const pid = Number.parseInt(tail(join(pgdata, "postmaster.pid"), 1000).split("\n")[0] ?? "", 10);
-        if (Number.isInteger(pid) && pid > 0) {
+        const pid = readPostmasterFile(pgdata)?.pid;
+        if (pid !== undefined) {
           try {
             process.kill(pid, "SIGQUIT");
           } catch {
