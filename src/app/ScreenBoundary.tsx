@@ -1,30 +1,13 @@
-import { Component, type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { Component, type ReactNode, useEffect } from "react";
+import { onOnline, useOnline } from "@/backend/connectivity.ts";
 import { FailureScreen } from "./StartupFailure.tsx";
 import { failureText, ScreenLoadError } from "./screenFailure.ts";
 
-function subscribeToOnline(onChange: () => void): () => void {
-  globalThis.addEventListener("online", onChange);
-  globalThis.addEventListener("offline", onChange);
-  return () => {
-    globalThis.removeEventListener("online", onChange);
-    globalThis.removeEventListener("offline", onChange);
-  };
-}
-
 function ScreenFailure({ error }: { error: unknown }) {
-  const online = useSyncExternalStore(
-    subscribeToOnline,
-    () => navigator.onLine,
-    () => true,
-  );
+  const online = useOnline();
   // Code that did not arrive for want of a connection is fetched again once it is back.
   const isLoad = error instanceof ScreenLoadError;
-  useEffect(() => {
-    if (!isLoad) return;
-    const retry = () => globalThis.location.reload();
-    globalThis.addEventListener("online", retry);
-    return () => globalThis.removeEventListener("online", retry);
-  }, [isLoad]);
+  useEffect(() => (isLoad ? onOnline(() => globalThis.location.reload()) : undefined), [isLoad]);
   return <FailureScreen {...failureText(error, online)} />;
 }
 
