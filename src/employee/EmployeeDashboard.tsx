@@ -12,12 +12,12 @@ import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { cn } from "@/ui/cn.ts";
 import { ScrollStrip } from "@/ui/ScrollStrip.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
+import { useIsWide } from "@/ui/useMediaQuery.ts";
 import { type DashboardFilter, dashboardFigures, UPCOMING_SHOWN, upcomingCallbacks } from "./dashboard.ts";
 import { fetchDashboardLeads } from "./data.ts";
 import { formatSeconds, formatStamp } from "./format.ts";
 import { StatusBadge } from "./StatusBadge.tsx";
 import { useFetchedLeads } from "./useFetchedLeads.ts";
-import { useIsWide } from "./useIsWide.ts";
 import { WindowedList, WindowedStrip } from "./WindowedList.tsx";
 
 const STAMP = "MMM dd, hh:mm a";

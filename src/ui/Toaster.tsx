@@ -1,6 +1,7 @@
-import { type CSSProperties, useEffect, useSyncExternalStore } from "react";
+import { type CSSProperties, useEffect } from "react";
 import { Toaster as Sonner } from "sonner";
 import { toasterMounted } from "./toast.ts";
+import { useMediaQuery } from "./useMediaQuery.ts";
 
 // Where notices go so they never hide the open lead's name and timer nor its save button.
 // On a phone in a workspace the lead's header fills the top, so notices sit at the bottom, above
@@ -11,20 +12,6 @@ const ABOVE_BARS = "calc(env(safe-area-inset-bottom) + 148px)";
 const IN_HEADER = "calc(env(safe-area-inset-top) + 8px)";
 // The library's own breakpoint between its phone and wide layouts.
 const WIDE = "(min-width: 601px)";
-
-function subscribe(onChange: () => void): () => void {
-  const query = window.matchMedia(WIDE);
-  query.addEventListener("change", onChange);
-  return () => query.removeEventListener("change", onChange);
-}
-
-function useIsWide(): boolean {
-  return useSyncExternalStore(
-    subscribe,
-    () => window.matchMedia(WIDE).matches,
-    () => false,
-  );
-}
 
 // The library's red on pink for failures reads at 4.3:1 in the light theme; this one at 6.4:1.
 const LIGHT_ERROR_TEXT: CSSProperties & Record<"--error-text", string> = {
@@ -39,7 +26,7 @@ export function Toaster({
   /** The screen has a bottom tab bar or a sticky action bar, which phones keep notices above. */
   hasBottomBars: boolean;
 }) {
-  const isWide = useIsWide();
+  const isWide = useMediaQuery(WIDE);
   const isAtBottom = hasBottomBars && !isWide;
   // Runs after the library's own effects, so it is listening by now.
   useEffect(() => toasterMounted(), []);
