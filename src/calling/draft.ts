@@ -3,6 +3,7 @@
 // was stopped) and what the form holds. Saving the lead, or picking it again in the call
 // history, clears it.
 import { z } from "zod";
+import { readKey, removeKey, writeKey } from "@/prefs/storage.ts";
 
 const KEY_PREFIX = "quorin-call-draft-";
 
@@ -61,31 +62,18 @@ export function mergeDraft(
   return { ...EMPTY_FIELDS, ...previous, ...fields, userId, updatedAt: now };
 }
 
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export function readDraft(leadId: string, userId: string): CallDraft | null {
-  return parseDraft(storage()?.getItem(draftKey(leadId)) ?? null, userId, Date.now());
+  return parseDraft(readKey(draftKey(leadId)), userId, Date.now());
 }
 
 export function writeDraft(leadId: string, userId: string, fields: DraftFields): void {
-  const store = storage();
-  if (!store) return;
   const next = mergeDraft(readDraft(leadId, userId), userId, fields, Date.now());
-  try {
-    store.setItem(draftKey(leadId), JSON.stringify(next));
-  } catch {
-    // A full storage keeps the call on screen; only a reload would lose it.
-  }
+  // A full storage keeps the call on screen; only a reload would lose it.
+  writeKey(draftKey(leadId), JSON.stringify(next));
 }
 
 export function clearDraft(leadId: string): void {
-  storage()?.removeItem(draftKey(leadId));
+  removeKey(draftKey(leadId));
 }
 
 /** This lead's kept call, if any; a lead opened without one starts its draft's timer now. */

@@ -2,6 +2,7 @@
 // connection a screen (even after a reload) shows its last data instead of nothing.
 // Forgotten at sign-out.
 import type { z } from "zod";
+import { deviceStorage } from "@/prefs/storage.ts";
 
 const PREFIX = "quorin-kept:";
 
@@ -12,14 +13,6 @@ export interface KeptStorage {
   removeItem(key: string): void;
   key(index: number): string | null;
   readonly length: number;
-}
-
-function browserStorage(): KeptStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
 }
 
 export interface Kept<T> {
@@ -37,7 +30,7 @@ export function keptSlot<T>(
   userId: string,
   name: string,
   schema: z.ZodType<T>,
-  storage: KeptStorage | null = browserStorage(),
+  storage: KeptStorage | null = deviceStorage(),
 ): KeptSlot<T> {
   const key = `${PREFIX}${userId}:${name}`;
   return {
@@ -74,7 +67,7 @@ export function keptSlot<T>(
  * Drops what is kept: for every user (at sign-out), or for every user but `keepUserId` (at a
  * sign-in, so a phone passed to a colleague holds nothing of the one before).
  */
-export function forgetKept(storage: KeptStorage | null = browserStorage(), keepUserId?: string): void {
+export function forgetKept(storage: KeptStorage | null = deviceStorage(), keepUserId?: string): void {
   if (!storage) return;
   const kept = keepUserId === undefined ? null : `${PREFIX}${keepUserId}:`;
   try {

@@ -17,3 +17,20 @@ export function writeKey(key: string, value: string): boolean {
     return false;
   }
 }
+
+export function removeKey(key: string): void {
+  try {
+    globalThis.localStorage.removeItem(key);
+  } catch {
+    // Storage that cannot be reached holds nothing to remove.
+  }
+}
+
+/** The storage itself, or null where even reaching it throws; its own calls may still throw. */
+export function deviceStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
