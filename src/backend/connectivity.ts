@@ -2,6 +2,7 @@
 // failure was the network's rather than the backend's answer. Offline handling across
 // the app (queued saves, kept screens, the offline banner) reads these two only.
 import { useSyncExternalStore } from "react";
+import { errorMessage } from "./errors.ts";
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener("online", onChange);
@@ -43,13 +44,6 @@ const NETWORK_TEXTS = [
 
 /** True for a failure of the connection itself (no reply came), false for a reply. */
 export function isNetworkError(error: unknown): boolean {
-  if (error === null || error === undefined) return false;
-  const text =
-    typeof error === "string"
-      ? error
-      : typeof error === "object" && "message" in error && typeof error.message === "string"
-        ? error.message
-        : "";
-  const lower = text.toLowerCase();
+  const lower = errorMessage(error).toLowerCase();
   return NETWORK_TEXTS.some((needle) => lower.includes(needle));
 }
