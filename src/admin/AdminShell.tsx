@@ -14,7 +14,6 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
-import { isNetworkError } from "@/backend/connectivity.ts";
 import { signOut } from "@/backend/session.ts";
 import { ConfigScreen } from "@/config/ConfigScreen.tsx";
 import { fetchHeaderProfile } from "@/employee/data.ts";
@@ -86,12 +85,9 @@ export function AdminShell() {
           setUser({ ...NO_USER, id: userId });
           const kept = keptBoot(userId).read()?.value;
           // An admin this phone knows does not wait out the library's retries for a header
-          // it can show from the last start.
+          // it can show from the last start; any failed read shows that one.
           profileRead = fetchHeaderProfile(getSupabase(), userId, { retry: kept?.isAdmin !== true }).catch(
-            (error: unknown) =>
-              isNetworkError(error) && kept?.isAdmin
-                ? { name: kept.userName, avatarUrl: kept.avatarUrl, isKept: true }
-                : null,
+            () => (kept?.isAdmin ? { name: kept.userName, avatarUrl: kept.avatarUrl, isKept: true } : null),
           );
         });
         if (isCancelled) return;

@@ -18,13 +18,28 @@ export async function checkAdminAccess(onSignedIn?: (userId: string) => void): P
   if (!userId) return { redirect: "/auth" };
   onSignedIn?.(userId);
   // With no connection, the last start on this phone vouches for the role; the database's
-  // own rules still decide what any read returns. Knowing that much, it does not wait out
-  // the library's retries to learn the connection is gone.
+  // own rules still decide what any read returns.
   const isKeptAdmin = keptBoot(userId).read()?.value.isAdmin === true;
   if (isKeptAdmin && !isOnline()) return { userId };
-  const roles = await readRoles(userId, { retry: !isKeptAdmin }).catch((error: unknown) => {
-    if (isNetworkError(error) && isKeptAdmin) return [{ role: "admin" }];
+  const roles = await (isKeptAdmin ? keptAdminRoles(userId) : readRoles(userId));
+  return roles.some((row) => row.role === "admin") ? { userId } : { redirect: "/employee" };
+}
+
+const ADMIN = [{ role: "admin" }];
+
+/**
+ * The roles of a user this phone last knew as an admin. It does not wait out the library's
+ * retries to learn the connection is gone; a failure that was not the connection's (a busy
+ * server) is read again with them.
+ */
+async function keptAdminRoles(userId: string): Promise<{ role: string }[]> {
+  try {
+    return await readRoles(userId, { retry: false });
+  } catch (error) {
+    if (isNetworkError(error)) return ADMIN;
+  }
+  return readRoles(userId).catch((error: unknown) => {
+    if (isNetworkError(error)) return ADMIN;
     throw error;
   });
-  return roles.some((row) => row.role === "admin") ? { userId } : { redirect: "/employee" };
 }

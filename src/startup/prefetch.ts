@@ -4,6 +4,11 @@ import { isNetworkError, isOnline } from "@/backend/connectivity.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import type { AppBootData } from "./bootSlot.ts";
 
+/** The statuses the library retries: the server could not take the request just then. */
+function isPassing(status: number): boolean {
+  return status === 503 || status === 520;
+}
+
 export async function prefetchAppData(): Promise<AppBootData | null> {
   try {
     const supabase = await initBackend();
@@ -17,7 +22,8 @@ export async function prefetchAppData(): Promise<AppBootData | null> {
       if (keptRecord?.userId === userId) return keptRecord;
     }
     // The reads go out without the library's retries, so a gone connection shows at once: a
-    // phone that knows this user starts from that. Any other failure is read again with them.
+    // phone that knows this user starts from that. A failure the library would retry (no reply,
+    // a busy server) is read again with them; one that retrying cannot mend is not.
     const read = (retry: boolean) =>
       Promise.all([
         supabase.from("user_roles").select("role").eq("user_id", userId).retry(retry),
@@ -29,15 +35,15 @@ export async function prefetchAppData(): Promise<AppBootData | null> {
       keptModule,
     ]);
     const kept = keptBoot(userId);
+    const last = kept.read()?.value;
+    const known = last?.userId === userId ? last : undefined;
+    const isCut = () => isNetworkError(roles.error) || isNetworkError(profile.error);
     // With no connection the reads say nothing about the user: start from what this
     // phone learned last time, so an admin is not taken for an employee.
-    if (roles.error || profile.error) {
-      const last = kept.read()?.value;
-      const known = last?.userId === userId ? last : undefined;
-      const isCut = () => isNetworkError(roles.error) || isNetworkError(profile.error);
-      if (!(known && isCut())) [roles, profile] = await read(true);
-      if (known && isCut()) return known;
-    }
+    if (known && isCut()) return known;
+    if (isCut() || isPassing(roles.status) || isPassing(profile.status)) [roles, profile] = await read(true);
+    // Roles that could not be read say nothing either.
+    if (known && (isCut() || roles.error)) return known;
     const record = bootDataFrom(userId, roles, profile);
     if (!roles.error) kept.write(record);
     return record;
