@@ -1,5 +1,6 @@
 import { type FormEvent, lazy, Suspense, useEffectEvent, useLayoutEffect, useRef, useState } from "react";
 import { useLocation } from "react-router";
+import { loadingScreen } from "@/app/screenFailure.ts";
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { useLanguage } from "@/prefs/language.tsx";
@@ -21,7 +22,7 @@ type Mode = "sign-in" | "sign-up";
 
 // Most visits never open it, so it loads on the first "Forgot Password?".
 const ResetPasswordDialog = lazy(() =>
-  Promise.all([import("./ResetPasswordDialog.tsx"), initBackend()]).then(([m]) => ({
+  Promise.all([loadingScreen(() => import("./ResetPasswordDialog.tsx"))(), initBackend()]).then(([m]) => ({
     default: m.ResetPasswordDialog,
   })),
 );

@@ -10,7 +10,10 @@ export class ScreenLoadError extends Error {
   }
 }
 
-/** `load`, with a failure to fetch the code marked as one. */
+/**
+ * `load`, with a failure to fetch the code marked as one. A module that throws while it is
+ * evaluated is marked too; the browser reports both alike, and a reload is the way on for both.
+ */
 export function loadingScreen<T>(load: () => Promise<T>): () => Promise<T> {
   return () =>
     load().catch((error: unknown) => {

@@ -12,6 +12,11 @@ export interface ToastOptions {
 }
 
 let isWanted = false;
+
+/** The toaster's code could not be fetched (offline before it was kept): the notice is not shown. */
+function noToaster(error: unknown): void {
+  console.error("Notice not shown:", error);
+}
 const listeners = new Set<() => void>();
 let markMounted: () => void = () => {};
 const mounted = new Promise<void>((resolve) => {
@@ -45,7 +50,7 @@ export function showToast({ title, description, destructive = false, action, id 
       : { id, description };
     if (destructive) toast.error(title, options);
     else toast(title, options);
-  });
+  }, noToaster);
 }
 
 /** Takes away the notice shown with this id, if any (a failure the next attempt has mended). */
@@ -53,5 +58,5 @@ export function dismissToast(id: string): void {
   if (!isWanted) return;
   void Promise.all([import("sonner"), mounted]).then(([{ toast }]) => {
     toast.dismiss(id);
-  });
+  }, noToaster);
 }
