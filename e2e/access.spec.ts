@@ -265,12 +265,15 @@ test("the reset dialog takes its code from the mail and the new password signs i
   await expect(page.getByRole("dialog")).toBeHidden();
 
   await authPage.signIn(admin.email, admin.password);
-  await expect(authPage.toast("Login Failed", "Incorrect password. Please try again.")).toBeVisible();
-  await authPage.signIn(admin.username, newPassword);
+  const failed = authPage.toast("Login Failed", "Incorrect password. Please try again.");
+  await expect(failed).toBeVisible();
+  // The pointer rests on the notice, which holds its own timer: only the sign-in can take it away.
+  await failed.hover();
+  await authPage.identifier.fill(admin.username);
+  await authPage.password.fill(newPassword);
+  await authPage.password.press("Enter");
   await expect(page).toHaveURL(/\/admin$/);
-  await expect(page.locator("[data-sonner-toast]").filter({ hasText: "Login Failed" })).toHaveCount(0, {
-    timeout: 1000,
-  });
+  await expect(page.locator("[data-sonner-toast]").filter({ hasText: "Login Failed" })).toHaveCount(0);
 });
 
 test("closing the reset dialog on the code step starts the next opening afresh", async ({

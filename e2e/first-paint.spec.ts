@@ -71,14 +71,14 @@ test("a wrong password sent before the scripts arrive is refused once they do, k
   await expect(page).toHaveURL(/\/auth$/);
   await expect(authPage.identifier).toHaveValue(admin.email);
   expect(signIns).toHaveLength(1);
-  // The form is the screen's now: a corrected send signs in.
+  // The form is the screen's now: a corrected send signs in. The pointer rests on the notice,
+  // which holds its own timer, so only the sign-in can take it away.
+  await authPage.toast("Login Failed", "Incorrect password. Please try again.").hover();
   await authPage.password.fill(admin.password);
   await authPage.password.press("Enter");
   await expect(page).toHaveURL(/\/admin$/);
   // The mended failure's notice does not follow into the workspace.
-  await expect(page.locator("[data-sonner-toast]").filter({ hasText: "Login Failed" })).toHaveCount(0, {
-    timeout: 1000,
-  });
+  await expect(page.locator("[data-sonner-toast]").filter({ hasText: "Login Failed" })).toHaveCount(0);
   expect(signIns).toHaveLength(2);
   expect(problems.filter((text) => !text.includes("400"))).toEqual([]);
 });
