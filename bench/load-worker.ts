@@ -238,9 +238,14 @@ type Timed = <T>(
 
 async function runPlain(input: WorkerInput, claims: number, out: WorkerOutput, timed: Timed) {
   const sends = input.callers.map((caller) => plainClient(input, caller));
+  // A request that gets no reply is counted as an error, as supabase-js reports one.
   const answer = async (sent: Promise<{ status: number; text: string }>) => {
-    const { status, text } = await sent;
-    return status < 300 ? { data: text, error: null } : { data: text, error: `${status}: ${text}` };
+    try {
+      const { status, text } = await sent;
+      return status < 300 ? { data: text, error: null } : { data: text, error: `${status}: ${text}` };
+    } catch (error) {
+      return { data: "", error };
+    }
   };
   await warmUp(sends.length, (i) =>
     (sends[i] as (typeof sends)[number])("GET", "leads?select=id&limit=1", ""),

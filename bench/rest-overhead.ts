@@ -207,12 +207,25 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
       return out.claims / out.seconds;
     };
 
+    // The reference's connections are open before anything is timed, as the HTTP threads'
+    // connections are.
+    await Promise.all(
+      Array.from({ length: Math.max(...CALLERS) }, (_, caller) =>
+        direct(idOf(caller), "select id from public.leads limit 1", [], true),
+      ),
+    );
     const claims: { http: number[]; direct: number[]; supabase: number }[] = [];
     for (const n of CALLERS) {
       const figures = { http: [] as number[], direct: [] as number[], supabase: 0 };
+      // Each side goes first in turn: the later one meets a pool with fewer open leads.
       for (let round = 0; round < ROUNDS; round++) {
-        figures.http.push(await httpClaims(n, "claim-save-http"));
-        figures.direct.push(await directClaims(n));
+        if (round % 2 === 0) {
+          figures.http.push(await httpClaims(n, "claim-save-http"));
+          figures.direct.push(await directClaims(n));
+        } else {
+          figures.direct.push(await directClaims(n));
+          figures.http.push(await httpClaims(n, "claim-save-http"));
+        }
       }
       figures.supabase = await httpClaims(n, "claim-save");
       claims.push(figures);
