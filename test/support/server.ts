@@ -51,8 +51,9 @@ export function freePort(): Promise<number> {
   });
 }
 
-// Servers still running when this process ends (a test or bench that crashed before it stopped
-// them) are asked to stop, so they and their databases do not outlive it.
+// Servers still running when this process exits (a test or bench that threw before it stopped
+// them) are asked to stop, so they and their engines do not outlive it. Their scratch databases
+// and temporary data dirs stay behind, and a process ended by a signal runs no exit handler.
 const running = new Set<ChildProcess>();
 process.once("exit", () => {
   for (const child of running) child.kill("SIGTERM");
