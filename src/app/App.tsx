@@ -7,10 +7,9 @@ import { isToasterWanted, subscribeToToaster } from "@/ui/toast.ts";
 import { RouteFallback } from "./RouteFallback.tsx";
 import { routes } from "./routes.tsx";
 import { ScreenBoundary } from "./ScreenBoundary.tsx";
-import { loadingScreen } from "./screenFailure.ts";
 
 // Toasts only follow a user's action, so their library arrives with the first one.
-const Toaster = lazy(loadingScreen(() => import("@/ui/Toaster.tsx").then((m) => ({ default: m.Toaster }))));
+const Toaster = lazy(() => import("@/ui/Toaster.tsx").then((m) => ({ default: m.Toaster })));
 
 function Screens() {
   const { pathname } = useLocation();

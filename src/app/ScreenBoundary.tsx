@@ -19,12 +19,12 @@ interface Props {
   quiet?: boolean;
 }
 
-/** A screen that cannot be shown leaves a page that says so and offers to try again, not a blank one. */
 interface State {
   error: unknown;
   screen: string;
 }
 
+/** A screen that cannot be shown leaves a page that says so and offers to try again, not a blank one. */
 export class ScreenBoundary extends Component<Props, State> {
   override state: State = { error: null, screen: this.props.screen };
 

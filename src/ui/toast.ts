@@ -12,11 +12,6 @@ export interface ToastOptions {
 }
 
 let isWanted = false;
-
-/** The toaster's code could not be fetched (offline before it was kept): the notice is not shown. */
-function noToaster(error: unknown): void {
-  console.error("Notice not shown:", error);
-}
 const listeners = new Set<() => void>();
 let markMounted: () => void = () => {};
 const mounted = new Promise<void>((resolve) => {
@@ -38,25 +33,34 @@ export function toasterMounted(): void {
   markMounted();
 }
 
+/**
+ * Runs `use` with the library once the toaster listens. Its code may not come (offline before
+ * it was kept): the notice is then logged, not shown.
+ */
+function withToaster(use: (toast: typeof import("sonner").toast) => void): void {
+  void Promise.all([import("sonner"), mounted]).then(
+    ([{ toast }]) => use(toast),
+    (error: unknown) => console.error("Notice not shown:", error),
+  );
+}
+
 /** A transient notice; the destructive look marks a failure. */
 export function showToast({ title, description, destructive = false, action, id }: ToastOptions): void {
   if (!isWanted) {
     isWanted = true;
     for (const listener of listeners) listener();
   }
-  void Promise.all([import("sonner"), mounted]).then(([{ toast }]) => {
+  withToaster((toast) => {
     const options = action
       ? { id, description, action, duration: Number.POSITIVE_INFINITY }
       : { id, description };
     if (destructive) toast.error(title, options);
     else toast(title, options);
-  }, noToaster);
+  });
 }
 
 /** Takes away the notice shown with this id, if any (a failure the next attempt has mended). */
 export function dismissToast(id: string): void {
   if (!isWanted) return;
-  void Promise.all([import("sonner"), mounted]).then(([{ toast }]) => {
-    toast.dismiss(id);
-  }, noToaster);
+  withToaster((toast) => toast.dismiss(id));
 }
