@@ -81,9 +81,8 @@ export function AdminShell() {
         // Both reads go out together to save a round trip; the profile counts only once
         // the roles say admin. Without a readable profile the shell opens with no name.
         let profileRead: Promise<HeaderRead | null> = Promise.resolve(null);
-        const access = await checkAdminAccess((userId) => {
+        const access = await checkAdminAccess((userId, kept) => {
           setUser({ ...NO_USER, id: userId });
-          const kept = keptBoot(userId).read()?.value;
           // An admin this phone knows does not wait out the library's retries for a header
           // it can show from the last start; any failed read shows that one.
           profileRead = fetchHeaderProfile(getSupabase(), userId, { retry: kept?.isAdmin !== true }).catch(

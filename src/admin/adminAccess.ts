@@ -4,22 +4,27 @@ import { readRoles } from "@/access/data.ts";
 import { isNetworkError, isOnline } from "@/backend/connectivity.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { keptBoot } from "@/offline/keptBoot.ts";
+import type { AppBootData } from "@/startup/bootSlot.ts";
 
 /** The admin's user id, or the route a visitor who is not an admin goes to instead. */
 export type AdminAccess = { userId: string } | { redirect: "/auth" | "/employee" };
 
 /**
  * Fails when the session or the roles cannot be read; that is not a verdict. `onSignedIn`
- * hears of a session before the roles are read, so a screen can start its own reads (which
- * the database scopes to the caller anyway) instead of waiting a round trip for the verdict.
+ * hears of a session, with what this phone kept of its user at the last start, before the
+ * roles are read, so a screen can start its own reads (which the database scopes to the
+ * caller anyway) instead of waiting a round trip for the verdict.
  */
-export async function checkAdminAccess(onSignedIn?: (userId: string) => void): Promise<AdminAccess> {
+export async function checkAdminAccess(
+  onSignedIn?: (userId: string, kept: AppBootData | undefined) => void,
+): Promise<AdminAccess> {
   const userId = await readSessionUserId();
   if (!userId) return { redirect: "/auth" };
-  onSignedIn?.(userId);
+  const kept = keptBoot(userId).read()?.value;
+  onSignedIn?.(userId, kept);
   // With no connection, the last start on this phone vouches for the role; the database's
   // own rules still decide what any read returns.
-  const isKeptAdmin = keptBoot(userId).read()?.value.isAdmin === true;
+  const isKeptAdmin = kept?.isAdmin === true;
   if (isKeptAdmin && !isOnline()) return { userId };
   const roles = await (isKeptAdmin ? keptAdminRoles(userId) : readRoles(userId));
   return roles.some((row) => row.role === "admin") ? { userId } : { redirect: "/employee" };
