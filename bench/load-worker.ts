@@ -54,43 +54,44 @@ function clientFor(input: WorkerInput, caller: Caller): SupabaseClient {
   });
 }
 
-/** A caller's requests over one keep-alive connection, answering status and body text. */
-function plainClient(input: WorkerInput, caller: Caller) {
+/** Requests with these headers over one keep-alive connection, answering status and body text. */
+export function keepAliveClient(headers: Record<string, string>) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const headers = {
-    apikey: input.anonKey,
-    authorization: `Bearer ${caller.token}`,
-    "content-type": "application/json",
-  };
-  return (method: string, path: string, body: string, extra: Record<string, string> = {}) =>
+  return (method: string, url: string, body = "") =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = httpRequest(
-        `${input.url}/rest/v1/${path}`,
-        { method, agent, headers: { ...headers, ...extra } },
-        (res) => {
-          let text = "";
-          res.setEncoding("utf8");
-          res.on("data", (chunk: string) => {
-            text += chunk;
-          });
-          res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
-        },
-      );
+      const req = httpRequest(url, { method, agent, headers }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+      });
       req.on("error", reject);
       req.end(body);
     });
 }
 
+/** A caller's REST requests over its own keep-alive connection. */
+function plainClient(input: WorkerInput, caller: Caller) {
+  const send = keepAliveClient({
+    apikey: input.anonKey,
+    authorization: `Bearer ${caller.token}`,
+    "content-type": "application/json",
+  });
+  return (method: string, path: string, body = "") => send(method, `${input.url}/rest/v1/${path}`, body);
+}
+
 /** Requests a thread sends untimed before the start, spread over its callers. */
 const WARM_UP_REQUESTS = 400;
 
-async function warmUp(callers: number, send: (caller: number) => PromiseLike<unknown>): Promise<void> {
+async function warmUp<T>(callers: readonly T[], send: (caller: T) => PromiseLike<unknown>): Promise<void> {
   let left = WARM_UP_REQUESTS;
   await Promise.all(
-    Array.from({ length: callers }, async (_, i) => {
+    callers.map(async (caller) => {
       while (left > 0) {
         left -= 1;
-        await send(i);
+        await send(caller);
       }
     }),
   );
@@ -122,7 +123,7 @@ async function run(input: WorkerInput): Promise<WorkerOutput> {
   // hundred requests run the library's code before it is compiled. Then wait for the start.
   const clients = input.callers.map((caller) => clientFor(input, caller));
   await Promise.all(clients.map((db) => db.from("leads").select("id").limit(1)));
-  await warmUp(clients.length, (i) => (clients[i] as SupabaseClient).from("leads").select("id").limit(1));
+  await warmUp(clients, (db) => db.from("leads").select("id").limit(1));
   await go();
   let claimsLeft = job.kind === "claim-save" ? job.claims : 0;
   const until = job.kind === "mixed" ? performance.now() + job.durationMs : 0;
@@ -247,9 +248,7 @@ async function runPlain(input: WorkerInput, claims: number, out: WorkerOutput, t
       return { data: "", error };
     }
   };
-  await warmUp(sends.length, (i) =>
-    (sends[i] as (typeof sends)[number])("GET", "leads?select=id&limit=1", ""),
-  );
+  await warmUp(sends, (send) => send("GET", "leads?select=id&limit=1"));
   await go();
   let claimsLeft = claims;
   await Promise.all(

@@ -11,7 +11,6 @@
 
 import "../server/node20-notice.ts";
 import { mkdtempSync, rmSync } from "node:fs";
-import { Agent, get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SupabaseClient } from "@supabase/supabase-js";
@@ -23,7 +22,7 @@ import { createScratchDatabase } from "../server/db/testing.ts";
 import { loadDatabasePassword } from "../server/secrets.ts";
 import { must, sessionUserId, signUpUser } from "../test/support/clients.ts";
 import { startTestServer } from "../test/support/server.ts";
-import { runInWorkers } from "./load-worker.ts";
+import { keepAliveClient, runInWorkers } from "./load-worker.ts";
 import { percentile } from "./support/stats.ts";
 
 const CALLERS = [8, 16];
@@ -120,21 +119,11 @@ async function interleavedP50s(runs: readonly (() => Promise<void>)[]): Promise<
 
 /** A GET over a keep-alive `node:http` agent: the request without a client library. */
 function plainGetter(url: string, headers: Record<string, string>): () => Promise<void> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  return () =>
-    new Promise((resolve, reject) => {
-      httpGet(url, { agent, headers }, (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => {
-          text += chunk;
-        });
-        res.on("end", () => {
-          if (res.statusCode !== 200) reject(new Error(`GET answered ${res.statusCode}: ${text}`));
-          else resolve();
-        });
-      }).on("error", reject);
-    });
+  const send = keepAliveClient(headers);
+  return async () => {
+    const { status, text } = await send("GET", url);
+    if (status !== 200) throw new Error(`GET answered ${status}: ${text}`);
+  };
 }
 
 const mean = (list: readonly number[]) => list.reduce((a, b) => a + b, 0) / Math.max(1, list.length);
