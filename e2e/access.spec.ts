@@ -273,7 +273,7 @@ test("the reset dialog takes its code from the mail and the new password signs i
   await authPage.password.fill(newPassword);
   await authPage.password.press("Enter");
   await expect(page).toHaveURL(/\/admin$/);
-  await expect(page.locator("[data-sonner-toast]").filter({ hasText: "Login Failed" })).toHaveCount(0);
+  await expect(authPage.toast("Login Failed")).toHaveCount(0);
 });
 
 test("closing the reset dialog on the code step starts the next opening afresh", async ({

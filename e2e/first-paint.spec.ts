@@ -1,6 +1,7 @@
 // The start page paints the splash and the sign-in form itself; the scripts take that
 // markup over when they arrive, keeping what it shows and what was typed into it.
 import type { Page } from "@playwright/test";
+import type { AuthPage } from "./support/AuthPage.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 /** Holds every script back until `release()`; collects what the page reports as errors. */
@@ -30,6 +31,14 @@ function signInRequests(page: Page): string[] {
   return sent;
 }
 
+/** Opens the sign-in page as it paints, types into its painted form and sends it with Enter. */
+async function sendBeforeScripts(page: Page, authPage: AuthPage, identifier: string, password: string) {
+  await page.goto("/auth", { waitUntil: "commit" });
+  await authPage.identifier.fill(identifier);
+  await authPage.password.fill(password);
+  await authPage.password.press("Enter");
+}
+
 test("what is typed and sent before the scripts arrive signs in once they do", async ({
   page,
   authPage,
@@ -39,10 +48,7 @@ test("what is typed and sent before the scripts arrive signs in once they do", a
   const { problems, release } = await holdScripts(page);
   const signIns = signInRequests(page);
 
-  await page.goto("/auth", { waitUntil: "commit" });
-  await authPage.identifier.fill(admin.username);
-  await authPage.password.fill(admin.password);
-  await authPage.password.press("Enter");
+  await sendBeforeScripts(page, authPage, admin.username, admin.password);
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/\/auth$/);
   expect(signIns).toEqual([]);
@@ -62,10 +68,7 @@ test("a wrong password sent before the scripts arrive is refused once they do, k
   const { problems, release } = await holdScripts(page);
   const signIns = signInRequests(page);
 
-  await page.goto("/auth", { waitUntil: "commit" });
-  await authPage.identifier.fill(admin.email);
-  await authPage.password.fill("not-the-password");
-  await authPage.password.press("Enter");
+  await sendBeforeScripts(page, authPage, admin.email, "not-the-password");
   release();
   await expect(authPage.toast("Login Failed", "Incorrect password. Please try again.")).toBeVisible();
   await expect(page).toHaveURL(/\/auth$/);
@@ -78,7 +81,7 @@ test("a wrong password sent before the scripts arrive is refused once they do, k
   await authPage.password.press("Enter");
   await expect(page).toHaveURL(/\/admin$/);
   // The mended failure's notice does not follow into the workspace.
-  await expect(page.locator("[data-sonner-toast]").filter({ hasText: "Login Failed" })).toHaveCount(0);
+  await expect(authPage.toast("Login Failed")).toHaveCount(0);
   expect(signIns).toHaveLength(2);
   expect(problems.filter((text) => !text.includes("400"))).toEqual([]);
 });

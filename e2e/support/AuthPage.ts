@@ -51,11 +51,9 @@ export class AuthPage {
     await this.page.getByRole("button", { name: "Create Account" }).click();
   }
 
-  /** A toast with this title and description. */
-  toast(title: string, description: string): Locator {
-    return this.page
-      .locator("[data-sonner-toast]")
-      .filter({ hasText: title })
-      .filter({ hasText: description });
+  /** A toast with this title, and this description when given. */
+  toast(title: string, description?: string): Locator {
+    const withTitle = this.page.locator("[data-sonner-toast]").filter({ hasText: title });
+    return description === undefined ? withTitle : withTitle.filter({ hasText: description });
   }
 }

@@ -11,7 +11,7 @@ function serverUrl(): string {
   return url;
 }
 
-interface Fixtures {
+export interface Fixtures {
   authPage: AuthPage;
   makeAdmin: () => Promise<TestAdmin>;
   makeEmployee: (admin: TestAdmin) => Promise<TestAccount>;
