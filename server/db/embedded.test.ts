@@ -144,7 +144,16 @@ it.runIf(process.getuid?.() === 0)(
       encoding: "utf8",
     });
     expect(version).toMatch(/PostgreSQL\) 17\./);
-    // Within reach already: used where it is.
-    expect(reachableBinaries(found, owner)).toEqual(found);
+    // Within reach already: used where it is. The check uses a copy in an open directory, not
+    // this checkout, which may itself sit in a directory only its owner can enter.
+    const open = mkdtempSync(join(tmpdir(), "quorin-open-project-"));
+    dirs.push(open);
+    chmodSync(open, 0o755);
+    cpSync(packageDir, join(open, "pkg"), { recursive: true, verbatimSymlinks: true });
+    const reachable = {
+      postgres: join(open, "pkg", "native", "bin", "postgres"),
+      initdb: join(open, "pkg", "native", "bin", "initdb"),
+    };
+    expect(reachableBinaries(reachable, owner)).toEqual(reachable);
   },
 );
