@@ -3,6 +3,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { adminTab } from "./admin-pages.ts";
 import { toast } from "./employee-seed.ts";
+import { settleAnimations } from "./support/settle.ts";
 import { expectTapTargets } from "./support/tapTargets.ts";
 
 export class ConfigPage {
@@ -51,13 +52,7 @@ export class ConfigPage {
 
   /** Waits for dialogs and tiles to finish fading in, so colours are read as they settle. */
   async settled(): Promise<void> {
-    await this.page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-        ),
-    );
+    await settleAnimations(this.page);
   }
 
   toast(title: string, description?: string): Locator {

@@ -100,12 +100,22 @@ test("an admin's app started offline opens the admin workspace with the figures 
   await expect(page.getByTestId("freshness-note")).toContainText("It may be out of date.");
   await expect(page.getByTestId("offline-banner")).toBeVisible();
 
-  // Started from scratch: the phone knows this user is an admin, and finds the connection gone
-  // from one try of the role read, not after the library's retries.
+  // Started from scratch while the browser says it is offline: the phone knows this user is an
+  // admin and opens the workspace from that, without trying a read that can only fail.
   const roleReads: string[] = [];
   page.on("request", (request) => {
     if (request.url().includes("/rest/v1/user_roles")) roleReads.push(request.url());
   });
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/admin$/, { timeout: 20_000 });
+  await expect(page.getByRole("navigation", { name: "Admin tabs" })).toBeVisible();
+  await expect(totalLeads).toContainText("4", { timeout: 15_000 });
+  expect(roleReads).toHaveLength(0);
+
+  // The browser says it is online but no reply comes (a Wi-Fi with no way out): one try of
+  // the role read finds the connection gone, not the library's retries.
+  await context.route(/\/(rest|auth)\/v1\//, (route) => route.abort("internetdisconnected"));
+  await context.setOffline(false);
   await page.goto("/");
   await expect(page).toHaveURL(/\/admin$/, { timeout: 20_000 });
   await expect(page.getByRole("navigation", { name: "Admin tabs" })).toBeVisible();

@@ -2,6 +2,7 @@
 // with the rule ids and the offending elements so the fault is readable in the report.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { settleAnimations } from "./settle.ts";
 
 export async function expectNoAxeViolations(
   page: Page,
@@ -17,6 +18,7 @@ export async function expectNoAxeViolations(
   // Only these parts of the screen, when given.
   for (const selector of options.include ?? []) builder = builder.include(selector);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  await settleAnimations(page);
   const { violations } = await builder.analyze();
   const found = violations.map(
     (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.html.slice(0, 160)}`).join(", ")}`,

@@ -1,10 +1,13 @@
 // Every visible control in a part of the page is at least 44 px each way, the size a finger hits.
 import { expect, type Locator } from "@playwright/test";
+import { settleAnimations } from "./settle.ts";
 
 const CONTROLS =
   "button, a[href], input:not([type=hidden]), textarea, [role=combobox], [role=menuitem], [role=menuitemradio], [role=menuitemcheckbox], [role=option], [role=tab], [role=slider]";
 
 export async function expectTapTargets(scope: Locator, minimum = 44): Promise<void> {
+  // A dialog still growing in measures smaller than it will be.
+  await settleAnimations(scope.page());
   const small: string[] = [];
   for (const control of await scope.locator(CONTROLS).all()) {
     if (!(await control.isVisible())) continue;
