@@ -26,10 +26,10 @@ import {
   planSummary,
   type RowStatus,
   reportCsv,
-  type SheetRow,
   rowRanges,
   rowStatus,
   rowsToSend,
+  type SheetRow,
 } from "./importPlan.ts";
 import type { LeadFields } from "./leadRules.ts";
 
