@@ -50,7 +50,7 @@ export interface PreviewRow {
 
 export interface Preview {
   summary: PlanSummary;
-  /** The first rows as they will go in. */
+  /** The file's first rows, each with its verdict and why. */
   sample: PreviewRow[];
   /** The first rows that will not go in as they stand, with why. */
   problems: PreviewRow[];
