@@ -4,7 +4,7 @@
 // is handed the leads in file order.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import Papa from "papaparse";
 import { adminTab, DESKTOP, signInAdmin } from "./admin-pages.ts";
 import { CallingPage } from "./calling-page.ts";
@@ -38,6 +38,23 @@ async function pickFile(page: Page, name: string, buffer: Buffer) {
 
 function figure(page: Page, label: string) {
   return page.locator("dt", { hasText: new RegExp(`^${label}$`) }).locator("xpath=following-sibling::dd[1]");
+}
+
+/** Waits until the whole of `locator` is on screen between the shell's fixed header and its tab bar. */
+async function expectInVisibleArea(page: Page, locator: Locator) {
+  const header = page.getByRole("banner");
+  const tabs = page.getByRole("navigation", { name: "Admin tabs" });
+  await expect
+    .poll(async () => {
+      const [box, top, bottom] = await Promise.all([
+        locator.boundingBox(),
+        header.boundingBox(),
+        tabs.boundingBox(),
+      ]);
+      if (!box || !top || !bottom) return "not laid out";
+      return box.y >= top.y + top.height && box.y + box.height <= bottom.y ? "in view" : `at ${box.y}`;
+    })
+    .toBe("in view");
 }
 
 async function leadNames(admin: TestAccount): Promise<string[]> {
@@ -74,7 +91,7 @@ for (const [size, viewport] of [
       await expect(figure(page, "Duplicates in this file")).toHaveText("1");
       await expect(figure(page, "Rejected")).toHaveText("2");
       const problems = page.getByTestId("lead-import-problems");
-      await expect(problems.getByRole("row")).toHaveCount(4);
+      await expect(problems.getByRole("listitem")).toHaveCount(3);
       await expect(problems).toContainText("Same number as row 2 of this file");
       await expect(problems).toContainText("Name is required");
       await expect(problems).toContainText(
@@ -98,6 +115,7 @@ for (const [size, viewport] of [
       const report = Papa.parse<string[]>(readFileSync(await download.path(), "utf8")).data;
       expect(report.map((r) => [r[0], r[1], r[7], r[8]])).toEqual([
         ["Row", "Name", "Outcome", "Reason"],
+        ["3", "Ravi", "Skipped as duplicate", "Same number as row 2 of this file"],
         ["4", "", "Rejected", "Name is required"],
         ["5", "Meena", "Rejected", "Contact must hold at least 7 digits; Email is not a valid address"],
       ]);
@@ -114,6 +132,73 @@ for (const [size, viewport] of [
 
 test.describe("on a phone", () => {
   test.use({ viewport: PHONE });
+
+  test("blank rows keep the spreadsheet's numbering; each reason shows without sideways scrolling; the summary comes into view", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
+    const admin = await makeAdmin();
+    await openLeads(page, authPage, admin);
+    // rows 2, 4 and 7 are blank; row 3's note holds a line break, which does not start a row
+    const csv = [
+      "Name,Phone,Email,Notes",
+      "",
+      'Asha Rao,98765 43210,,"Call after six,\nnot before"',
+      "",
+      ",91234 56789,,",
+      "Ravi,+91 98765-43210,,",
+      "",
+      "Meena,12345,meena.iyer.at.the.property.fair@averyveryveryverylongdomainname,",
+    ].join("\r\n");
+    await pickFile(page, "spaced.csv", Buffer.from(csv));
+    await expect(page.getByText("spaced.csv: 5 rows")).toBeVisible();
+
+    await expect(page.getByRole("heading", { name: "First rows of the file" })).toBeVisible();
+    const first = page.getByTestId("lead-import-preview").getByRole("listitem");
+    await expect(first).toHaveCount(4);
+    await expect(first.nth(0)).toContainText("Row 3");
+    await expect(first.nth(0)).toContainText("Ready");
+
+    const problems = page.getByTestId("lead-import-problems").getByRole("listitem");
+    await expect(problems).toHaveCount(3);
+    const expected = [
+      ["Row 5", "Rejected", "Name is required"],
+      ["Row 6", "Duplicate", "Same number as row 3 of this file"],
+      ["Row 8", "Rejected", "Contact must hold at least 7 digits; Email is not a valid address"],
+    ];
+    for (const [index, texts] of expected.entries()) {
+      const item = problems.nth(index);
+      for (const text of texts) await expect(item).toContainText(text);
+      // the reason is on screen in full, not cut off past the right edge
+      const reason = item.getByText(texts[2] ?? "", { exact: true });
+      const box = await reason.boundingBox();
+      expect(box).not.toBeNull();
+      expect(box?.x).toBeGreaterThanOrEqual(0);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(PHONE.width);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+    await expectNoAxeViolations(page);
+    await expectTapTargets(page.locator("main"));
+
+    // the button sits below the long review; the summary that replaces it comes into view
+    await page.getByRole("button", { name: "Import 1 lead", exact: true }).click();
+    const summary = page.getByTestId("lead-import-summary");
+    await expect(summary.getByText("Import finished.")).toBeVisible();
+    await expectInVisibleArea(page, summary);
+    await expect(figure(page, "Imported")).toHaveText("1");
+
+    const downloading = page.waitForEvent("download");
+    await summary.getByRole("button", { name: "Download rows not imported (CSV)" }).click();
+    const report = Papa.parse<string[]>(readFileSync(await (await downloading).path(), "utf8")).data;
+    expect(report.map((r) => [r[0], r[1], r[7], r[8]])).toEqual([
+      ["Row", "Name", "Outcome", "Reason"],
+      ["5", "", "Rejected", "Name is required"],
+      ["6", "Ravi", "Skipped as duplicate", "Same number as row 3 of this file"],
+      ["8", "Meena", "Rejected", "Contact must hold at least 7 digits; Email is not a valid address"],
+    ]);
+    await expectNoAxeViolations(page);
+  });
 
   test("a file dropped on the drop zone is read, and a file of another kind is refused", async ({
     page,

@@ -23,7 +23,8 @@ export function xlsxBytes(rows: readonly (readonly string[])[], sheetName = "Lea
             : `<c r="${columnName(c)}${r + 1}" t="inlineStr"><is><t xml:space="preserve">${escapeXml(value)}</t></is></c>`,
         )
         .join("");
-      return `<row r="${r + 1}">${cells}</row>`;
+      // a row with nothing in it is left out, as spreadsheet programs write it
+      return cells === "" ? "" : `<row r="${r + 1}">${cells}</row>`;
     })
     .join("");
   const files: Record<string, string> = {

@@ -17,14 +17,16 @@ import { Progress } from "@/ui/Progress.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { Switch } from "@/ui/Switch.tsx";
-import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "@/ui/Table.tsx";
+import { countOf, formatCount } from "./countText.ts";
+import { ImportRows } from "./ImportRows.tsx";
 import { fileKind, fileProblem } from "./importFile.ts";
 import type { ColumnMapping } from "./importMapping.ts";
 import { previewImport, type RunResult, runImport } from "./importRun.ts";
-import type { Preview, PreviewRow } from "./importSession.ts";
+import type { Preview } from "./importSession.ts";
 import { type ImportWorker, startImportWorker } from "./importWorkerClient.ts";
 import type { BackendAccess } from "./importWorkerProtocol.ts";
 import { FIELD_LABELS, LEAD_FIELDS, type LeadField, REQUIRED_FIELDS } from "./leadRules.ts";
+import { useRevealed } from "./useRevealed.ts";
 
 export interface LeadImportProps {
   /** Called after leads went in, so the list and the analytics read again. */
@@ -47,20 +49,6 @@ type Stage =
 
 const NOT_MAPPED = "none";
 
-/**
- * How many of `total` items to show: `step` more after each render, each step its own task,
- * so a long list or a row of selects mounts in short tasks instead of one long one.
- */
-function useRevealed(total: number, step: number): number {
-  const [shown, setShown] = useState(step);
-  useEffect(() => {
-    if (shown >= total) return;
-    const next = setTimeout(() => startTransition(() => setShown((n) => n + step)), 0);
-    return () => clearTimeout(next);
-  }, [shown, total, step]);
-  return Math.min(shown, total);
-}
-
 /** The backend's address and key and the session's current token, for the worker's own requests. */
 async function backendAccess(): Promise<BackendAccess> {
   const [settings, { data, error }] = await Promise.all([
@@ -71,9 +59,6 @@ async function backendAccess(): Promise<BackendAccess> {
   if (error || !accessToken) throw new Error("Not authenticated");
   return { url: settings.supabaseUrl, key: settings.supabaseAnonKey, accessToken };
 }
-// Thousands separated by commas. Not toLocaleString: the first Intl use in a page loads locale
-// data for a second or more on a slow phone, a freeze in the middle of the import.
-const count = (n: number) => String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
 
 export function LeadImport({ onLeadsAdded }: LeadImportProps) {
   const [stage, setStage] = useState<Stage>({ kind: "pick" });
@@ -326,24 +311,15 @@ export function LeadImport({ onLeadsAdded }: LeadImportProps) {
         )}
 
         {stage.kind === "importing" && (
-          <div className="flex flex-col gap-3" aria-live="polite">
-            <p className="text-sm font-medium">Importing {stage.fileName}…</p>
-            <Progress value={progress.done} max={progress.total} aria-label="Import progress" />
-            <p className="text-sm text-muted-foreground" data-testid="lead-import-progress">
-              {count(progress.done)} of {count(progress.total)} rows sent
-            </p>
-            <Button
-              variant="outline"
-              className="h-11 self-start"
-              isBusy={cancelling}
-              onClick={() => {
-                cancelled.current = true;
-                setCancelling(true);
-              }}
-            >
-              {cancelling ? "Cancelling…" : "Cancel import"}
-            </Button>
-          </div>
+          <Importing
+            fileName={stage.fileName}
+            progress={progress}
+            cancelling={cancelling}
+            onCancel={() => {
+              cancelled.current = true;
+              setCancelling(true);
+            }}
+          />
         )}
 
         {stage.kind === "finished" && <Finished result={stage.result} onAgain={reset} />}
@@ -385,7 +361,7 @@ function Review({
   return (
     <div className="flex flex-col gap-4">
       <p className="text-sm">
-        <span className="font-medium">{stage.fileName}</span>: {count(stage.rowCount)} rows
+        <span className="font-medium">{stage.fileName}</span>: {countOf(stage.rowCount, "row")}
       </p>
       <div className="flex min-h-11 items-center gap-3">
         <Switch id={headerId} checked={stage.hasHeader} onCheckedChange={onHeader} />
@@ -435,16 +411,12 @@ function Review({
               <Label htmlFor={duplicatesId}>Import duplicates anyway</Label>
             </div>
           )}
-          <RowsTable
-            caption="First rows, as they will go in"
-            rows={preview.sample}
-            testId="lead-import-preview"
-          />
+          <ImportRows heading="First rows of the file" rows={preview.sample} testId="lead-import-preview" />
           {preview.problems.length > 0 && (
-            <RowsTable
-              caption={
+            <ImportRows
+              heading={
                 preview.problems.length < summary.rejected + duplicates
-                  ? `Rows that will not go in as they stand (the first ${count(preview.problems.length)}; the downloadable report lists all)`
+                  ? `Rows that will not go in as they stand (the first ${formatCount(preview.problems.length)}; the downloadable report lists all)`
                   : "Rows that will not go in as they stand"
               }
               rows={preview.problems}
@@ -461,7 +433,7 @@ function Review({
           disabled={!summary || checking || toImport === 0}
           onClick={onImport}
         >
-          {summary ? `Import ${count(toImport)} leads` : "Import"}
+          {summary ? `Import ${countOf(toImport, "lead")}` : "Import"}
         </Button>
         <Button className="h-11" variant="outline" onClick={onCancel}>
           Choose another file
@@ -513,64 +485,61 @@ function Figure({ label, value, tone }: { label: string; value: number; tone?: "
   return (
     <div className="rounded-lg border border-border p-3">
       <dt className="text-xs text-muted-foreground">{label}</dt>
-      <dd className={cn("text-lg font-semibold", tone === "bad" && "text-destructive")}>{count(value)}</dd>
+      <dd className={cn("text-lg font-semibold", tone === "bad" && "text-destructive")}>
+        {formatCount(value)}
+      </dd>
     </div>
   );
 }
 
-const STATUS_TEXT: Record<PreviewRow["status"], string> = {
-  ready: "Ready",
-  duplicate: "Duplicate",
-  rejected: "Rejected",
-};
+// Below a fixed header of up to 4 rem, with room to spare.
+const BELOW_HEADER = "scroll-mt-[calc(env(safe-area-inset-top)+5rem)]";
 
-function RowsTable({ caption, rows, testId }: { caption: string; rows: PreviewRow[]; testId: string }) {
-  const shown = useRevealed(rows.length, 10);
+/**
+ * Brings the element into view when it appears: it takes the place of the long review, so the
+ * reader may be looking at what came below it.
+ */
+function useScrolledIntoView<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    const still = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+    ref.current?.scrollIntoView({ block: "start", behavior: still ? "auto" : "smooth" });
+  }, []);
+  return ref;
+}
+
+function Importing({
+  fileName,
+  progress,
+  cancelling,
+  onCancel,
+}: {
+  fileName: string;
+  progress: { done: number; total: number };
+  cancelling: boolean;
+  onCancel: () => void;
+}) {
+  const ref = useScrolledIntoView<HTMLDivElement>();
   return (
-    <section className="flex flex-col gap-2">
-      <h4 className="text-sm font-medium">{caption}</h4>
-      <div className="rounded-lg border border-border">
-        <Table data-testid={testId} scrollLabel={caption} scrollClassName="max-h-96 overflow-auto">
-          <TableHeader>
-            <TableRow>
-              <TableHead>Row</TableHead>
-              <TableHead>Name</TableHead>
-              <TableHead>Contact</TableHead>
-              <TableHead>Email</TableHead>
-              <TableHead>Status</TableHead>
-            </TableRow>
-          </TableHeader>
-          <TableBody>
-            {rows.slice(0, shown).map((row) => (
-              <TableRow key={row.row}>
-                <TableCell>{row.row}</TableCell>
-                <TableCell className="max-w-40 truncate">{row.lead.name}</TableCell>
-                <TableCell className="whitespace-nowrap">{row.lead.contact}</TableCell>
-                <TableCell className="max-w-40 truncate">{row.lead.email}</TableCell>
-                <TableCell>
-                  <span className={cn("font-medium", row.status === "rejected" && "text-destructive")}>
-                    {STATUS_TEXT[row.status]}
-                  </span>
-                  {row.reasons.length > 0 && (
-                    <span className="block min-w-48 text-xs text-muted-foreground">
-                      {row.reasons.join("; ")}
-                    </span>
-                  )}
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </div>
-    </section>
+    <div ref={ref} className={cn("flex flex-col gap-3", BELOW_HEADER)} aria-live="polite">
+      <p className="text-sm font-medium">Importing {fileName}…</p>
+      <Progress value={progress.done} max={progress.total} aria-label="Import progress" />
+      <p className="text-sm text-muted-foreground" data-testid="lead-import-progress">
+        {formatCount(progress.done)} of {countOf(progress.total, "row")} sent
+      </p>
+      <Button variant="outline" className="h-11 self-start" isBusy={cancelling} onClick={onCancel}>
+        {cancelling ? "Cancelling…" : "Cancel import"}
+      </Button>
+    </div>
   );
 }
 
 function Finished({ result, onAgain }: { result: RunResult; onAgain: () => void }) {
   const { summary } = result;
   const report = result.report;
+  const ref = useScrolledIntoView<HTMLDivElement>();
   return (
-    <div className="flex flex-col gap-4" data-testid="lead-import-summary">
+    <div ref={ref} className={cn("flex flex-col gap-4", BELOW_HEADER)} data-testid="lead-import-summary">
       <p role="status" className="text-sm font-medium">
         {result.stopped === null
           ? "Import finished."
@@ -588,8 +557,8 @@ function Finished({ result, onAgain }: { result: RunResult; onAgain: () => void 
         <div className="flex flex-col gap-1 text-sm" data-testid="lead-import-stopped">
           <p>Rows that went in: {result.importedRanges || "none"}.</p>
           <p>
-            Rows not imported ({count(summary.notImported)}): {result.notImportedRanges || "none"}. Import the
-            same file again to add them; the rows that went in are skipped as duplicates.
+            Rows not imported ({formatCount(summary.notImported)}): {result.notImportedRanges || "none"}.
+            Import the same file again to add them; the rows that went in are skipped as duplicates.
           </p>
         </div>
       )}

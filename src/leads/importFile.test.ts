@@ -4,7 +4,7 @@ import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
 import { SAMPLE_LEADS } from "../../scripts/lead-samples.ts";
 import { xlsxBytes } from "../../scripts/xlsx-writer.ts";
-import { cellText, fileKind, fileProblem, parseCsvText, parseXlsx } from "./importFile.ts";
+import { cellText, fileKind, fileProblem, type ParsedRows, parseCsvText, parseXlsx } from "./importFile.ts";
 import { MAX_ROWS } from "./importPlan.ts";
 
 describe("fileProblem", () => {
@@ -33,34 +33,65 @@ describe("fileProblem", () => {
   });
 });
 
+/** The rows a parse gave, as [row number, cells]. */
+function numbered(parsed: ParsedRows): [number, string[]][] | string {
+  return "error" in parsed ? parsed.error : parsed.rows.map((r) => [r.row, r.cells]);
+}
+
 describe("parseCsvText", () => {
-  it.each([
+  it.each<[string, string, [number, string[]][]]>([
     [
       "quoted commas, CRLF and a byte-order mark",
       '\uFEFFName,Phone\r\n"Rao, Asha","98765 43210"\r\n',
       [
-        ["Name", "Phone"],
-        ["Rao, Asha", "98765 43210"],
+        [1, ["Name", "Phone"]],
+        [2, ["Rao, Asha", "98765 43210"]],
       ],
     ],
     [
-      "blank lines dropped",
-      "Name,Phone\n\nAsha,1\n , \n",
+      "blank lines in the middle counted, blank and blank-looking rows left out",
+      "Name,Phone\n\nAsha,1\n , \n\n\nRavi,2\n",
       [
-        ["Name", "Phone"],
-        ["Asha", "1"],
+        [1, ["Name", "Phone"]],
+        [3, ["Asha", "1"]],
+        [7, ["Ravi", "2"]],
       ],
     ],
     [
-      "semicolons",
-      "Name;Phone\nAsha;1\n",
+      "blank lines at the start and at the end",
+      "\n\nName,Phone\nAsha,1\n\n\n",
       [
-        ["Name", "Phone"],
-        ["Asha", "1"],
+        [3, ["Name", "Phone"]],
+        [4, ["Asha", "1"]],
+      ],
+    ],
+    [
+      "blank CRLF lines",
+      "Name,Phone\r\n\r\n\r\nAsha,1\r\n",
+      [
+        [1, ["Name", "Phone"]],
+        [4, ["Asha", "1"]],
+      ],
+    ],
+    [
+      "a quoted line break stays in its cell and its row",
+      'Name,Notes\n"Asha","first line\r\n\r\nthird line"\n\nRavi,x\n',
+      [
+        [1, ["Name", "Notes"]],
+        [2, ["Asha", "first line\r\n\r\nthird line"]],
+        [4, ["Ravi", "x"]],
+      ],
+    ],
+    [
+      "semicolons, with a blank line before the first row",
+      "\nName;Phone\n\nAsha;1\n",
+      [
+        [2, ["Name", "Phone"]],
+        [4, ["Asha", "1"]],
       ],
     ],
   ])("%s", (_case, text, rows) => {
-    expect(parseCsvText(text)).toEqual({ rows });
+    expect(numbered(parseCsvText(text))).toEqual(rows);
   });
 
   it(`takes ${MAX_ROWS.toLocaleString("en-US")} rows after the header and refuses one more`, () => {
@@ -68,6 +99,9 @@ describe("parseCsvText", () => {
       ["Name,Phone", ...Array.from({ length: rows }, (_, i) => `L${i},98${i}`)].join("\n");
     const ok = parseCsvText(file(MAX_ROWS));
     expect("rows" in ok && ok.rows.length).toBe(MAX_ROWS + 1);
+    // blank rows do not count towards the limit
+    const spaced = parseCsvText(file(MAX_ROWS).replaceAll("\n", "\n\n"));
+    expect("rows" in spaced && spaced.rows.at(-1)?.row).toBe(2 * MAX_ROWS + 1);
     expect(parseCsvText(file(MAX_ROWS + 1))).toEqual({
       error: "This file has more than 100,000 rows; import it in parts of at most 100,000.",
     });
@@ -107,6 +141,18 @@ describe("parseXlsx", () => {
       ["Name", "Phone"],
       ["A & B <x>", "+91 0987"],
     ];
-    expect(await parseXlsx(new Blob([Buffer.from(xlsxBytes(rows))]))).toEqual({ rows });
+    expect(numbered(await parseXlsx(new Blob([Buffer.from(xlsxBytes(rows))])))).toEqual([
+      [1, rows[0]],
+      [2, rows[1]],
+    ]);
+  });
+
+  it("counts blank rows at the top and in the middle, as the sheet shows them", async () => {
+    const rows = [[], ["", ""], ["Name", "Phone"], ["Asha", "1"], ["", ""], [], ["Ravi", "2"], [""]];
+    expect(numbered(await parseXlsx(new Blob([Buffer.from(xlsxBytes(rows))])))).toEqual([
+      [3, ["Name", "Phone"]],
+      [4, ["Asha", "1"]],
+      [7, ["Ravi", "2"]],
+    ]);
   });
 });

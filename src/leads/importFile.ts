@@ -2,7 +2,7 @@
 // read-excel-file (loaded only for an XLSX), with the size and row limits checked first.
 
 import Papa from "papaparse";
-import { MAX_FILE_BYTES, MAX_ROWS } from "./importPlan.ts";
+import { MAX_FILE_BYTES, MAX_ROWS, type SheetRow } from "./importPlan.ts";
 
 export type FileKind = "csv" | "xlsx";
 
@@ -29,18 +29,38 @@ export function tooManyRows(): string {
   return `This file has more than ${MAX_ROWS.toLocaleString("en-US")} rows; import it in parts of at most ${MAX_ROWS.toLocaleString("en-US")}.`;
 }
 
-export type ParsedRows = { rows: string[][] } | { error: string };
+export type ParsedRows = { rows: SheetRow[] } | { error: string };
 
-/** The CSV's rows as text, blank lines dropped; one row past the limit is read so it can be refused. */
+function isBlank(cells: readonly string[]): boolean {
+  return cells.every((cell) => cell.trim() === "");
+}
+
+/**
+ * The CSV's rows that hold something, each with its spreadsheet row number (a quoted line
+ * break stays inside its cell and its row); one row past the limit is read so it can be refused.
+ */
 export function parseCsvText(text: string): ParsedRows {
-  const result = Papa.parse<string[]>(text.replace(/^\uFEFF/, ""), {
-    skipEmptyLines: "greedy",
-    preview: MAX_ROWS + 2,
+  const body = text.replace(/^\uFEFF/, "");
+  // guessed with blank lines left out: they would make any file look like one column
+  const { delimiter } = Papa.parse<string[]>(body, { preview: 1, skipEmptyLines: "greedy" }).meta;
+  const rows: SheetRow[] = [];
+  let row = 0;
+  let tooMany = false;
+  // row by row, so blank rows are counted without being kept
+  Papa.parse<string[]>(body, {
+    delimiter,
+    step: (result, parser) => {
+      row += 1;
+      if (isBlank(result.data)) return;
+      if (rows.length > MAX_ROWS) {
+        tooMany = true;
+        parser.abort();
+        return;
+      }
+      rows.push({ row, cells: result.data });
+    },
   });
-  const fatal = result.errors.find((e) => e.type === "Delimiter" && result.data.length === 0);
-  if (fatal) return { error: "This file could not be read as CSV." };
-  if (result.data.length > MAX_ROWS + 1) return { error: tooManyRows() };
-  return { rows: result.data };
+  return tooMany ? { error: tooManyRows() } : { rows };
 }
 
 type Cell = string | number | boolean | Date | null | undefined | object;
@@ -52,13 +72,18 @@ export function cellText(cell: Cell): string {
   return String(cell);
 }
 
-/** The first sheet's rows as text. */
+/** The first sheet's rows that hold something, as text, each with its row number. */
 export async function parseXlsx(file: Blob): Promise<ParsedRows> {
   const { readSheet } = await import("read-excel-file/web-worker");
   try {
+    // the sheet comes from its first row on, blank rows in place, so a row's index is its number
     const sheet = await readSheet(file);
-    if (sheet.length > MAX_ROWS + 1) return { error: tooManyRows() };
-    return { rows: sheet.map((row) => row.map(cellText)) };
+    const rows = sheet.flatMap((cells, index) => {
+      const texts = cells.map(cellText);
+      return isBlank(texts) ? [] : [{ row: index + 1, cells: texts }];
+    });
+    if (rows.length > MAX_ROWS + 1) return { error: tooManyRows() };
+    return { rows };
   } catch {
     return { error: "This file could not be read as an XLSX workbook." };
   }

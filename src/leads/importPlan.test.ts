@@ -13,26 +13,32 @@ import {
   rowRanges,
   rowStatus,
   rowsToSend,
+  type SheetRow,
 } from "./importPlan.ts";
 
+/** Rows as the file readers hand them: numbered from 1, a blank row (null) counted but left out. */
+function sheetRows(rows: readonly (string[] | null)[]): SheetRow[] {
+  return rows.flatMap((cells, index) => (cells ? [{ row: index + 1, cells }] : []));
+}
+
 const mapping = { ...emptyMapping(), name: 0, contact: 1, email: 2 };
-const sheet = [
+const sheet = sheetRows([
   ["Name", "Phone", "Email"],
   ["Asha", "98765 43210", ""],
   ["", "91234 56789", ""],
   ["Ravi", "+91 98765-43210", ""],
-  ["", "", ""],
+  null,
   ["Meena", "12345", "meena@"],
   ["Kiran", "99887 76655", "kiran@example.com"],
   ["Old Lead", "0 77000 11111", ""],
-];
+]);
 
 function plan() {
   return planRows(sheet, mapping, true);
 }
 
 describe("planRows", () => {
-  it("numbers rows as the spreadsheet does, drops blank ones, and says why each cannot go in", () => {
+  it("keeps each row's spreadsheet number across a blank row, and says why each cannot go in", () => {
     expect(plan().map((r) => [r.row, rowStatus(r), r.problems])).toEqual([
       [2, "ready", []],
       [3, "rejected", ["Name is required"]],
@@ -50,7 +56,7 @@ describe("planRows", () => {
   });
 
   it("reads a file without a header from its first row", () => {
-    expect(planRows(sheet.slice(1, 2), mapping, false).map((r) => r.row)).toEqual([1]);
+    expect(planRows(sheetRows([["Asha", "98765 43210"]]), mapping, false).map((r) => r.row)).toEqual([1]);
   });
 });
 
@@ -73,10 +79,10 @@ describe("pool duplicates and what goes in", () => {
 
 describe("batchesOf", () => {
   const many = planRows(
-    [
+    sheetRows([
       ["Name", "Phone"],
       ...Array.from({ length: 25 }, (_, i) => [`Lead ${i}`, `98${String(i).padStart(8, "0")}`]),
-    ],
+    ]),
     mapping,
     true,
   );
@@ -140,11 +146,11 @@ describe("importSummary and the report", () => {
 
   it("lists the rejected, failed and unsent rows with their reasons, spreadsheet-safe", () => {
     const tricky = planRows(
-      [
+      sheetRows([
         ["Name", "Phone"],
         ["=HYPERLINK(1)", "98765 43210"],
         ["Bad", "12"],
-      ],
+      ]),
       mapping,
       true,
     );
@@ -170,4 +176,37 @@ describe("importSummary and the report", () => {
       ],
     ]);
   });
+
+  it.each<[string, boolean, [number, Outcome][], string[][]]>([
+    [
+      "duplicates skipped, one more found by the server",
+      false,
+      [
+        [2, { outcome: "imported" }],
+        [7, { outcome: "duplicate" }],
+      ],
+      [
+        ["3", "Rejected", "Name is required"],
+        ["4", "Skipped as duplicate", "Same number as row 2 of this file"],
+        ["6", "Rejected", "Contact must hold at least 7 digits; Email is not a valid address"],
+        ["7", "Skipped as duplicate", "Same number as an existing lead"],
+        ["8", "Skipped as duplicate", "Same number as an existing lead (Existing Lead)"],
+      ],
+    ],
+    [
+      "duplicates sent anyway",
+      true,
+      [2, 4, 7, 8].map((row): [number, Outcome] => [row, { outcome: "imported" }]),
+      [
+        ["3", "Rejected", "Name is required"],
+        ["6", "Rejected", "Contact must hold at least 7 digits; Email is not a valid address"],
+      ],
+    ],
+  ])(
+    "lists every row that did not go in with its reason: %s",
+    (_case, includeDuplicates, outcomes, listed) => {
+      const parsed = Papa.parse<string[]>(reportCsv(rows, new Map(outcomes), includeDuplicates)).data;
+      expect(parsed.slice(1).map((r) => [r[0], r[7], r[8]])).toEqual(listed);
+    },
+  );
 });

@@ -20,6 +20,12 @@ export const MAX_ROWS = 100_000;
 export const BATCH_ROWS = 2000;
 export const BATCH_BYTES = 600_000;
 
+/** A row of the file that holds something, numbered as a spreadsheet shows it: the first row is 1, blank rows count. */
+export interface SheetRow {
+  row: number;
+  cells: string[];
+}
+
 export type Duplicate = { of: "file"; row: number } | { of: "pool"; name: string };
 
 export interface PlannedRow {
@@ -45,17 +51,15 @@ export function duplicateReason(duplicate: Duplicate): string {
     : `Same number as an existing lead (${duplicate.name})`;
 }
 
-/** Every non-blank row after the header, normalised and checked, later repeats of a number marked. */
+/** Every row after the header, normalised and checked, later repeats of a number marked. */
 export function planRows(
-  data: readonly (readonly string[])[],
+  data: readonly SheetRow[],
   mapping: ColumnMapping,
   hasHeader: boolean,
 ): PlannedRow[] {
   const firstOfKey = new Map<string, number>();
   const planned: PlannedRow[] = [];
-  for (let index = hasHeader ? 1 : 0; index < data.length; index++) {
-    const cells = data[index] ?? [];
-    if (cells.every((cell) => cell.trim() === "")) continue;
+  for (const { row, cells } of hasHeader ? data.slice(1) : data) {
     const raw: Partial<LeadFields> = {};
     for (const field of LEAD_FIELDS) {
       const column = mapping[field];
@@ -63,7 +67,6 @@ export function planRows(
     }
     const lead = normaliseLead(raw);
     const problems = leadProblems(lead);
-    const row = index + 1;
     let key: string | null = null;
     let duplicate: Duplicate | null = null;
     if (problems.length === 0) {
@@ -215,7 +218,24 @@ export function importedRows(outcomes: ReadonlyMap<number, Outcome>): number[] {
 
 const REPORT_HEADER = ["Row", ...LEAD_FIELDS.map((f) => FIELD_LABELS[f]), "Outcome", "Reason"];
 
-/** Spreadsheet-safe CSV of every row that did not go in for a reason to fix: rejected, failed, never sent. */
+// The database found the number in the pool while the import ran (a lead added meanwhile).
+const POOL_DUPLICATE_REASON = "Same number as an existing lead";
+
+/** What became of a row that did not go in, and why; null for a row that went in. */
+function notImported(row: PlannedRow, result: Outcome | undefined, includeDuplicates: boolean) {
+  const status = rowStatus(row);
+  if (status === "rejected") return { outcome: "Rejected", reason: row.problems.join("; ") };
+  if (status === "duplicate" && !includeDuplicates && row.duplicate) {
+    return { outcome: "Skipped as duplicate", reason: duplicateReason(row.duplicate) };
+  }
+  if (!result) return { outcome: "Not imported", reason: "The import stopped before this row was sent" };
+  if (result.outcome === "failed") return { outcome: "Failed", reason: result.message };
+  if (result.outcome === "duplicate")
+    return { outcome: "Skipped as duplicate", reason: POOL_DUPLICATE_REASON };
+  return null;
+}
+
+/** Spreadsheet-safe CSV of every row that did not go in: rejected, skipped as a duplicate, failed, never sent. */
 export function reportCsv(
   rows: readonly PlannedRow[],
   outcomes: ReadonlyMap<number, Outcome>,
@@ -223,24 +243,9 @@ export function reportCsv(
 ): string {
   const lines: string[][] = [REPORT_HEADER];
   for (const row of rows) {
-    const status = rowStatus(row);
-    let outcome: string | null = null;
-    let reason = "";
-    if (status === "rejected") {
-      outcome = "Rejected";
-      reason = row.problems.join("; ");
-    } else if (status === "ready" || includeDuplicates) {
-      const result = outcomes.get(row.row);
-      if (!result) {
-        outcome = "Not imported";
-        reason = "The import stopped before this row was sent";
-      } else if (result.outcome === "failed") {
-        outcome = "Failed";
-        reason = result.message;
-      }
-    }
-    if (outcome !== null)
-      lines.push([String(row.row), ...LEAD_FIELDS.map((f) => row.lead[f]), outcome, reason]);
+    const entry = notImported(row, outcomes.get(row.row), includeDuplicates);
+    if (entry)
+      lines.push([String(row.row), ...LEAD_FIELDS.map((f) => row.lead[f]), entry.outcome, entry.reason]);
   }
   return toCsv(lines);
 }

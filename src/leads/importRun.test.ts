@@ -115,6 +115,7 @@ describe("importing a file", () => {
     const report = Papa.parse<string[]>(result.report ?? "").data;
     expect(report.map((r) => [r[0], r[7], r[8]])).toEqual([
       ["Row", "Outcome", "Reason"],
+      ["3", "Skipped as duplicate", "Same number as row 2 of this file"],
       ["4", "Rejected", "Name is required"],
       ["5", "Rejected", "Contact must hold at least 7 digits; Email is not a valid address"],
     ]);
@@ -132,6 +133,20 @@ describe("importing a file", () => {
     const { result } = await importCsv(admin, CSV, { includeDuplicates: true });
     expect(result.summary).toMatchObject({ imported: 4, skippedDuplicates: 0, rejected: 2 });
     expect((await pool(admin)).map((r) => r.name)).toEqual(["Asha Rao", "Ravi", "Kiran", "Dev"]);
+  });
+
+  it("a number added to the pool after the check is skipped by the database, and the report says so", async () => {
+    const { admin } = await team();
+    const { worker, read } = await openCsv(CSV, admin);
+    await previewImport(worker, read.mapping, read.hasHeader);
+    await addLead(admin, { ...emptyLead(), name: "Meanwhile", contact: "+91 91123 45678" });
+    const result = await runImport(worker, { includeDuplicates: false });
+    expect(result.summary).toMatchObject({ imported: 2, skippedDuplicates: 2 });
+    const report = Papa.parse<string[]>(result.report ?? "").data;
+    expect(report.filter((r) => r[7] === "Skipped as duplicate").map((r) => [r[0], r[1], r[8]])).toEqual([
+      ["3", "Ravi", "Same number as row 2 of this file"],
+      ["7", "Dev", "Same number as an existing lead"],
+    ]);
   });
 
   it("a cancel halfway says exactly which rows went in, and the same file later adds only the rest", async () => {

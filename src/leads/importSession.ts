@@ -29,6 +29,7 @@ import {
   rowRanges,
   rowStatus,
   rowsToSend,
+  type SheetRow,
 } from "./importPlan.ts";
 import type { LeadFields } from "./leadRules.ts";
 
@@ -36,7 +37,7 @@ export interface ReadResult {
   columns: string[];
   hasHeader: boolean;
   mapping: ColumnMapping;
-  /** Rows of the file, the header included. */
+  /** Rows of the file that hold something, the header included. */
   rowCount: number;
 }
 
@@ -49,7 +50,7 @@ export interface PreviewRow {
 
 export interface Preview {
   summary: PlanSummary;
-  /** The first rows as they will go in. */
+  /** The file's first rows, each with its verdict and why. */
   sample: PreviewRow[];
   /** The first rows that will not go in as they stand, with why. */
   problems: PreviewRow[];
@@ -61,7 +62,7 @@ export interface FinishResult {
   importedRanges: string;
   /** Row numbers meant to go in but never sent (a cancelled import). */
   notImportedRanges: string;
-  /** CSV of the rows that did not go in for a reason to fix; null when there are none. */
+  /** CSV of the rows that did not go in, each with why; null when every row went in. */
   report: string | null;
 }
 
@@ -75,20 +76,18 @@ function previewRow(row: PlannedRow): PreviewRow {
 }
 
 export class ImportSession {
-  private data: string[][] = [];
+  private data: SheetRow[] = [];
   private planned: PlannedRow[] = [];
   private includeDuplicates = false;
   private batches: ImportPayloadRow[][] = [];
   private outcomes = new Map<number, Outcome>();
 
   /** Takes the file's rows and finds its header and columns. */
-  load(rows: string[][]): ReadResult {
+  load(rows: SheetRow[]): ReadResult {
     this.data = rows;
-    const first = rows[0] ?? [];
-    const width = Math.max(0, ...rows.slice(0, 50).map((r) => r.length));
-    const hasHeader = isHeaderRow(first);
+    const hasHeader = isHeaderRow(rows[0]?.cells ?? []);
     return {
-      columns: columnNames(hasHeader ? first : null, width),
+      columns: this.columnsFor(hasHeader),
       hasHeader,
       mapping: this.mappingFor(hasHeader),
       rowCount: rows.length,
@@ -97,12 +96,16 @@ export class ImportSession {
 
   mappingFor(hasHeader: boolean): ColumnMapping {
     if (this.data.length === 0) return emptyMapping();
-    return hasHeader ? matchHeaders(this.data[0] ?? []) : guessMapping(this.data.slice(0, 50));
+    return hasHeader ? matchHeaders(this.data[0]?.cells ?? []) : guessMapping(this.firstCells());
   }
 
   columnsFor(hasHeader: boolean): string[] {
-    const width = Math.max(0, ...this.data.slice(0, 50).map((r) => r.length));
-    return columnNames(hasHeader ? (this.data[0] ?? null) : null, width);
+    const width = Math.max(0, ...this.firstCells().map((r) => r.length));
+    return columnNames(hasHeader ? (this.data[0]?.cells ?? null) : null, width);
+  }
+
+  private firstCells(): string[][] {
+    return this.data.slice(0, 50).map((r) => r.cells);
   }
 
   /** Plans every row under this mapping; returns the contact keys to look up in the pool. */
@@ -164,7 +167,7 @@ export class ImportSession {
       importedRanges: rowRanges(importedRows(this.outcomes)),
       notImportedRanges: rowRanges(notSent),
       report:
-        summary.rejected + summary.failed + summary.notImported > 0
+        summary.rejected + summary.skippedDuplicates + summary.failed + summary.notImported > 0
           ? reportCsv(this.planned, this.outcomes, this.includeDuplicates)
           : null,
     };

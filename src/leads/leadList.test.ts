@@ -52,6 +52,7 @@ describe("pages", () => {
   it.each([
     { page: 0, rows: 0, total: 0, text: "No leads" },
     { page: 0, rows: 1, total: 1, text: "Showing 1–1 of 1 lead" },
+    { page: 1, rows: 0, total: 1, text: "1 lead" },
     { page: 1, rows: 25, total: 50_000, text: "Showing 26–50 of 50,000 leads" },
     { page: 1999, rows: 25, total: 50_000, text: "Showing 49,976–50,000 of 50,000 leads" },
     { page: 2, rows: 3, total: 53, text: "Showing 51–53 of 53 leads" },

@@ -1,5 +1,7 @@
 // The admin's lead list: what a search and the filters ask of the backend, and the pages.
 
+import { countOf, formatCount } from "./countText.ts";
+
 export const LIST_PAGE_SIZE = 25;
 
 /** A search longer than any field it looks in could match nothing. */
@@ -68,12 +70,11 @@ export function lastPage(total: number): number {
 
 /** "Showing 26–50 of 1,234 leads"; "No leads" when there are none. */
 export function shownText(page: number, rowsOnPage: number, total: number): string {
-  if (total === 0 || rowsOnPage === 0)
-    return total === 0 ? "No leads" : `${total.toLocaleString("en-US")} leads`;
+  if (total === 0) return "No leads";
+  if (rowsOnPage === 0) return countOf(total, "lead");
   const from = page * LIST_PAGE_SIZE + 1;
   const to = from + rowsOnPage - 1;
-  const noun = total === 1 ? "lead" : "leads";
-  return `Showing ${from.toLocaleString("en-US")}–${to.toLocaleString("en-US")} of ${total.toLocaleString("en-US")} ${noun}`;
+  return `Showing ${formatCount(from)}–${formatCount(to)} of ${countOf(total, "lead")}`;
 }
 
 /** The screen's route for working one lead. */
