@@ -182,7 +182,7 @@ for (const [size, viewport] of [
       await page.keyboard.press("Escape");
       await expect(dialog.getByRole("combobox", { name: "Status" })).toBeVisible();
       await dialog.getByRole("combobox", { name: "Status" }).click();
-      await page.getByRole("option", { name: "No Answer" }).click();
+      await page.getByRole("option", { name: "Not Interested" }).click();
       await expect(filters).toContainText("3");
       await expect(figure(page, "Total Calls")).toHaveText("0");
       await expect(cards).toHaveCount(1);
@@ -190,7 +190,7 @@ for (const [size, viewport] of [
       await dialog.getByRole("combobox", { name: "Employee" }).click();
       await page.getByRole("option", { name: team.first.name }).click();
       await dialog.getByRole("combobox", { name: "Status" }).click();
-      await page.getByRole("option", { name: "Callback" }).click();
+      await page.getByRole("option", { name: "Call Back" }).click();
       await expect(figure(page, "Total Calls")).toHaveText("1");
       await expect(page.getByRole("listitem").filter({ hasText: team.first.name })).toBeVisible();
 
