@@ -215,9 +215,10 @@ function LeaderboardTable({ entries }: { entries: readonly MemberFigures[] }) {
         <TableRow>
           <TableHead>Rank</TableHead>
           <TableHead>Employee</TableHead>
-          <TableHead>Total Calls</TableHead>
+          {/* Two-word headings wrap, so the narrowest table still fits its card. */}
+          <TableHead className="whitespace-normal">Total Calls</TableHead>
           <TableHead>Disposition Breakdown</TableHead>
-          <TableHead>Deals Won</TableHead>
+          <TableHead className="whitespace-normal">Deals Won</TableHead>
           <TableHead>Duration</TableHead>
         </TableRow>
       </TableHeader>
