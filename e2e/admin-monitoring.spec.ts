@@ -1,8 +1,9 @@
 // The admin's monitoring screens as a team owner uses them: the dashboard's figures and the
 // leaderboard for today and yesterday, and the performance cards under a range and filters.
 
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { addDays, format } from "date-fns";
+import { must } from "../test/support/clients.ts";
 import { adminTab, DESKTOP, seedPastCalls, signInAdmin, workLeads } from "./admin-pages.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
@@ -55,8 +56,12 @@ function figure(page: Page, title: string) {
   return page.getByRole("heading", { name: title, exact: true }).locator("xpath=../..").locator("p").first();
 }
 
+/** The leaderboard's rows: a table's where there is room, a phone's stacked cards otherwise. */
 function leaderboardRows(page: Page) {
-  return page.getByRole("table", { name: "Leaderboard" }).locator("tbody tr");
+  return page
+    .getByRole("table", { name: "Leaderboard" })
+    .locator("tbody tr")
+    .or(page.getByRole("list", { name: "Leaderboard" }).getByRole("listitem"));
 }
 
 async function expectLeaderboard(page: Page, rows: string[][]) {
@@ -182,7 +187,7 @@ for (const [size, viewport] of [
       await page.keyboard.press("Escape");
       await expect(dialog.getByRole("combobox", { name: "Status" })).toBeVisible();
       await dialog.getByRole("combobox", { name: "Status" }).click();
-      await page.getByRole("option", { name: "No Answer" }).click();
+      await page.getByRole("option", { name: "Not Interested" }).click();
       await expect(filters).toContainText("3");
       await expect(figure(page, "Total Calls")).toHaveText("0");
       await expect(cards).toHaveCount(1);
@@ -190,13 +195,159 @@ for (const [size, viewport] of [
       await dialog.getByRole("combobox", { name: "Employee" }).click();
       await page.getByRole("option", { name: team.first.name }).click();
       await dialog.getByRole("combobox", { name: "Status" }).click();
-      await page.getByRole("option", { name: "Callback" }).click();
+      await page.getByRole("option", { name: "Call Back" }).click();
       await expect(figure(page, "Total Calls")).toHaveText("1");
       await expect(page.getByRole("listitem").filter({ hasText: team.first.name })).toBeVisible();
 
       await dialog.getByRole("button", { name: "Apply Filters" }).click();
       await expect(page.getByRole("button", { name: "Apply Filters" })).toHaveCount(0);
       await expect(figure(page, "Total Calls")).toHaveText("1");
+    });
+  });
+}
+
+/**
+ * Every element of a part of the screen lies within the page's width, and neither the part nor
+ * any box in it that clips or scrolls holds content wider than itself: what a phone shows
+ * there needs no sideways scrolling.
+ */
+async function expectFitsAcross(part: Locator): Promise<void> {
+  const faults = await part.evaluate((root) => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const element of [root, ...root.querySelectorAll("*")]) {
+      const box = element.getBoundingClientRect();
+      // Nothing drawn, or text for screen readers alone (clipped to a pixel).
+      if (box.width <= 1 && box.height <= 1) continue;
+      const what = `${element.tagName.toLowerCase()} "${(element.textContent ?? "").trim().slice(0, 30)}"`;
+      if (box.left < -0.5 || box.right > width + 0.5)
+        found.push(`${what} spans ${Math.round(box.left)}..${Math.round(box.right)} of ${width}`);
+      // A box that clips or scrolls sideways hides what does not fit (a decoration may overhang).
+      const isClipping = element === root || getComputedStyle(element).overflowX !== "visible";
+      if (isClipping && element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1)
+        found.push(`${what} holds ${element.scrollWidth} px in ${element.clientWidth}`);
+    }
+    return found;
+  });
+  expect(faults, "elements reaching past the screen's width").toEqual([]);
+}
+
+/** The value beside a label in a leaderboard card. */
+function cardFigure(row: Locator, label: string) {
+  return row.getByText(label, { exact: true }).locator("xpath=following-sibling::dd[1]");
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test.describe(`on a phone in the ${theme} theme`, () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test("the leaderboard's figures fit the screen, nobody without calls is ranked, and the status filter offers the team's outcomes", async ({
+      page,
+      authPage,
+      makeAdmin,
+      makeEmployee,
+    }) => {
+      const team = await seedTeam(makeAdmin, makeEmployee);
+      // The team's own catalogue: what the filter must offer, and one outcome retired.
+      await must(
+        team.admin.client
+          .from("disposition_options")
+          .insert(
+            [
+              ["NPC", "NPC (No Pick)", true],
+              ["SWITCH_OFF", "Switch Off", true],
+              ["OUT_OF_REACH", "Out of Reach", true],
+              ["SITE_VISIT_BOOKED", "Site Visit Booked", true],
+              ["FUND_ISSUE", "Fund Issue", false],
+            ].map(([value, label, is_active], index) => ({
+              admin_user_id: team.admin.id,
+              value,
+              label,
+              is_active,
+              color: "gray",
+              sort_order: index + 1,
+            })),
+          )
+          .select("id"),
+      );
+      await seedPastCalls(team.admin, [{ by: team.idle, status: "SWITCH_OFF", at: new Date(), duration: 9 }]);
+      await page.addInitScript((chosen) => localStorage.setItem("quorin-theme", chosen), theme);
+      await signInAdmin(page, authPage, team.admin);
+      const html = expect(page.locator("html"));
+      await (theme === "dark" ? html.toHaveClass(/\bdark\b/) : html.not.toHaveClass(/\bdark\b/));
+
+      // Yesterday the idle employee made no call: listed, but with no rank and no trophy.
+      await page.getByRole("button", { name: "Previous day" }).click();
+      await expect(
+        page.getByRole("button", { name: format(addDays(new Date(), -1), "MMM dd") }),
+      ).toBeVisible();
+      const rows = leaderboardRows(page);
+      await expect(rows.first()).toContainText(team.second.name);
+      const expected = [
+        {
+          who: team.second,
+          rank: "Rank 1",
+          calls: "3",
+          connected: 2,
+          deals: "2",
+          time: "5m 3s",
+          chips: ["DEAL DONE: 2", "BUSY: 1"],
+        },
+        {
+          who: team.first,
+          rank: "Rank 2",
+          calls: "1",
+          connected: 1,
+          deals: "-",
+          time: "0m 30s",
+          chips: ["CALL BACK: 1"],
+        },
+        { who: team.idle, rank: null, calls: "0", connected: 0, deals: "-", time: "0m 0s", chips: [] },
+      ];
+      await expect(rows).toHaveCount(expected.length);
+      for (const [index, entry] of expected.entries()) {
+        const row = rows.nth(index);
+        await expect(row).toContainText(entry.who.name);
+        await expect(row).toContainText(`${entry.connected} connected`);
+        if (entry.rank) await expect(row.getByRole("img", { name: entry.rank, exact: true })).toBeVisible();
+        else {
+          await expect(row.getByRole("img", { name: /^Rank/ })).toHaveCount(0);
+          await expect(row).toContainText("No rank");
+        }
+        await expect(cardFigure(row, "Total Calls")).toHaveText(entry.calls);
+        await expect(cardFigure(row, "Deals Won")).toHaveText(entry.deals);
+        await expect(cardFigure(row, "Duration")).toHaveText(entry.time);
+        const breakdown = cardFigure(row, "Disposition Breakdown");
+        if (entry.chips.length === 0) await expect(breakdown).toHaveText("-");
+        for (const chip of entry.chips) await expect(breakdown).toContainText(chip);
+        await expectFitsAcross(row);
+      }
+      await expectFitsAcross(page.getByRole("main"));
+      await expectNoAxeViolations(page);
+      await expectTapTargets(page.locator("body"));
+
+      // A day nobody called: no trophy at all.
+      await page.getByRole("button", { name: "Previous day" }).click();
+      await expect(rows.filter({ hasText: "No rank" })).toHaveCount(3);
+      await expect(page.getByRole("img", { name: /^Rank/ })).toHaveCount(0);
+
+      // The status filter lists the team's active outcomes, and filters by them.
+      await adminTab(page, "Perf.").click();
+      await page.getByRole("button", { name: "Filters", exact: true }).click();
+      await page.getByRole("combobox", { name: "Status" }).click();
+      await expect(page.getByRole("option")).toHaveText([
+        "All Statuses",
+        "NPC (No Pick)",
+        "Switch Off",
+        "Out of Reach",
+        "Site Visit Booked",
+      ]);
+      await page.getByRole("option", { name: "Switch Off" }).click();
+      await expect(figure(page, "Total Calls")).toHaveText("1");
+      await expect(page.getByRole("listitem").filter({ hasText: team.idle.name })).toContainText("Calls1");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("button", { name: "Apply Filters" })).toHaveCount(0);
+      await expectFitsAcross(page.getByRole("main"));
     });
   });
 }

@@ -115,14 +115,13 @@ async function adminScreens(page: Page, authPage: AuthPage, admin: TestAdmin, is
   const checkHere = (what: string) => check(page, what, { tapTargets: isPhone });
   await signInAdmin(page, authPage, admin);
   await checkHere("dashboard");
-  // The leaderboard scrolls sideways on a phone, but its calls column shows whole at once.
-  const board = page.getByRole("region", { name: "Leaderboard table" });
-  const [boardBox, callsBox] = await Promise.all([
-    board.boundingBox(),
-    board.getByRole("columnheader", { name: "Total Calls" }).boundingBox(),
-  ]);
-  if (!boardBox || !callsBox) throw new Error("no leaderboard on the dashboard");
-  expect(callsBox.x + callsBox.width).toBeLessThanOrEqual(boardBox.x + boardBox.width + 0.5);
+  // The leaderboard shows whole across: stacked cards on a phone, the table on a desktop.
+  const board = isPhone
+    ? page.getByRole("list", { name: "Leaderboard" })
+    : page.getByRole("region", { name: "Leaderboard table" });
+  const boardBox = await board.boundingBox();
+  if (!boardBox) throw new Error("no leaderboard on the dashboard");
+  expect(boardBox.x + boardBox.width).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
   await adminTab(page, "Leads").click();
   await checkHere("leads");
   await adminTab(page, isPhone ? "Perf." : "Performance").click();

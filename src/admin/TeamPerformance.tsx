@@ -16,6 +16,7 @@ import {
 import { useCallback, useEffect, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { readSessionUserId } from "@/backend/session.ts";
+import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
 import { keptSlot } from "@/offline/deviceCache.ts";
 import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
 import { type Freshness, keptView, LIVE } from "@/offline/keptLoad.ts";
@@ -33,6 +34,7 @@ import { FigureCard, StatusChip, TAPPABLE_DAYS } from "./teamParts.tsx";
 import {
   ALL,
   activeFilterCount,
+  type Choice,
   type DayRange,
   dealsFooterText,
   formatTalkTime,
@@ -40,7 +42,7 @@ import {
   memberFigures,
   rangeLabel,
   rangeWindow,
-  STATUS_CHOICES,
+  statusFilterChoices,
   statusFilterValues,
   teamMembers,
   teamTotals,
@@ -77,6 +79,8 @@ export function TeamPerformance() {
   const [expanded, setExpanded] = useState<string | null>(null);
   const [isFilterOpen, setIsFilterOpen] = useState(false);
   const { run, isBusy } = useLatestLoad();
+  // The status filter offers the outcomes this team records.
+  const statusChoices = statusFilterChoices(useDispositionCatalogue());
 
   const load = useCallback(
     (applied: Filters) =>
@@ -183,6 +187,7 @@ export function TeamPerformance() {
               <FilterPanel
                 filters={filters}
                 choices={choices}
+                statusChoices={statusChoices}
                 onChange={change}
                 onClose={() => setIsFilterOpen(false)}
                 onApply={() => {
@@ -235,12 +240,13 @@ export function TeamPerformance() {
 interface FilterPanelProps {
   filters: Filters;
   choices: readonly EmployeeChoice[];
+  statusChoices: readonly Choice[];
   onChange: (next: Filters) => void;
   onClose: () => void;
   onApply: () => void;
 }
 
-function FilterPanel({ filters, choices, onChange, onClose, onApply }: FilterPanelProps) {
+function FilterPanel({ filters, choices, statusChoices, onChange, onClose, onApply }: FilterPanelProps) {
   const label = rangeLabel(filters.range);
   return (
     <div className="flex flex-col gap-4">
@@ -298,7 +304,7 @@ function FilterPanel({ filters, choices, onChange, onClose, onApply }: FilterPan
         label="Status"
         placeholder="All Statuses"
         value={filters.status}
-        choices={STATUS_CHOICES}
+        choices={statusChoices}
         onValueChange={(status) => onChange({ ...filters, status })}
       />
       <Button className="h-11 w-full" onClick={onApply}>
@@ -313,7 +319,7 @@ interface FilterSelectProps {
   label: string;
   placeholder: string;
   value: string;
-  choices: readonly { label: string; value: string }[];
+  choices: readonly Choice[];
   onValueChange: (value: string) => void;
 }
 

@@ -28,12 +28,21 @@ export function FigureCard({ title, value, icon: Icon, caption }: FigureCardProp
 }
 
 /** An outlined chip with the status (underscores as blanks), coloured by the chip table. */
-export function StatusChip({ status, children }: { status: string; children?: ReactNode }) {
+export function StatusChip({
+  status,
+  className,
+  children,
+}: {
+  status: string;
+  className?: string;
+  children?: ReactNode;
+}) {
   return (
     <span
       className={cn(
         "inline-block rounded-full border px-2 py-0.5 text-xs font-medium whitespace-nowrap",
         badgeStyleOfColor(statusChipColour(status)),
+        className,
       )}
     >
       {statusBadgeText(status)}

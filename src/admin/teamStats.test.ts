@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { BUILTIN_DISPOSITIONS } from "@/config/dispositions.ts";
 import {
   activeFilterCount,
   breakdownChips,
@@ -12,6 +13,7 @@ import {
   formatTalkTime,
   isConnected,
   isInWindow,
+  leaderboardPlaces,
   memberFigures,
   moreChipText,
   parseLocalDay,
@@ -19,6 +21,7 @@ import {
   rangeWindow,
   rankLeaderboard,
   statusChipColour,
+  statusFilterChoices,
   statusFilterValues,
   teamMembers,
   teamTotals,
@@ -208,6 +211,80 @@ describe("members and the ranking", () => {
   });
 });
 
+describe("leaderboard places", () => {
+  const figures = (calls: number, connected = calls, deals = 0) => ({
+    calls,
+    connected,
+    deals,
+    talkTime: 0,
+    statusBreakdown: [],
+  });
+
+  it.each([
+    ["a day nobody called: no places", [figures(0), figures(0), figures(0)], [null, null, null]],
+    ["places count only those who called", [figures(3), figures(1), figures(0)], [1, 2, null]],
+    ["calls that never connected still place", [figures(2, 0), figures(0)], [1, null]],
+    ["four who called: 1 to 4", [figures(4), figures(3), figures(2), figures(1)], [1, 2, 3, 4]],
+    ["a caller ranked after one without calls", [figures(0), figures(2)], [null, 1]],
+  ])("%s", (_label, ranked, places) => {
+    expect(leaderboardPlaces(ranked)).toEqual(places);
+  });
+
+  it("after ranking, a past day's idle members hold no place, whatever the link order", () => {
+    const ranked = rankLeaderboard([
+      { id: "idle", ...figures(0) },
+      { id: "busy", ...figures(2, 0) },
+    ]);
+    expect(ranked.map((entry) => entry.id)).toEqual(["busy", "idle"]);
+    expect(leaderboardPlaces(ranked)).toEqual([1, null]);
+  });
+});
+
+describe("status filter choices", () => {
+  const option = (value: string, label: string, is_active = true) => ({
+    id: value,
+    value,
+    label,
+    color: "gray",
+    sort_order: 0,
+    is_active,
+  });
+
+  it.each([
+    [
+      "the built-in ten",
+      BUILTIN_DISPOSITIONS,
+      [
+        "All Statuses",
+        "Interested",
+        "Call Back",
+        "Deal Done",
+        "NPC (No Pick)",
+        "Switch Off",
+        "Not Interested",
+        "Fund Issue",
+        "Call Cut",
+        "Out of Reach",
+        "Invalid Number",
+      ],
+    ],
+    [
+      "a team's own, in list order, inactive ones left out",
+      [option("SITE_VISIT", "Site Visit"), option("FUND_ISSUE", "Fund Issue", false), option("NPC", "NPC")],
+      ["All Statuses", "Site Visit", "NPC"],
+    ],
+  ])("%s", (_label, options, labels) => {
+    const choices = statusFilterChoices(options);
+    expect(choices.map((choice) => choice.label)).toEqual(labels);
+    expect(choices[0]?.value).toBe("all");
+  });
+
+  it("each choice stands for the stored value, not the label", () => {
+    const choices = statusFilterChoices(BUILTIN_DISPOSITIONS);
+    expect(choices.find((choice) => choice.label === "Out of Reach")?.value).toBe("OUT_OF_REACH");
+  });
+});
+
 describe("breakdown chips", () => {
   const breakdown = ["A", "B", "C", "D", "E"].map((status, index) => ({ status, count: 5 - index }));
   it.each([
@@ -250,8 +327,9 @@ describe("texts", () => {
 describe("filters", () => {
   it.each([
     ["all", null],
-    ["CALLBACK", ["CALLBACK", "CALL_BACK"]],
-    ["NO_ANSWER", ["NO_ANSWER"]],
+    ["CALLBACK", ["CALL_BACK", "CALLBACK"]],
+    ["CALL_BACK", ["CALL_BACK", "CALLBACK"]],
+    ["NPC", ["NPC"]],
   ])("status choice %s matches %j", (choice, values) => {
     expect(statusFilterValues(choice)).toEqual(values);
   });

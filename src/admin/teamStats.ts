@@ -4,6 +4,7 @@
 // rows; both go through one tally so they cannot drift apart.
 import { endOfDay, format, isSameDay, isValid, parse, startOfDay } from "date-fns";
 import type { DispositionColor } from "@/backend/rows.ts";
+import { type DispositionOption, selectableOptions } from "@/config/dispositions.ts";
 
 /** The statuses of a call that did not reach the lead; every other one counts as connected. */
 export const NOT_CONNECTED: readonly string[] = ["NO_ANSWER", "BUSY", "UNREACHABLE"];
@@ -206,6 +207,19 @@ export function rankLeaderboard<Entry extends CallFigures>(entries: readonly Ent
   return [...entries].sort((a, b) => b.deals - a.deals || b.connected - a.connected || b.calls - a.calls);
 }
 
+/**
+ * Each ranked entry's place: 1, 2, 3… down the list, and none for an entry without calls, so
+ * a day nobody called gives nobody a trophy.
+ */
+export function leaderboardPlaces(ranked: readonly CallFigures[]): (number | null)[] {
+  let place = 0;
+  return ranked.map((entry) => {
+    if (entry.calls === 0) return null;
+    place += 1;
+    return place;
+  });
+}
+
 /** The chips a leaderboard row shows, and how many statuses the "+N more" chip stands for. */
 export function breakdownChips(breakdown: readonly StatusCount[]): { shown: StatusCount[]; hidden: number } {
   return { shown: breakdown.slice(0, CHIPS_SHOWN), hidden: Math.max(0, breakdown.length - CHIPS_SHOWN) };
@@ -257,24 +271,26 @@ export function rangeLabel(range: DayRange | undefined): string | null {
 
 export const ALL = "all";
 
-/** The performance tab's status choices. */
-export const STATUS_CHOICES: readonly { label: string; value: string }[] = [
-  { label: "All Statuses", value: ALL },
-  { label: "Deal Done", value: "DEAL_DONE" },
-  { label: "Interested", value: "INTERESTED" },
-  { label: "Callback", value: "CALLBACK" },
-  { label: "No Answer", value: "NO_ANSWER" },
-  { label: "Busy", value: "BUSY" },
-  { label: "Not Interested", value: "NOT_INTERESTED" },
-];
+export interface Choice {
+  label: string;
+  value: string;
+}
 
-/**
- * The stored statuses a status choice matches. "Callback" also matches "CALL_BACK", the
- * value the built-in catalogue saves, or the choice would never find those calls.
- */
+/** The performance tab's status choices: every status, then the team's active outcomes. */
+export function statusFilterChoices(options: readonly DispositionOption[]): Choice[] {
+  return [
+    { label: "All Statuses", value: ALL },
+    ...selectableOptions(options).map((option) => ({ label: option.label, value: option.value })),
+  ];
+}
+
+/** Two spellings of one outcome: catalogues have saved callbacks under both. */
+const CALLBACK_SPELLINGS: readonly string[] = ["CALL_BACK", "CALLBACK"];
+
+/** The stored statuses a status choice matches; a callback matches either spelling. */
 export function statusFilterValues(choice: string): string[] | null {
   if (choice === ALL) return null;
-  if (choice === "CALLBACK") return ["CALLBACK", "CALL_BACK"];
+  if (CALLBACK_SPELLINGS.includes(choice)) return [...CALLBACK_SPELLINGS];
   return [choice];
 }
 
