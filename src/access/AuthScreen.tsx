@@ -1,4 +1,13 @@
-import { type FormEvent, lazy, Suspense, useEffectEvent, useLayoutEffect, useRef, useState } from "react";
+import {
+  type FormEvent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { useLocation } from "react-router";
 import { loadingScreen } from "@/app/screenFailure.ts";
 import { initBackend } from "@/backend/client.ts";
@@ -30,7 +39,8 @@ const ResetPasswordDialog = lazy(() =>
 /** The notice of a failed sign-in: one at a time, gone once a sign-in succeeds. */
 const FAILED_SIGN_IN = "sign-in-failed";
 
-export function AuthScreen() {
+/** `notice`: why the user is here, when a session ended without their asking. */
+export function AuthScreen({ notice }: { notice?: ReactNode }) {
   const { t } = useLanguage();
   const [mode, setMode] = useState<Mode>("sign-in");
   const [identifier, setIdentifier] = useState("");
@@ -171,6 +181,7 @@ export function AuthScreen() {
           </div>
         </CardHeader>
         <CardContent>
+          {notice}
           <form className="grid gap-4" onSubmit={handleSubmit}>
             {isSignUp && (
               <SignUpFields

@@ -29,6 +29,16 @@ export async function readRoles(userId: string, { retry = true } = {}): Promise<
   return roleRows.parse(data);
 }
 
+/** Whether the account is linked to an admin's team; a failed read fails. */
+export async function hasTeamLink(userId: string): Promise<boolean> {
+  const { data, error } = await getSupabase()
+    .from("employee_admin_links")
+    .select("admin_user_id")
+    .eq("employee_user_id", userId);
+  if (error) throw error;
+  return Array.isArray(data) && data.length > 0;
+}
+
 /** The account's e-mail for a username or phone, or null when no account matches. */
 export async function resolveLoginEmail(loginIdentifier: string): Promise<string | null> {
   try {

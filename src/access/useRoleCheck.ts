@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
-import { initBackend } from "@/backend/client.ts";
+import { getSupabase, initBackend } from "@/backend/client.ts";
 import { readSessionUserId, signOut } from "@/backend/session.ts";
+import { endSession } from "@/backend/sessionEnd.ts";
 import { showToast } from "@/ui/toast.ts";
-import { onSignedIn, readRoles } from "./data.ts";
+import { hasTeamLink, onSignedIn, readRoles } from "./data.ts";
 import { workspaceForRoles } from "./identifier.ts";
 
 /**
@@ -20,8 +21,10 @@ export function useRoleCheck(setBusy: (isBusy: boolean) => void): void {
       setBusy(true);
       try {
         let roles: { role: string }[];
+        let isOnTeam = true;
         try {
           roles = await readRoles(userId);
+          if (workspaceForRoles(roles) === "/employee") isOnTeam = await hasTeamLink(userId);
         } catch (error) {
           console.error("Error checking user role:", error);
           showToast({
@@ -40,6 +43,11 @@ export function useRoleCheck(setBusy: (isBusy: boolean) => void): void {
             destructive: true,
           });
           await signOut();
+          return;
+        }
+        if (!isOnTeam) {
+          // Taken off the team: the screen's notice says so (src/backend/sessionEnd.ts).
+          await endSession(getSupabase(), "removed");
           return;
         }
         if (isShown.current) navigate(route);

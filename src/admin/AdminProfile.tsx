@@ -110,7 +110,7 @@ export function AdminProfile({ userId, onProfileUpdate }: AdminProfileProps) {
     } catch (error) {
       console.warn("Sign-out failed:", error);
     }
-    navigate("/auth");
+    navigate("/auth", { replace: true });
   }
 
   function handleSettings() {

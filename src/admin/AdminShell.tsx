@@ -98,7 +98,7 @@ export function AdminShell() {
               destructive: true,
             });
           }
-          navigate(access.redirect);
+          navigate(access.redirect, { replace: true });
           return;
         }
         const { userId } = access;
@@ -116,7 +116,7 @@ export function AdminShell() {
           setUser({ id: userId, name: profile.name, avatarUrl: profile.avatarUrl });
       } catch (error) {
         console.error("Error checking admin access:", error);
-        if (!isCancelled) navigate("/auth");
+        if (!isCancelled) navigate("/auth", { replace: true });
       }
     }
     void checkAccess().finally(() => {
@@ -152,7 +152,7 @@ export function AdminShell() {
       showToast({ title: "Error signing out", description: "Please try again", destructive: true });
       return;
     }
-    navigate("/auth");
+    navigate("/auth", { replace: true });
   }
 
   if (isLoading) return <ShellSkeleton />;

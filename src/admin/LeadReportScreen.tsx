@@ -117,7 +117,7 @@ export function LeadReportScreen() {
           if (!isCancelled) setSignedIn(true);
         });
         if (isCancelled) return;
-        if ("redirect" in access) navigate(access.redirect);
+        if ("redirect" in access) navigate(access.redirect, { replace: true });
         else setIsAdmin(true);
       } catch (failure) {
         if (isCancelled) return;

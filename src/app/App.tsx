@@ -7,6 +7,7 @@ import { isToasterWanted, subscribeToToaster } from "@/ui/toast.ts";
 import { RouteFallback } from "./RouteFallback.tsx";
 import { routes } from "./routes.tsx";
 import { ScreenBoundary } from "./ScreenBoundary.tsx";
+import { SessionEndRedirect } from "./SessionEndNotice.tsx";
 
 // Toasts only follow a user's action, so their library arrives with the first one.
 const Toaster = lazy(() => import("@/ui/Toaster.tsx").then((m) => ({ default: m.Toaster })));
@@ -49,6 +50,7 @@ export function App({ location, language }: { location?: string; language?: Lang
   const screens = (
     <>
       <Screens />
+      <SessionEndRedirect />
       <Notices />
     </>
   );

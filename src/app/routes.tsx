@@ -1,18 +1,23 @@
 // The route table. Later screens load on demand so the start stays light.
-import { type ComponentType, lazy, useState } from "react";
+import { type ComponentType, lazy, type ReactNode, useState } from "react";
 import { Navigate, type RouteObject } from "react-router";
 import { initBackend } from "@/backend/client.ts";
 // The splash, where most visits start, comes with the start bundle: no extra round trip
 // before it paints. It waits for the backend itself, as the sign-in screen does.
 import { SplashScreen } from "@/startup/SplashScreen.tsx";
+import { SessionEndNotice } from "./SessionEndNotice.tsx";
 import { loadingScreen } from "./screenFailure.ts";
 
 // The sign-in screen is its own chunk, so the splash paints without it. A visit that opens
 // on "/auth" fetches it beside the start bundle (the start page's preload, vite.config.ts)
 // and renders once it is there; other visits fetch it while the splash plays.
-let SignInScreen: ComponentType | null = null;
+let SignInScreen: ComponentType<SignInProps> | null = null;
 
-export function loadSignInScreen(): Promise<ComponentType> {
+interface SignInProps {
+  notice?: ReactNode;
+}
+
+export function loadSignInScreen(): Promise<ComponentType<SignInProps>> {
   return import("@/access/AuthScreen.tsx").then((m) => {
     SignInScreen = m.AuthScreen;
     return m.AuthScreen;
@@ -33,7 +38,8 @@ const LazySignInScreen = lazy(
 function SignInRoute() {
   // Chosen once per mount: a loaded screen renders at once, never through the fallback.
   const [Loaded] = useState(() => SignInScreen);
-  return Loaded ? <Loaded /> : <LazySignInScreen />;
+  const notice = <SessionEndNotice />;
+  return Loaded ? <Loaded notice={notice} /> : <LazySignInScreen notice={notice} />;
 }
 
 // A later screen may use the backend from its first render, so it opens once both its

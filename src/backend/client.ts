@@ -3,6 +3,7 @@
 // that use the backend wait for `initBackend()` (the route table and the start screens
 // do) before they call `getSupabase()`.
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { sessionGuardedFetch, watchedStorage, watchSessionEnds } from "./sessionEnd.ts";
 import { loadDeploymentSettings } from "./settings.ts";
 import { loadStorage } from "./storageLater.ts";
 
@@ -13,14 +14,18 @@ let starting: Promise<SupabaseClient> | null = null;
 export function initBackend(): Promise<SupabaseClient> {
   starting ??= Promise.all([loadDeploymentSettings(), import("@supabase/supabase-js")]).then(
     ([settings, { createClient }]) => {
-      client ??= createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
+      if (client) return client;
+      const storage = globalThis.localStorage;
+      client = createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
         auth: {
           persistSession: true,
           autoRefreshToken: true,
           detectSessionInUrl: false,
-          storage: globalThis.localStorage,
+          storage: storage ? watchedStorage(storage) : undefined,
         },
+        global: { fetch: sessionGuardedFetch(settings.supabaseAnonKey, () => client) },
       });
+      watchSessionEnds(client);
       return client;
     },
     (error: unknown) => {

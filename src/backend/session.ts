@@ -1,6 +1,7 @@
 // Writes that need the signed-in user read the persisted session first.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { getSupabase } from "./client.ts";
+import { asOwnSignOut } from "./sessionEnd.ts";
 
 /** The signed-in user's id from the persisted session; fails with "Not authenticated". */
 export async function requireUserId(db: SupabaseClient = getSupabase()): Promise<string> {
@@ -22,7 +23,9 @@ export async function readSessionUserId(): Promise<string | null> {
  * a failing server), the library keeps the session; this device forgets it all the same, so
  * a person who signed out is not let straight back in by the next screen.
  */
-export async function signOut(): Promise<void> {
-  const { error } = await getSupabase().auth.signOut();
-  if (error) await getSupabase().auth.signOut({ scope: "local" });
+export function signOut(): Promise<void> {
+  return asOwnSignOut(async () => {
+    const { error } = await getSupabase().auth.signOut();
+    if (error) await getSupabase().auth.signOut({ scope: "local" });
+  });
 }

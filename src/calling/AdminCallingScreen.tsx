@@ -80,7 +80,7 @@ export function AdminCallingScreen() {
         const access = await checkAdminAccess();
         if (isCancelled) return;
         if ("redirect" in access) {
-          navigate(access.redirect);
+          navigate(access.redirect, { replace: true });
           return;
         }
         setUserId(access.userId);
@@ -106,7 +106,7 @@ export function AdminCallingScreen() {
       const sessionUserId = await readSessionUserId();
       if (!isShown.current) return;
       if (!sessionUserId) {
-        navigate("/auth");
+        navigate("/auth", { replace: true });
         return;
       }
       const claimed = await claimNextLead(getSupabase());

@@ -143,6 +143,9 @@ async function sendOne(entry: QueuedSave): Promise<SendOutcome> {
     return "sent";
   } catch (error) {
     if (isNetworkError(error)) return "network";
+    // Refused because the session ended (src/backend/sessionEnd.ts): it waits, as it would
+    // for the network, for this user's next sign-in; the sign-in screen's notice names it.
+    if (!(await readSessionUserId())) return "network";
     const message = errorMessage(error) || "The save was refused.";
     await set(entry.disposition.clientId, { ...entry, refusal: message }, outboxStore());
     showToast({ title: "Save Failed", description: `${entry.leadName}: ${message}`, destructive: true });

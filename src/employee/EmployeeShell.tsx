@@ -5,6 +5,7 @@ import { useEffect, useEffectEvent, useState } from "react";
 import { useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { readSessionUserId } from "@/backend/session.ts";
+import { endSession } from "@/backend/sessionEnd.ts";
 import { CallingSession } from "@/calling/CallingSession.tsx";
 import { clearDraft } from "@/calling/draft.ts";
 import { keptBoot } from "@/offline/keptBoot.ts";
@@ -19,7 +20,7 @@ import { BottomTabBar } from "@/ui/BottomTabBar.tsx";
 import { initials, labelWithInitials } from "@/ui/initials.ts";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { CallHistory } from "./CallHistory.tsx";
-import { fetchHeaderProfile } from "./data.ts";
+import { fetchHeaderProfile, isTakenOffTeam } from "./data.ts";
 import { EmployeeDashboard } from "./EmployeeDashboard.tsx";
 import { EmployeeProfile } from "./EmployeeProfile.tsx";
 import { FollowUps } from "./FollowUps.tsx";
@@ -71,7 +72,7 @@ export function EmployeeShell() {
         const userId = await readSessionUserId();
         if (isCancelled) return;
         if (!userId) {
-          navigate("/auth");
+          navigate("/auth", { replace: true });
           return;
         }
         // The workspace opens at once; the header's name and picture follow. With no
@@ -79,6 +80,14 @@ export function EmployeeShell() {
         // the header shows what this phone learned at the last start.
         const kept = keptBoot(userId).read()?.value;
         setUser({ id: userId, name: kept?.userName ?? "", avatarUrl: kept?.avatarUrl ?? null });
+        // Opened without the start-up's checks (a reload here): one taken off the team since
+        // goes to the sign-in screen with its notice.
+        isTakenOffTeam(getSupabase(), userId).then(
+          (isOff) => {
+            if (isOff) void endSession(getSupabase(), "removed");
+          },
+          () => {},
+        );
         fetchHeaderProfile(getSupabase(), userId).then(
           (profile) => {
             if (!isCancelled) setUser({ id: userId, ...profile });
@@ -89,7 +98,7 @@ export function EmployeeShell() {
         );
       } catch (error) {
         console.error("Error checking employee access:", error);
-        if (!isCancelled) navigate("/auth");
+        if (!isCancelled) navigate("/auth", { replace: true });
       }
     }
     void enter().finally(() => {

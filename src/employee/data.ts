@@ -117,3 +117,23 @@ export async function fetchHeaderProfile(
 export function changeAvatar(db: SupabaseClient, userId: string, file: File): Promise<string> {
   return replaceAvatar(db, userId, avatarObjectPath(userId, file.name), file);
 }
+
+/**
+ * Whether the signed-in account has been taken off its team: no admin role and no team link,
+ * both read. A read that fails says nothing, so the answer is then false.
+ */
+export async function isTakenOffTeam(db: SupabaseClient, userId: string): Promise<boolean> {
+  const [roles, links] = await Promise.all([
+    db.from("user_roles").select("role").eq("user_id", userId),
+    db.from("employee_admin_links").select("admin_user_id").eq("employee_user_id", userId),
+  ]);
+  if (roles.error || links.error) return false;
+  const roleList = z.array(z.object({ role: z.string() })).safeParse(roles.data);
+  const linkList = z.array(z.object({ admin_user_id: z.string() })).safeParse(links.data);
+  return (
+    roleList.success &&
+    linkList.success &&
+    !roleList.data.some((row) => row.role === "admin") &&
+    linkList.data.length === 0
+  );
+}

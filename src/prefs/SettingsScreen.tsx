@@ -71,7 +71,7 @@ export function SettingsScreen() {
   async function handleSignOut() {
     sound.playClick();
     await signOut();
-    navigate("/auth");
+    navigate("/auth", { replace: true });
   }
 
   return (

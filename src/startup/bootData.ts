@@ -25,3 +25,10 @@ export function bootDataFrom(userId: string, roles: ReadResult, profile: ReadRes
     route: isAdmin ? "/admin" : "/employee",
   };
 }
+
+/** An account that is no admin and, by a read that succeeded, has no team: it was taken off it. */
+export function isOffTeam(record: AppBootData, roles: ReadResult, links: ReadResult): boolean {
+  return (
+    !record.isAdmin && !roles.error && !links.error && Array.isArray(links.data) && links.data.length === 0
+  );
+}

@@ -2,6 +2,7 @@
 import { initBackend } from "@/backend/client.ts";
 import { isNetworkError, isOnline } from "@/backend/connectivity.ts";
 import { readSessionUserId } from "@/backend/session.ts";
+import { endSession } from "@/backend/sessionEnd.ts";
 import type { AppBootData } from "./bootSlot.ts";
 
 /** The statuses the library retries: the server could not take the request just then. */
@@ -28,8 +29,13 @@ export async function prefetchAppData(): Promise<AppBootData | null> {
       Promise.all([
         supabase.from("user_roles").select("role").eq("user_id", userId).retry(retry),
         supabase.from("profiles").select("name, avatar_url").eq("user_id", userId).single().retry(retry),
+        supabase
+          .from("employee_admin_links")
+          .select("admin_user_id")
+          .eq("employee_user_id", userId)
+          .retry(retry),
       ]);
-    let [[roles, profile], { bootDataFrom }, { keptBoot }] = await Promise.all([
+    let [[roles, profile, links], { bootDataFrom, isOffTeam }, { keptBoot }] = await Promise.all([
       read(false),
       import("./bootData.ts"),
       keptModule,
@@ -41,10 +47,17 @@ export async function prefetchAppData(): Promise<AppBootData | null> {
     // With no connection the reads say nothing about the user: start from what this
     // phone learned last time, so an admin is not taken for an employee.
     if (known && isCut()) return known;
-    if (isCut() || isPassing(roles.status) || isPassing(profile.status)) [roles, profile] = await read(true);
+    if (isCut() || isPassing(roles.status) || isPassing(profile.status) || isPassing(links.status))
+      [roles, profile, links] = await read(true);
+    // A refused session has been ended by now (src/backend/sessionEnd.ts): the sign-in screen.
+    if (!(await readSessionUserId())) return null;
     // Roles that could not be read say nothing either.
     if (known && (isCut() || roles.error)) return known;
     const record = bootDataFrom(userId, roles, profile);
+    if (isOffTeam(record, roles, links)) {
+      await endSession(supabase, "removed");
+      return null;
+    }
     if (!roles.error) kept.write(record);
     return record;
   } catch (error) {

@@ -330,10 +330,17 @@ describe("visibility between two teams", () => {
       leads: ["leadA1"],
       profiles: ["a1"],
       user_roles: ["a1"],
+      employee_admin_links: ["a1"],
       disposition_options: ["optA"],
     },
-    a2: { profiles: ["a2"], user_roles: ["a2"], disposition_options: ["optA"] },
-    b: { leads: ["leadB1"], profiles: ["b"], user_roles: ["b"], disposition_options: ["optB"] },
+    a2: { profiles: ["a2"], user_roles: ["a2"], employee_admin_links: ["a2"], disposition_options: ["optA"] },
+    b: {
+      leads: ["leadB1"],
+      profiles: ["b"],
+      user_roles: ["b"],
+      employee_admin_links: ["b"],
+      disposition_options: ["optB"],
+    },
     loner: { profiles: ["loner"] },
   };
 
@@ -860,7 +867,7 @@ describe("set_admin_invite_code", () => {
 });
 
 describe("function and table privileges", () => {
-  it("exposes only the client's functions, to signed-in users only", async () => {
+  it("exposes only the client's functions, to signed-in users only but for one question about an ended session", async () => {
     const rows = await db.owner.query<{ fn: string; anon: boolean; authenticated: boolean }>(
       `select n.nspname || '.' || p.proname as fn,
               has_function_privilege('anon', p.oid, 'execute') as anon,
@@ -868,7 +875,8 @@ describe("function and table privileges", () => {
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname in ('public', 'private') order by 1`,
     );
-    expect(rows.filter((r) => r.anon)).toEqual([]);
+    // A phone whose session was refused has only the ended session's id left to ask with.
+    expect(rows.filter((r) => r.anon).map((r) => r.fn)).toEqual(["public.session_ended_by_team_removal"]);
     expect(rows.filter((r) => r.authenticated && r.fn.startsWith("public.")).map((r) => r.fn)).toEqual([
       "public.admin_call_log_groups",
       "public.admin_lead_figures",
@@ -880,6 +888,7 @@ describe("function and table privileges", () => {
       "public.lead_report",
       "public.remove_team_member",
       "public.save_call_outcome",
+      "public.session_ended_by_team_removal",
       "public.set_admin_invite_code",
       "public.take_unheld_lead",
       "public.update_team_member",

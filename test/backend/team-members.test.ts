@@ -356,3 +356,54 @@ describe("remove_team_member", () => {
     expect(await run(as(admin), "POST", remove, [employee])).toEqual([{ released: 0 }]);
   });
 });
+
+describe("why a session ended", () => {
+  const endedByRemoval = "select public.session_ended_by_team_removal($1) as removed";
+
+  it("answers, to the holder of an ended session's id only, that a team removal ended it", async () => {
+    const admin = await newAdmin();
+    const employee = await newEmployee(admin);
+    const colleague = await newEmployee(admin);
+    const ended = await startSession(employee);
+    const other = await startSession(colleague);
+    // before the removal nothing says so
+    expect(await run("anon", "POST", endedByRemoval, [ended])).toEqual([{ removed: false }]);
+
+    await run(as(admin), "POST", remove, [employee]);
+
+    const cases: [string, string, boolean][] = [
+      ["the removed employee's ended session", ended, true],
+      ["a colleague's live session", other, false],
+      ["an id no session ever had", randomUUID(), false],
+    ];
+    for (const [, id, removed] of cases) {
+      expect(await run("anon", "POST", endedByRemoval, [id])).toEqual([{ removed }]);
+    }
+    // a session ended by a sign-out, not a removal, is told apart
+    await db.owner.query("delete from auth.sessions where id = $1", [other]);
+    expect(await run("anon", "POST", endedByRemoval, [other])).toEqual([{ removed: false }]);
+    // the kept ids themselves are out of reach
+    await expect(run("anon", "GET", "select * from private.team_removal_sessions")).rejects.toThrow(
+      /permission denied/,
+    );
+    await expect(run(as(employee), "GET", "select * from private.team_removal_sessions")).rejects.toThrow(
+      /permission denied/,
+    );
+  });
+
+  it("lets an employee see their own link, and only theirs, so a removal shows as no link", async () => {
+    const admin = await newAdmin();
+    const employee = await newEmployee(admin);
+    const colleague = await newEmployee(admin);
+    const own = "select employee_user_id, admin_user_id from public.employee_admin_links";
+    expect(await run(as(employee), "GET", own)).toEqual([
+      { employee_user_id: employee, admin_user_id: admin },
+    ]);
+    expect(await run(as(colleague), "GET", own)).toEqual([
+      { employee_user_id: colleague, admin_user_id: admin },
+    ]);
+    await run(as(admin), "POST", remove, [employee]);
+    expect(await run(as(employee), "GET", own)).toEqual([]);
+    expect(await run(as(admin), "GET", own)).toEqual([{ employee_user_id: colleague, admin_user_id: admin }]);
+  });
+});
