@@ -146,7 +146,7 @@ describe("reads", () => {
     }
   });
 
-  it("each employee sees the lead they hold, their own profile and role, and their admin's options only", async () => {
+  it("each employee sees the lead they hold, their own profile, role and team link, and their admin's options only", async () => {
     for (const [employee, admin, held] of [
       [team.a, team.A, "heldA"],
       [team.b, team.B, "heldB"],
@@ -155,10 +155,11 @@ describe("reads", () => {
       expect(await ids(employee.db, "profiles", "user_id")).toEqual([employee.id]);
       expect(await ids(employee.db, "user_roles", "role")).toEqual(["employee"]);
       expect(await ids(employee.db, "disposition_options", "admin_user_id")).toEqual([admin.id]);
+      // Their own link, so the phone can tell a removed employee from a signed-out one.
+      expect(await ids(employee.db, "employee_admin_links", "admin_user_id")).toEqual([admin.id]);
       for (const table of [
         "lead_call_logs",
         "lead_call_logs_view",
-        "employee_admin_links",
         "admin_invite_codes",
         "message_templates",
       ]) {
