@@ -37,6 +37,7 @@ export function AuthScreen() {
   const [password, setPassword] = useState("");
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const [signUpValues, setSignUpValues] = useState<SignUpValues>({
+    path: null,
     name: "",
     phone: "",
     username: "",
