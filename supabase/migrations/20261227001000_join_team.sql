@@ -27,7 +27,11 @@
 --     function tells a guesser nothing the sign-up form's own check does not, and more slowly.
 --   - The caller's role row is locked, so two joins of one account run one after the other;
 --     the code's admin's role row is share-locked, so that admin cannot leave their team
---     while someone joins it.
+--     while someone joins it. A write to the team still uncommitted when the join checks (a
+--     lead import from another device, an employee's sign-up with the old code, at the same
+--     moment) takes no lock the join holds and is not seen; it would leave its rows with an
+--     account that is now an employee. Left as it is: it needs an empty team to be used from
+--     two places within the same instant.
 
 -- ---------------------------------------------------------------------------------------
 -- Sign-up: the chosen path
@@ -146,6 +150,41 @@ grant execute on function public.set_admin_invite_code(text) to authenticated;
 -- join_team_with_code
 -- ---------------------------------------------------------------------------------------
 
+-- Whether an admin's team holds anything that leaving it would lose or orphan (see the header).
+create function private.team_has_activity(p_admin uuid)
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select exists (select 1 from public.leads l where l.admin_user_id = p_admin)
+     or exists (select 1 from public.leads l where l.assigned_to = p_admin)
+     or exists (select 1 from public.employee_admin_links l where l.admin_user_id = p_admin)
+     or exists (select 1 from public.lead_call_logs g where g.admin_user_id = p_admin)
+     or exists (select 1 from public.lead_call_logs g where g.contacted_by = p_admin)
+     or exists (select 1 from public.message_templates t where t.admin_user_id = p_admin)
+     or exists (
+       select 1 from public.disposition_options o
+       where o.admin_user_id = p_admin
+         and (o.value, o.label, coalesce(o.color, 'gray'), coalesce(o.is_active, true)) not in (
+           values
+             ('INTERESTED', 'Interested', 'green', true),
+             ('CALL_BACK', 'Call Back', 'blue', true),
+             ('DEAL_DONE', 'Deal Done', 'green', true),
+             ('NPC', 'NPC (No Pick)', 'yellow', true),
+             ('SWITCH_OFF', 'Switch Off', 'orange', true),
+             ('NOT_INTERESTED', 'Not Interested', 'red', true),
+             ('FUND_ISSUE', 'Fund Issue', 'purple', true),
+             ('CALL_CUT', 'Call Cut', 'pink', true),
+             ('OUT_OF_REACH', 'Out of Reach', 'orange', true),
+             ('INVALID_NUMBER', 'Invalid Number', 'gray', true)
+         )
+     );
+$$;
+
+revoke all on function private.team_has_activity(uuid) from public, anon, authenticated;
+
 create function public.join_team_with_code(p_code text)
 returns jsonb
 language plpgsql
@@ -172,29 +211,7 @@ begin
     return jsonb_build_object('joined', false, 'error', 'Only an admin can join a team with a code.');
   end if;
 
-  if exists (select 1 from public.leads l where l.admin_user_id = caller)
-     or exists (select 1 from public.leads l where l.assigned_to = caller)
-     or exists (select 1 from public.employee_admin_links l where l.admin_user_id = caller)
-     or exists (select 1 from public.lead_call_logs g where g.admin_user_id = caller)
-     or exists (select 1 from public.lead_call_logs g where g.contacted_by = caller)
-     or exists (select 1 from public.message_templates t where t.admin_user_id = caller)
-     or exists (
-       select 1 from public.disposition_options o
-       where o.admin_user_id = caller
-         and (o.value, o.label, coalesce(o.color, 'gray'), coalesce(o.is_active, true)) not in (
-           values
-             ('INTERESTED', 'Interested', 'green', true),
-             ('CALL_BACK', 'Call Back', 'blue', true),
-             ('DEAL_DONE', 'Deal Done', 'green', true),
-             ('NPC', 'NPC (No Pick)', 'yellow', true),
-             ('SWITCH_OFF', 'Switch Off', 'orange', true),
-             ('NOT_INTERESTED', 'Not Interested', 'red', true),
-             ('FUND_ISSUE', 'Fund Issue', 'purple', true),
-             ('CALL_CUT', 'Call Cut', 'pink', true),
-             ('OUT_OF_REACH', 'Out of Reach', 'orange', true),
-             ('INVALID_NUMBER', 'Invalid Number', 'gray', true)
-         )
-     ) then
+  if private.team_has_activity(caller) then
     return jsonb_build_object(
       'joined', false,
       'error', 'Your team already has leads, members, calls or templates, so you cannot leave it.'
@@ -213,6 +230,7 @@ begin
   delete from public.disposition_options o where o.admin_user_id = caller;
   delete from public.admin_invite_codes c where c.admin_user_id = caller;
   update public.user_roles r set role = 'employee' where r.user_id = caller;
+
   insert into public.employee_admin_links (employee_user_id, admin_user_id) values (caller, team_admin);
   return jsonb_build_object('joined', true);
 end;
