@@ -1,5 +1,7 @@
+import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { waitForCode } from "./support/outbox.ts";
+import { expectTapTargets } from "./support/tapTargets.ts";
 import { freshDetails, setInviteCode } from "./support/users.ts";
 
 test.describe("sign-up and role routing", () => {
@@ -23,6 +25,56 @@ test.describe("sign-up and role routing", () => {
     await authPage.open();
     await authPage.signUp({ ...employee, inviteCode: ` ${code} ` });
     await expect(page).toHaveURL(/\/employee$/);
+  });
+
+  test("the sign-up form asks first whether to start a team or join one, and joining needs the code", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
+    const admin = await makeAdmin();
+    const details = freshDetails();
+    let sent = 0;
+    await page.route(/\/auth\/v1\/signup/, async (route) => {
+      sent += 1;
+      await route.continue();
+    });
+    await authPage.open();
+    await page.getByRole("button", { name: "Signup", exact: true }).click();
+    const team = page.getByRole("group", { name: "Your team" });
+    await expect(team.getByRole("radio")).toHaveCount(2);
+    await expect(team.getByRole("radio", { name: "Start a new team" })).not.toBeChecked();
+    await expect(team.getByRole("radio", { name: "Join my team" })).not.toBeChecked();
+    await page.getByLabel("Name", { exact: true }).fill(details.name);
+    await page.getByLabel("Mobile Number").fill(details.phone);
+    await page.getByLabel("Username", { exact: true }).fill(details.username);
+    await authPage.identifier.fill(details.email);
+    await authPage.password.fill(details.password);
+    const create = page.getByRole("button", { name: "Create Account" });
+    await create.click();
+    await expect(authPage.toast("Invalid details", "Choose Start a new team or Join my team")).toBeVisible();
+
+    const code = page.getByLabel("Invite Code", { exact: true });
+    await expect(code).toHaveCount(0);
+    await team.getByRole("radio", { name: "Join my team" }).check();
+    await expect(code).toHaveAttribute("required", "");
+    await code.fill("   ");
+    await create.click();
+    await expect(authPage.toast("Invalid details", "Invite code required")).toBeVisible();
+    expect(sent).toBe(0);
+    await expect(page.locator("[data-sonner-toast]")).toHaveCount(0, { timeout: 10_000 });
+    await expectNoAxeViolations(page);
+    await expectTapTargets(page.getByRole("main"));
+
+    // Leaving for a new team and coming back keeps what was typed in the code.
+    await team.getByRole("radio", { name: "Start a new team" }).check();
+    await expect(code).toHaveCount(0);
+    await team.getByRole("radio", { name: "Join my team" }).check();
+    await expect(code).toHaveValue("   ");
+    await code.fill(admin.inviteCode);
+    await create.click();
+    await expect(page).toHaveURL(/\/employee$/);
+    expect(sent).toBe(1);
   });
 
   test("a new admin reaches the settings from the workspace, signs out, and signs in again by username", async ({
@@ -58,7 +110,7 @@ test.describe("sign-up and role routing", () => {
     ).toBe(false);
     // Nothing was made: the same e-mail, username and phone sign up with the right code.
     const admin = await makeAdmin();
-    await page.getByLabel("Invite Code (Optional)").fill(admin.inviteCode);
+    await page.getByLabel("Invite Code", { exact: true }).fill(admin.inviteCode);
     await page.getByRole("button", { name: "Create Account" }).click();
     await expect(authPage.toast("Welcome!", "Your account has been created successfully.")).toBeVisible();
     await expect(page).toHaveURL(/\/employee$/);
@@ -72,7 +124,8 @@ test.describe("sign-up and role routing", () => {
     const admin = await makeAdmin();
     await authPage.open();
     await page.getByRole("button", { name: "Signup", exact: true }).click();
-    const field = page.getByLabel("Invite Code (Optional)");
+    await page.getByRole("radio", { name: "Join my team" }).check();
+    const field = page.getByLabel("Invite Code", { exact: true });
     // A phone keyboard must neither capitalise nor correct the code.
     await expect(field).toHaveAttribute("autocapitalize", "none");
     await expect(field).toHaveAttribute("autocorrect", "off");

@@ -302,3 +302,95 @@ test("a slow first load of the team that ends after a newer one is not applied",
   await expect(memberCard(page, `Late ${tag}`)).toBeVisible();
   await expect(memberCard(page, first.name)).toBeVisible();
 });
+
+test.describe("the invite code on the Team tab", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("shows the code to copy, and shares it through WhatsApp's link when the browser cannot share", async ({
+    page,
+    context,
+    authPage,
+    makeAdmin,
+    baseURL,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    // As on a browser without the Web Share API, whatever this one has.
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, "share");
+    });
+    const admin = await makeAdmin();
+    await signInAdmin(page, authPage, admin);
+    await adminTab(page, "Team").click();
+    const card = main(page).getByRole("region", { name: "Team invite code" });
+    await expect(card.getByText(admin.inviteCode, { exact: true })).toBeVisible();
+
+    await card.getByRole("button", { name: "Copy" }).click();
+    await expect(toast(page, "Code copied")).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(admin.inviteCode);
+
+    const share = card.getByRole("link", { name: "Share" });
+    const href = new URL((await share.getAttribute("href")) ?? "");
+    expect(`${href.origin}${href.pathname}`).toBe("https://api.whatsapp.com/send");
+    expect(href.searchParams.get("text")).toBe(
+      `Join my team on Quorin Connect: open ${new URL("/auth", baseURL).toString()}, tap Signup, choose "Join my team" and enter the invite code ${admin.inviteCode}`,
+    );
+    await expect(share).toHaveAttribute("target", "_blank");
+
+    await expect(page.locator("[data-sonner-toast]")).toHaveCount(0, { timeout: 10_000 });
+    await expectNoAxeViolations(page);
+    await expectTapTargets(card);
+  });
+
+  test("shares through the phone's share sheet where there is one", async ({ page, authPage, makeAdmin }) => {
+    // Headless Chromium has no share sheet here: stand one in, recording what it is given.
+    await page.addInitScript(() => {
+      if (typeof navigator.share === "function") return;
+      const shared: ShareData[] = [];
+      Object.assign(window, { sharedData: shared });
+      Object.defineProperty(Navigator.prototype, "share", {
+        configurable: true,
+        value: async (data: ShareData) => {
+          shared.push(data);
+        },
+      });
+    });
+    const admin = await makeAdmin();
+    await signInAdmin(page, authPage, admin);
+    await adminTab(page, "Team").click();
+    const card = main(page).getByRole("region", { name: "Team invite code" });
+    await expect(card.getByRole("link", { name: "Share" })).toHaveCount(0);
+    await card.getByRole("button", { name: "Share" }).click();
+    await expect
+      .poll(() => page.evaluate(() => Reflect.get(window, "sharedData")))
+      .toEqual([
+        {
+          title: "Join my team on Quorin Connect",
+          text: expect.stringContaining(`enter the invite code ${admin.inviteCode}`),
+        },
+      ]);
+  });
+
+  test("the profile refuses a code with a blank inside, before anything is sent", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
+    const admin = await makeAdmin();
+    let sent = 0;
+    await page.route(/\/rest\/v1\/rpc\/set_admin_invite_code/, async (route) => {
+      sent += 1;
+      await route.continue();
+    });
+    await signInAdmin(page, authPage, admin);
+    await openProfile(page);
+    const code = main(page).getByRole("textbox", { name: "Your Custom Invite Code" });
+    await expect(code).toHaveValue(admin.inviteCode);
+    await code.fill("");
+    await expect(code).toHaveAttribute("placeholder", "Choose a code for your team");
+    await code.fill(" TEAM 42 ");
+    await main(page).getByRole("button", { name: "Save Code" }).click();
+    await expect(toast(page, "Validation Error", "Invite code cannot contain spaces.")).toBeVisible();
+    await expect(code).toHaveValue(" TEAM 42 ");
+    expect(sent).toBe(0);
+  });
+});

@@ -42,10 +42,15 @@ export class AuthPage {
     inviteCode?: string;
   }): Promise<void> {
     await this.page.getByRole("button", { name: "Signup", exact: true }).click();
+    // With a code the person joins their team; without one they start a team of their own.
+    await this.page
+      .getByRole("radio", { name: details.inviteCode ? "Join my team" : "Start a new team" })
+      .check();
     await this.page.getByLabel("Name", { exact: true }).fill(details.name);
     await this.page.getByLabel("Mobile Number").fill(details.phone);
     await this.page.getByLabel("Username", { exact: true }).fill(details.username);
-    if (details.inviteCode) await this.page.getByLabel("Invite Code (Optional)").fill(details.inviteCode);
+    if (details.inviteCode)
+      await this.page.getByLabel("Invite Code", { exact: true }).fill(details.inviteCode);
     await this.identifier.fill(details.email);
     await this.password.fill(details.password);
     await this.page.getByRole("button", { name: "Create Account" }).click();

@@ -47,6 +47,7 @@ export function AuthScreen({ notice }: { notice?: ReactNode }) {
   const [password, setPassword] = useState("");
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const [signUpValues, setSignUpValues] = useState<SignUpValues>({
+    path: null,
     name: "",
     phone: "",
     username: "",

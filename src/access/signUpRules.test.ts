@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
+  CHOOSE_PATH,
   checkSignUp,
+  INVITE_CODE_REQUIRED,
   INVITE_CODE_TOO_LONG,
   isDatabaseRefusal,
   type SignUpInput,
@@ -8,6 +10,7 @@ import {
 } from "./signUpRules.ts";
 
 const valid: SignUpInput = {
+  path: "new_team",
   name: "Asha Rao",
   email: "asha@example.com",
   phone: "9876543210",
@@ -38,7 +41,14 @@ describe("sign-up rules", () => {
     ],
     ["7-character password", { password: "1234567" }, "Min 8 characters"],
     ["73-character password", { password: "p".repeat(73) }, "Password too long"],
-    ["33-character invite code", { inviteCode: "C".repeat(33) }, INVITE_CODE_TOO_LONG],
+    ["no choice of team, before every other rule", { path: null, name: "A" }, CHOOSE_PATH],
+    ["joining without a code", { path: "join_team", inviteCode: "" }, INVITE_CODE_REQUIRED],
+    ["joining with a code of only spaces", { path: "join_team", inviteCode: "   " }, INVITE_CODE_REQUIRED],
+    [
+      "joining with a 33-character code",
+      { path: "join_team", inviteCode: "C".repeat(33) },
+      INVITE_CODE_TOO_LONG,
+    ],
     ["short name and short password together", { name: "A", password: "x" }, "Name required"],
     ["bad e-mail and bad phone together", { email: "nope", phone: "1" }, "Invalid email"],
   ])("%s → %j", (_case, change, message) => {
@@ -47,6 +57,7 @@ describe("sign-up rules", () => {
 
   it("prepares the values that are sent", () => {
     const result = checkSignUp({
+      path: "join_team",
       name: "  Asha Rao ",
       email: " Asha@Example.com ",
       phone: " +91 98765-43210 ",
@@ -59,24 +70,30 @@ describe("sign-up rules", () => {
       value: {
         email: "Asha@Example.com",
         password: " pass word ",
-        metadata: { name: "Asha Rao", phone: "919876543210", username: "asha_rao", invite_code: "TEAM42" },
+        metadata: {
+          name: "Asha Rao",
+          phone: "919876543210",
+          username: "asha_rao",
+          invite_code: "TEAM42",
+          signup_path: "join_team",
+        },
       },
     });
   });
 
-  it.each([
+  it.each<[string, Partial<SignUpInput>]>([
     ["exactly 8-character password", { password: "12345678" }],
     ["72-character password", { password: "p".repeat(72) }],
     ["phone whose text is 7 characters but has 5 digits", { phone: "+1 2-34" }],
     ["phone of 20 characters with separators", { phone: "+91 (987) 654-32 10 " }],
-    ["32-character invite code", { inviteCode: "C".repeat(32) }],
+    ["joining with a 32-character code", { path: "join_team", inviteCode: "C".repeat(32) }],
   ])("accepts %s", (_case, change) => {
     expect(checkSignUp({ ...valid, ...change }).ok).toBe(true);
   });
 
-  it("an invite code of only spaces is sent as the empty text", () => {
-    const result = checkSignUp({ ...valid, inviteCode: "    " });
-    expect(result.ok && result.value.metadata.invite_code).toBe("");
+  it("a new team is sent without the code typed before the choice changed", () => {
+    const result = checkSignUp({ ...valid, path: "new_team", inviteCode: "TEAM42" });
+    expect(result.ok && result.value.metadata).toMatchObject({ invite_code: "", signup_path: "new_team" });
   });
 
   it("counts characters, not UTF-16 units", () => {

@@ -2,7 +2,11 @@
 // message is the one the user sees. The prepared values are the ones sent.
 import type { SignUpMetadata } from "@/backend/rows.ts";
 
+/** "Start a new team" or "Join my team", as chosen first on the form; null before a choice. */
+export type TeamPath = SignUpMetadata["signup_path"];
+
 export interface SignUpInput {
+  path: TeamPath | null;
   name: string;
   email: string;
   phone: string;
@@ -19,6 +23,8 @@ export interface PreparedSignUp {
 
 export type SignUpCheck = { ok: true; value: PreparedSignUp } | { ok: false; message: string };
 
+export const CHOOSE_PATH = "Choose Start a new team or Join my team";
+export const INVITE_CODE_REQUIRED = "Invite code required";
 export const INVITE_CODE_TOO_LONG = "Invite code too long";
 export const INVALID_INVITE_CODE = "Invalid invite code";
 
@@ -33,6 +39,9 @@ function length(text: string): number {
 
 export function checkSignUp(input: SignUpInput): SignUpCheck {
   const fail = (message: string): SignUpCheck => ({ ok: false, message });
+
+  const path = input.path;
+  if (path === null) return fail(CHOOSE_PATH);
 
   const name = input.name.trim();
   if (length(name) < 2) return fail("Name required");
@@ -56,12 +65,18 @@ export function checkSignUp(input: SignUpInput): SignUpCheck {
   if (length(password) < 8) return fail("Min 8 characters");
   if (length(password) > 72) return fail("Password too long");
 
-  const inviteCode = input.inviteCode.trim();
+  // A code typed before choosing a new team stays in the hidden field; it is not sent.
+  const inviteCode = path === "join_team" ? input.inviteCode.trim() : "";
+  if (path === "join_team" && inviteCode === "") return fail(INVITE_CODE_REQUIRED);
   if (length(inviteCode) > 32) return fail(INVITE_CODE_TOO_LONG);
 
   return {
     ok: true,
-    value: { email, password, metadata: { name, phone, username, invite_code: inviteCode } },
+    value: {
+      email,
+      password,
+      metadata: { name, phone, username, invite_code: inviteCode, signup_path: path },
+    },
   };
 }
 

@@ -10,7 +10,7 @@ import { Input } from "@/ui/Input.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { useLatestOnly } from "@/ui/useLatestOnly.ts";
-import { inviteCodeRefusalText, inviteCodeToSave } from "./profile.ts";
+import { inviteCodeProblem, inviteCodeRefusalText } from "./profile.ts";
 import { fetchInviteCode, saveInviteCode } from "./profileData.ts";
 
 export function InviteCodeCard() {
@@ -43,15 +43,12 @@ export function InviteCodeCard() {
   }, []);
 
   async function handleSave() {
-    const toSave = inviteCodeToSave(code);
-    if (toSave === null) {
-      showToast({
-        title: "Validation Error",
-        description: "Invite code cannot be empty.",
-        destructive: true,
-      });
+    const problem = inviteCodeProblem(code);
+    if (problem !== null) {
+      showToast({ title: "Validation Error", description: problem, destructive: true });
       return;
     }
+    const toSave = code.trim();
     setIsSaving(true);
     try {
       const refusal = await saveInviteCode(getSupabase(), toSave);
@@ -91,7 +88,8 @@ export function InviteCodeCard() {
         <div className="flex flex-col gap-2 sm:flex-row">
           <Input
             aria-labelledby="invite-code-title"
-            placeholder="TEAM2025"
+            // Not a code: an example here was taken for the admin's own code.
+            placeholder="Choose a code for your team"
             value={isLoading ? "Loading..." : code}
             disabled={isBusy}
             autoCapitalize="none"

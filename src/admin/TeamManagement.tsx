@@ -11,6 +11,7 @@ import { showToast } from "@/ui/toast.ts";
 import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 import { CreateEmployeeDialog } from "./CreateEmployeeDialog.tsx";
 import { EditMemberDialog, RemoveMemberDialog } from "./MemberDialogs.tsx";
+import { TeamInviteCode } from "./TeamInviteCode.tsx";
 import { TeamMemberCard } from "./TeamMemberCard.tsx";
 import {
   creationFailureText,
@@ -112,6 +113,7 @@ export function TeamManagement() {
 
   return (
     <div className="flex flex-col gap-4">
+      <TeamInviteCode />
       <div className="flex flex-col gap-2 sm:flex-row sm:items-center">
         <div className="relative flex-1">
           <Search

@@ -4,6 +4,7 @@ import { initials } from "@/ui/initials.ts";
 import {
   adminAvatarPath,
   adminDisplayName,
+  inviteCodeProblem,
   inviteCodeRefusalText,
   inviteCodeToSave,
   mergeLoadedProfile,
@@ -67,6 +68,16 @@ describe("the invite code", () => {
     ["", null],
   ])("%j is sent as %j", (typed, sent) => {
     expect(inviteCodeToSave(typed)).toBe(sent);
+  });
+
+  it.each([
+    ["  Acme-01 ", null],
+    ["   ", "Invite code cannot be empty."],
+    ["TEAM 42", "Invite code cannot contain spaces."],
+    [" TEAM\t42 ", "Invite code cannot contain spaces."],
+    ["TEAM\u00a042", "Invite code cannot contain spaces."],
+  ])("%j is refused with %j", (typed, problem) => {
+    expect(inviteCodeProblem(typed)).toBe(problem);
   });
 
   it.each([

@@ -40,6 +40,17 @@ export function inviteCodeToSave(typed: string): string | null {
   return code === "" ? null : code;
 }
 
+/**
+ * Why a typed code cannot be saved, or null when it can. A blank inside is refused: read out or
+ * typed on a phone it is lost, and the code then names nobody.
+ */
+export function inviteCodeProblem(typed: string): string | null {
+  const code = inviteCodeToSave(typed);
+  if (code === null) return "Invite code cannot be empty.";
+  if (/\s/.test(code)) return "Invite code cannot contain spaces.";
+  return null;
+}
+
 const TAKEN = "This invite code is already taken by another admin. Please choose another.";
 
 /**

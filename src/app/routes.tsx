@@ -44,7 +44,10 @@ function SignInRoute() {
 
 // A later screen may use the backend from its first render, so it opens once both its
 // code and the connection are there.
-function screen<Module>(load: () => Promise<Module>, pick: (module: Module) => ComponentType) {
+function screen<Module, Props extends object = object>(
+  load: () => Promise<Module>,
+  pick: (module: Module) => ComponentType<Props>,
+) {
   return lazy(() =>
     Promise.all([loadingScreen(load)(), initBackend()]).then(([module]) => ({ default: pick(module) })),
   );
@@ -70,6 +73,10 @@ const SettingsScreen = screen(
   () => import("@/prefs/SettingsScreen.tsx"),
   (m) => m.SettingsScreen,
 );
+// Only an admin is offered it; it loads with the settings, not with the start.
+const JoinTeamSection = lazy(() =>
+  import("@/admin/JoinTeamSection.tsx").then((m) => ({ default: m.JoinTeamSection })),
+);
 const PrivacyPolicyScreen = screen(
   () => import("@/prefs/PrivacyPolicyScreen.tsx"),
   (m) => m.PrivacyPolicyScreen,
@@ -82,7 +89,7 @@ export const routes: RouteObject[] = [
   { path: "/admin", element: <AdminShell /> },
   { path: "/admin/calling", element: <AdminCallingScreen /> },
   { path: "/admin/lead-report", element: <LeadReportScreen /> },
-  { path: "/settings", element: <SettingsScreen /> },
+  { path: "/settings", element: <SettingsScreen accountSection={<JoinTeamSection />} /> },
   { path: "/privacy-policy", element: <PrivacyPolicyScreen /> },
   { path: "*", element: <Navigate to="/" replace /> },
 ];

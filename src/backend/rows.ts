@@ -103,12 +103,17 @@ export const adminInviteCodeRow = z.object({
 });
 export type AdminInviteCodeRow = z.infer<typeof adminInviteCodeRow>;
 
-/** The user metadata sent with a sign-up; the service builds the profile and role from it. */
+/**
+ * The user metadata sent with a sign-up; the service builds the profile and role from it.
+ * `signup_path` is the choice made on the form: a new team (no code) or joining one (a code
+ * required); the database refuses a sign-up that breaks it.
+ */
 export const signUpMetadata = z.object({
   name: z.string(),
   phone: z.string(),
   username: z.string(),
   invite_code: z.string(),
+  signup_path: z.enum(["new_team", "join_team"]),
 });
 export type SignUpMetadata = z.infer<typeof signUpMetadata>;
 

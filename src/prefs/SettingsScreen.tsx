@@ -1,5 +1,5 @@
 import { Bell, Globe, Info, LifeBuoy, LogOut, Moon, Shield, Sun, Volume2, Waves } from "lucide-react";
-import { useState } from "react";
+import { type ReactNode, Suspense, useState } from "react";
 import { useNavigate } from "react-router";
 import { signOut } from "@/backend/session.ts";
 import { getDeploymentSettings } from "@/backend/settings.ts";
@@ -24,7 +24,8 @@ const STYLE_OPTIONS = [
   { value: "soft_3", label: "Bubble" },
 ] as const;
 
-export function SettingsScreen() {
+/** `accountSection`: the workspace's own settings of the account, shown above "Sign Out". */
+export function SettingsScreen({ accountSection }: { accountSection?: ReactNode }) {
   const navigate = useNavigate();
   const { t, language, setLanguage } = useLanguage();
   const { theme, setTheme } = useTheme();
@@ -165,6 +166,8 @@ export function SettingsScreen() {
           />
           <SettingsRow icon={<Info />} title="App Version" line="QUORIN CRM v1.0.0" />
         </SettingsSection>
+
+        <Suspense fallback={null}>{accountSection}</Suspense>
 
         <div className="grid gap-2">
           <Button variant="destructive" size="lg" className="w-full" onClick={() => void handleSignOut()}>

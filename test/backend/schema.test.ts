@@ -813,7 +813,7 @@ describe("set_admin_invite_code", () => {
   // codes are unique per database, and each run opens a fresh one
   it.each([
     { input: "  TEAM42  ", stored: "TEAM42" },
-    { input: "\tmixed Case\n", stored: "mixed Case" },
+    { input: "\tmixedCase\n", stored: "mixedCase" },
     { input: "X".repeat(32), stored: "X".repeat(32) },
   ])("stores $input trimmed", async ({ input, stored }) => {
     const adminId = await admin();
@@ -824,6 +824,8 @@ describe("set_admin_invite_code", () => {
   it.each([
     { input: "", message: "Invite code cannot be empty." },
     { input: "   ", message: "Invite code cannot be empty." },
+    { input: " TEAM 42 ", message: "Invite code cannot contain spaces." },
+    { input: "TEAM\u00a042", message: "Invite code cannot contain spaces." },
     { input: "Y".repeat(33), message: "Invite code must be at most 32 characters." },
   ])("refuses $input with a clear message", async ({ input, message }) => {
     const adminId = await admin();
@@ -882,6 +884,7 @@ describe("function and table privileges", () => {
       "public.admin_lead_figures",
       "public.claim_next_open_lead",
       "public.import_leads",
+      "public.join_team_with_code",
       "public.lead_analytics_groups",
       "public.lead_contact_key",
       "public.lead_contacts_taken",
