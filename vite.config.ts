@@ -76,10 +76,17 @@ function backendClientFiles(bundle: Bundle): string[] {
 const prepaintModule = z.object({
   renderPrepaintedScreens: z.custom<() => Promise<unknown>>((value) => typeof value === "function"),
   languageKey: z.string(),
+  splashSeenKey: z.string(),
   languages: z.array(z.string()),
 });
 const prepaintedScreens = z.array(
-  z.object({ pattern: z.string(), path: z.string(), languages: z.array(z.string()), html: z.string() }),
+  z.object({
+    pattern: z.string(),
+    path: z.string(),
+    languages: z.array(z.string()),
+    hasSeenSplash: z.optional(z.boolean()),
+    html: z.string(),
+  }),
 );
 
 /** The start page's script that puts a painted-ahead screen in place, comments left out. */
@@ -111,7 +118,8 @@ async function renderPrepaintedScreens() {
   try {
     const module = prepaintModule.parse(await renderer.ssrLoadModule("/src/startup/prepaintMarkup.tsx"));
     const screens = prepaintedScreens.parse(await module.renderPrepaintedScreens());
-    return { languageKey: module.languageKey, languages: module.languages, screens };
+    const { languageKey, splashSeenKey, languages } = module;
+    return { languageKey, splashSeenKey, languages, screens };
   } finally {
     await renderer.close();
   }
@@ -141,11 +149,12 @@ function startPage(): Plugin {
       async handler(html, context) {
         const entryTag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entryTag?.[1]) throw new Error("the start bundle's script tag was not found");
-        const { languageKey, languages, screens } = await renderPrepaintedScreens();
+        const { languageKey, splashSeenKey, languages, screens } = await renderPrepaintedScreens();
         const choices = screens.map((screen, index) => ({
           id: `prepaint-${index}`,
           pattern: screen.pattern,
           languages: screen.languages,
+          hasSeenSplash: screen.hasSeenSplash,
         }));
         const patterns = [...new Set(screens.map((screen) => screen.pattern))];
         const signIn = screens.find((screen) => screen.path === "/auth" && screen.languages.includes("en"));
@@ -154,7 +163,7 @@ function startPage(): Plugin {
 
         const bundle = context.bundle ?? {};
         const start = `(()=>{let started=false;window.__quorinStart=()=>{if(started)return;started=true;const script=document.createElement("script");script.type="module";script.crossOrigin="";script.src=${json(entryTag[1])};document.head.append(script)};if(!${json(patterns)}.some((pattern)=>new RegExp(pattern).test(location.pathname)))window.__quorinStart()})()`;
-        const paint = `(${paintAheadSource()})(${json({ choices, languages, languageKey })})`;
+        const paint = `(${paintAheadSource()})(${json({ choices, languages, languageKey, splashSeenKey })})`;
 
         const tags: HtmlTagDescriptor[] = [
           ...screens.map(

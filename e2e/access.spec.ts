@@ -377,6 +377,72 @@ test("the splash routes a returning user to the workspace without showing the si
   await expect(page).not.toHaveURL(/\/$/);
 });
 
+test("the whole welcome plays on a device's first start; later starts play it in brief and reach the workspace as soon as the session is known", async ({
+  page,
+  authPage,
+  makeAdmin,
+}) => {
+  const admin = await makeAdmin();
+  await authPage.open();
+  await authPage.signIn(admin.username, admin.password);
+  await expect(page).toHaveURL(/\/admin$/);
+  // Signing in on the sign-in screen played no splash: the next start is this device's first.
+  expect(await page.evaluate(() => localStorage.getItem("quorin-splash-seen"))).toBeNull();
+
+  // On each start's own clock (from its navigation): when each stage began to show, when the
+  // splash began to leave and when the workspace's tabs were there.
+  await page.addInitScript(() => {
+    const seen: { stages: string[]; at: Record<string, number> } = { stages: [], at: {} };
+    Object.assign(globalThis, { __startSeen: seen });
+    const note = (what: string) => {
+      seen.at[what] ??= performance.now();
+    };
+    document.addEventListener(
+      "animationstart",
+      (event) => {
+        if (!(event.target instanceof Element)) return;
+        for (const stage of ["splash-logo", "splash-title", "splash-tagline", "splash-bar"])
+          if (event.target.classList.contains(stage) && seen.at[stage] === undefined) {
+            note(stage);
+            seen.stages.push(stage);
+          }
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      if (document.querySelector('.splash-root[data-leaving="true"]')) note("leaving");
+      if (document.querySelector('nav[aria-label="Admin tabs"]')) note("workspace");
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  const start = async () => {
+    await page.goto("/");
+    await expect(page.getByRole("navigation", { name: "Admin tabs" })).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(/\/admin$/);
+    const seen = await page.evaluate(
+      () => (globalThis as { __startSeen?: { stages: string[]; at: Record<string, number> } }).__startSeen,
+    );
+    const { leaving, workspace } = seen?.at ?? {};
+    if (!seen || leaving === undefined || workspace === undefined)
+      throw new Error(`the start's moments were not all seen: ${JSON.stringify(seen)}`);
+    // Every stage shows, in order, and the splash leaves before the workspace opens.
+    expect(seen.stages).toEqual(["splash-logo", "splash-title", "splash-tagline", "splash-bar"]);
+    expect(seen.at["splash-bar"]).toBeLessThanOrEqual(leaving);
+    expect(leaving).toBeLessThan(workspace);
+    return { leaving, workspace };
+  };
+
+  const first = await start();
+  expect(await page.evaluate(() => localStorage.getItem("quorin-splash-seen"))).not.toBeNull();
+  const later = await start();
+  test.info().annotations.push({
+    type: "start to workspace",
+    description: `first ${Math.round(first.workspace)} ms, later ${Math.round(later.workspace)} ms`,
+  });
+  // The later start skips the welcome's wait: it reaches the workspace in well under half the time.
+  expect(later.workspace).toBeLessThan(first.workspace / 2);
+  expect(later.leaving).toBeLessThan(first.leaving / 2);
+});
+
 test("the sign-in form takes input before the backend library arrives; a sign-in sent meanwhile waits for it", async ({
   page,
   authPage,

@@ -22,6 +22,22 @@ async function holdScripts(page: Page) {
   return { problems, release };
 }
 
+/** The delays of each splash part's animations, as the page runs them. */
+function stageDelays(page: Page) {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      ["splash-logo", "splash-title", "splash-tagline", "splash-bar", "splash-bar-highlight"].map((name) => [
+        name,
+        // Whole milliseconds: the stylesheet's sums of delays come out in floating point.
+        (document.querySelector(`.${name}`)?.getAnimations() ?? []).map((item) => {
+          const delay = item.effect?.getTiming().delay;
+          return delay === undefined ? delay : Math.round(delay);
+        }),
+      ]),
+    ),
+  );
+}
+
 /** The sign-in requests the page sends, as they are sent. */
 function signInRequests(page: Page): string[] {
   const sent: string[] = [];
@@ -160,17 +176,7 @@ test("the painted splash keeps the clock of its first paint: stages at 300, 800 
   const { problems, release } = await holdScripts(page);
   await page.goto("/", { waitUntil: "commit" });
   await expect(page.getByRole("img", { name: "Quorin Connect" })).toBeVisible();
-  const delays = await page.evaluate(() =>
-    Object.fromEntries(
-      ["splash-logo", "splash-title", "splash-tagline", "splash-bar", "splash-bar-highlight"].map((name) => [
-        name,
-        (document.querySelector(`.${name}`)?.getAnimations() ?? []).map(
-          (item) => item.effect?.getTiming().delay,
-        ),
-      ]),
-    ),
-  );
-  expect(delays).toEqual({
+  expect(await stageDelays(page)).toEqual({
     "splash-logo": [300, 300],
     "splash-title": [800, 1000],
     "splash-tagline": [800, 1100],
@@ -195,5 +201,25 @@ test("the painted splash keeps the clock of its first paint: stages at 300, 800 
   // Counted from the scripts' arrival it would be 2500 + 3500 ms or later.
   expect(leaving - startedAt).toBeLessThan(5500);
   expect(routed - leaving).toBeGreaterThanOrEqual(580);
+  expect(problems).toEqual([]);
+});
+
+test("on a device that has seen the whole splash, the splash painted ahead is the brief one, taken over cleanly", async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem("quorin-splash-seen", "1"));
+  const { problems, release } = await holdScripts(page);
+  await page.goto("/", { waitUntil: "commit" });
+  await expect(page.getByRole("img", { name: "Quorin Connect" })).toBeVisible();
+  expect(await stageDelays(page)).toEqual({
+    "splash-logo": [0, 0],
+    "splash-title": [100, 100],
+    "splash-tagline": [100, 150],
+    "splash-bar": [200, 200],
+    "splash-bar-highlight": [200],
+  });
+  release();
+  await page.waitForFunction(() => globalThis.__quorinPrepaint?.adopted === true);
+  await page.waitForURL(/\/auth$/, { timeout: 15_000 });
   expect(problems).toEqual([]);
 });

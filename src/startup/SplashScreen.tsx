@@ -2,11 +2,12 @@ import "./splash.css";
 import { Calendar, ChartColumn, type LucideIcon, Phone, PhoneCall, Table, User } from "lucide-react";
 import { type CSSProperties, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
+import { readKey, writeKey } from "@/prefs/storage.ts";
 import { putBootData } from "./bootSlot.ts";
 import { prefetchAppData } from "./prefetch.ts";
 import { markPrepaintAdopted, prepaintFor } from "./prepaint.ts";
 import { FLOATING_ICONS, type FloatingIcon, type SplashIconName, splashIconName } from "./splashDecor.ts";
-import { runSplashSequence, stageStartMs } from "./splashSequence.ts";
+import { runSplashSequence, SPLASH_SEEN_KEY, splashPace, stageStartMs } from "./splashSequence.ts";
 
 declare module "react" {
   interface CSSProperties {
@@ -42,6 +43,11 @@ export function SplashScreen() {
   // Painted by the start page: every stage is already in place and shows on the clock
   // of that first paint (splash.css), so the screen only keeps time.
   const [prepaint] = useState(() => prepaintFor("/"));
+  // A device that has seen the whole welcome gets it in brief. A painted splash was chosen
+  // by the start page from the same mark, so it hydrates at the pace it was painted with.
+  const [pace] = useState(() =>
+    splashPace(prepaint ? prepaint.hasSeenSplash === true : readKey(SPLASH_SEEN_KEY) !== null),
+  );
   const [stage, setStage] = useState(prepaint ? 3 : 0);
   const [isLeaving, setIsLeaving] = useState(false);
 
@@ -49,6 +55,7 @@ export function SplashScreen() {
     let isActive = true;
     if (prepaint) markPrepaintAdopted();
     void runSplashSequence({
+      pace,
       now: () => Date.now(),
       startedAt: prepaint ? Date.now() - (performance.now() - prepaint.startedAt) : undefined,
       wait,
@@ -57,21 +64,23 @@ export function SplashScreen() {
       prefetch: prefetchAppData,
       putBootData,
       startLeaving: () => setIsLeaving(true),
+      markSeen: () => writeKey(SPLASH_SEEN_KEY, "1"),
       replaceRoute: (route) => navigate(route, { replace: true }),
     });
     return () => {
       isActive = false;
     };
-  }, [navigate, prepaint]);
+  }, [navigate, prepaint, pace]);
 
   const at = (shown: 1 | 2 | 3): CSSProperties | undefined =>
-    prepaint ? { "--splash-at": `${stageStartMs(shown)}ms` } : undefined;
+    prepaint ? { "--splash-at": `${stageStartMs(pace, shown)}ms` } : undefined;
 
   return (
     <main
       className="splash-root relative flex min-h-dvh items-center justify-center overflow-hidden bg-background pt-safe pb-safe px-safe"
       data-leaving={isLeaving}
       data-stage={stage}
+      data-pace={pace.name}
       data-scheduled={prepaint ? "true" : undefined}
       aria-busy="true"
     >

@@ -11,6 +11,8 @@ export interface PrepaintRecord {
   startedAt: number;
   /** A send of the form made before the scripts could handle it. */
   submitted: boolean;
+  /** Whether the device had seen the whole splash before: the painted splash is the brief one. */
+  hasSeenSplash?: boolean;
   /** The last `data-mode` button tapped before the scripts could handle it. */
   mode?: string;
   /** Set once the screen took over the markup; a later visit to the path renders afresh. */

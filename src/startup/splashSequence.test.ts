@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppBootData } from "./bootSlot.ts";
-import { runSplashSequence, type SplashSteps } from "./splashSequence.ts";
+import {
+  BRIEF_PACE,
+  FULL_PACE,
+  runSplashSequence,
+  type SplashPace,
+  type SplashSteps,
+  splashPace,
+} from "./splashSequence.ts";
 
 const admin: AppBootData = {
   userId: "u1",
@@ -10,11 +17,12 @@ const admin: AppBootData = {
   route: "/admin",
 };
 
-function harness(prefetchMs: number, result: AppBootData | null) {
+function harness(prefetchMs: number, result: AppBootData | null, pace: SplashPace = FULL_PACE) {
   const log: string[] = [];
   let active = true;
   const at = (what: string) => log.push(`${Date.now()} ${what}`);
   const steps: SplashSteps = {
+    pace,
     now: () => Date.now(),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     isActive: () => active,
@@ -26,6 +34,7 @@ function harness(prefetchMs: number, result: AppBootData | null) {
       }),
     putBootData: (data) => at(`put ${data.route}`),
     startLeaving: () => at("leave"),
+    markSeen: () => at("seen"),
     replaceRoute: (route) => at(`go ${route}`),
   };
   return { log, steps, close: () => (active = false) };
@@ -38,19 +47,82 @@ describe("splash sequence", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("without a session shows the stages, then leaves at 3500 ms and routes to /auth at 4100 ms", async () => {
-    const { log, steps } = harness(10, null);
+  it.each([
+    { hasSeenSplash: false, pace: FULL_PACE },
+    { hasSeenSplash: true, pace: BRIEF_PACE },
+  ])("a device that has seen the splash before: $hasSeenSplash", ({ hasSeenSplash, pace }) => {
+    expect(splashPace(hasSeenSplash)).toBe(pace);
+  });
+
+  it.each([
+    {
+      start: "the first start, without a session, plays the whole welcome and routes to /auth at 4100 ms",
+      pace: FULL_PACE,
+      prefetchMs: 10,
+      result: null,
+      expected: [
+        "300 stage 1",
+        "800 stage 2",
+        "1300 stage 3",
+        "1300 prefetch",
+        "3500 leave",
+        "4100 seen",
+        "4100 go /auth",
+      ],
+    },
+    {
+      start: "a later start prefetches with the first stage and routes at 500 ms",
+      pace: BRIEF_PACE,
+      prefetchMs: 10,
+      result: admin,
+      expected: [
+        "0 prefetch",
+        "0 stage 1",
+        "100 stage 2",
+        "200 stage 3",
+        "200 put /admin",
+        "300 leave",
+        "500 seen",
+        "500 go /admin",
+      ],
+    },
+    {
+      start: "a later start waits for a slow prefetch, then leaves at once",
+      pace: BRIEF_PACE,
+      prefetchMs: 2000,
+      result: admin,
+      expected: [
+        "0 prefetch",
+        "0 stage 1",
+        "100 stage 2",
+        "200 stage 3",
+        "2000 put /admin",
+        "2000 leave",
+        "2200 seen",
+        "2200 go /admin",
+      ],
+    },
+    {
+      start: "a later start without a session still shows every stage before /auth",
+      pace: BRIEF_PACE,
+      prefetchMs: 10,
+      result: null,
+      expected: [
+        "0 prefetch",
+        "0 stage 1",
+        "100 stage 2",
+        "200 stage 3",
+        "300 leave",
+        "500 seen",
+        "500 go /auth",
+      ],
+    },
+  ])("$start", async ({ pace, prefetchMs, result, expected }) => {
+    const { log, steps } = harness(prefetchMs, result, pace);
     const done = runSplashSequence(steps);
     await vi.runAllTimersAsync();
     await done;
-    expect(log).toEqual([
-      "300 stage 1",
-      "800 stage 2",
-      "1300 stage 3",
-      "1300 prefetch",
-      "3500 leave",
-      "4100 go /auth",
-    ]);
+    expect(log).toEqual(expected);
   });
 
   it("a 5 s prefetch is not followed by a further wait", async () => {
@@ -58,7 +130,13 @@ describe("splash sequence", () => {
     const done = runSplashSequence(steps);
     await vi.runAllTimersAsync();
     await done;
-    expect(log.slice(3)).toEqual(["1300 prefetch", "6300 put /admin", "6300 leave", "6900 go /admin"]);
+    expect(log.slice(3)).toEqual([
+      "1300 prefetch",
+      "6300 put /admin",
+      "6300 leave",
+      "6900 seen",
+      "6900 go /admin",
+    ]);
   });
 
   it.each([
@@ -97,7 +175,7 @@ describe("splash sequence", () => {
     expect(log).toEqual(["300 stage 1", "800 stage 2", "1300 stage 3", "1300 prefetch"]);
   });
 
-  it("closed while leaving: the record stays in the slot but no navigation happens", async () => {
+  it("closed while leaving: the record stays in the slot but no navigation happens, and the welcome counts as unseen", async () => {
     const { log, steps, close } = harness(10, admin);
     const done = runSplashSequence(steps);
     await vi.advanceTimersByTimeAsync(3600);
