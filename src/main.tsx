@@ -8,7 +8,7 @@ import { StartupFailure } from "@/app/StartupFailure.tsx";
 import { getServiceWorkerRegistration } from "@/app/serviceWorker.ts";
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
-import { forgetKept } from "@/offline/deviceCache.ts";
+import { forgetKept, keepOnlyFor } from "@/offline/deviceCache.ts";
 import { onPrepaintedSubmit, prepaintFor } from "@/startup/prepaint.ts";
 
 const container = document.getElementById("root");
@@ -31,6 +31,7 @@ initBackend()
     db.auth.onAuthStateChange((event, session) => {
       if (event === "SIGNED_OUT") forgetKept();
       else if (event === "SIGNED_IN" && session) forgetKept(undefined, session.user.id);
+      keepOnlyFor(session?.user.id ?? null);
     }),
   )
   .catch((error: unknown) => {

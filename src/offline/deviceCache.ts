@@ -6,6 +6,18 @@ import { deviceStorage } from "@/prefs/storage.ts";
 
 const PREFIX = "quorin-kept:";
 
+// Counts sign-outs: a read that began before one and answers after it must not put back what
+// the sign-out dropped.
+let signOuts = 0;
+// Whose copies may be written: the signed-in user once the session is known, nobody after a
+// sign-out (a screen still on its way out must not keep anything).
+let keeper: string | null | undefined;
+
+/** Tells the cache who is signed in now (null: nobody; undefined: not known yet). */
+export function keepOnlyFor(userId: string | null | undefined): void {
+  keeper = userId;
+}
+
 /** The storage it keeps to; the browser's local storage unless a test gives its own. */
 export interface KeptStorage {
   getItem(key: string): string | null;
@@ -33,6 +45,7 @@ export function keptSlot<T>(
   storage: KeptStorage | null = deviceStorage(),
 ): KeptSlot<T> {
   const key = `${PREFIX}${userId}:${name}`;
+  const bornAfter = signOuts;
   return {
     read() {
       try {
@@ -49,6 +62,7 @@ export function keptSlot<T>(
       }
     },
     write(value, at = new Date()) {
+      if (bornAfter !== signOuts || (keeper !== undefined && keeper !== userId)) return;
       try {
         storage?.setItem(key, JSON.stringify({ at: at.toISOString(), value }));
       } catch {
@@ -68,6 +82,7 @@ export function keptSlot<T>(
  * sign-in, so a phone passed to a colleague holds nothing of the one before).
  */
 export function forgetKept(storage: KeptStorage | null = deviceStorage(), keepUserId?: string): void {
+  if (keepUserId === undefined) signOuts += 1;
   if (!storage) return;
   const kept = keepUserId === undefined ? null : `${PREFIX}${keepUserId}:`;
   try {

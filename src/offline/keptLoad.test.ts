@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import { forgetKept, type KeptStorage, keptSlot } from "./deviceCache.ts";
+import { forgetKept, type KeptStorage, keepOnlyFor, keptSlot } from "./deviceCache.ts";
 import { type Freshness, keptView, loadOrKept, wasBackendUnreachable } from "./keptLoad.ts";
 
 function memoryStorage(limit = Number.POSITIVE_INFINITY): KeptStorage & { map: Map<string, string> } {
@@ -64,6 +64,30 @@ describe("a load that keeps the last answer on the phone", () => {
     expect(keptSlot("u2", "history", rows, storage).read()?.value).toEqual([{ id: "b", name: "Bilal" }]);
     forgetKept(storage);
     expect([...storage.map.keys()]).toEqual(["quorin-lang"]);
+  });
+
+  it("a load that answers after a sign-out keeps nothing; one begun after it keeps as usual", async () => {
+    const storage = memoryStorage();
+    let answer: (value: { id: string; name: string }[]) => void = () => {};
+    const pending = loadOrKept(
+      () => new Promise<{ id: string; name: string }[]>((resolve) => (answer = resolve)),
+      keptSlot("u1", "dashboard", rows, storage),
+    );
+    forgetKept(storage);
+    answer([{ id: "a", name: "Asha" }]);
+    // The screen still shows its answer; the phone keeps none of it.
+    expect((await pending).value).toEqual([{ id: "a", name: "Asha" }]);
+    expect(storage.map.size).toBe(0);
+    // Nobody signed in: a screen on its way out keeps nothing; someone else's never.
+    keepOnlyFor(null);
+    keptSlot("u1", "dashboard", rows, storage).write([{ id: "a", name: "Asha" }]);
+    keepOnlyFor("u2");
+    keptSlot("u1", "dashboard", rows, storage).write([{ id: "a", name: "Asha" }]);
+    expect(storage.map.size).toBe(0);
+    keepOnlyFor("u1");
+    await loadOrKept(async () => [{ id: "b", name: "Bilal" }], keptSlot("u1", "dashboard", rows, storage));
+    expect(keptSlot("u1", "dashboard", rows, storage).read()?.value).toEqual([{ id: "b", name: "Bilal" }]);
+    keepOnlyFor(undefined);
   });
 
   it.each([
