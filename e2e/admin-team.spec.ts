@@ -119,6 +119,8 @@ for (const [label, viewport] of [
       const mail = await waitForMail(baseURL ?? "", hire.email, since);
       expect(mail).toContain(`Username: asha${tag}`);
       expect(mail).toContain(`Password: ${hire.password}`);
+      // and links to the app at the address this admin's page used
+      expect(mail).toContain(`Open the app: ${new URL(page.url()).origin}/auth`);
 
       // the new account signs in with what the mail says
       const signedIn = anonClient(await serverAddress(page));
