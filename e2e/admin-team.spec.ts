@@ -161,7 +161,8 @@ for (const [label, viewport] of [
       await expect(toast(page, "Details Saved", `${renamed}'s details have been updated.`)).toBeVisible();
       await expect(edit).toBeHidden();
       const renamedCard = memberCard(page, renamed);
-      await expect(renamedCard).toContainText(newPhone);
+      // kept as its digits, as on creation
+      await expect(renamedCard).toContainText(newPhone.replace(/\D/g, ""));
 
       await renamedCard.getByRole("button", { name: `Actions for ${renamed}` }).click();
       await expectTapTargets(page.getByRole("menu"));

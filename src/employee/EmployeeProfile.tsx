@@ -1,4 +1,4 @@
-// The employee's own details and picture. Name and phone are saved as typed; the picture
+// The employee's own details and picture. The name is saved as typed, the phone as its digits; the picture
 // goes through the photo access prompt, the picker and the crop dialog.
 import { BadgeCheck, Info, Settings } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
