@@ -12,6 +12,7 @@
 create function private.phone_as_digits()
 returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 begin
