@@ -114,6 +114,9 @@ async function renderPrepaintedScreens() {
     appType: "custom",
     resolve: { alias },
     server: { middlewareMode: true, hmr: false, ws: false },
+    // It only renders on the server side: no browser dependencies to scan and pre-bundle (a
+    // scan would also meet the service worker's virtual module, which this bare instance lacks).
+    optimizeDeps: { noDiscovery: true },
   });
   try {
     const module = prepaintModule.parse(await renderer.ssrLoadModule("/src/startup/prepaintMarkup.tsx"));

@@ -119,6 +119,8 @@ for (const [label, viewport] of [
       const mail = await waitForMail(baseURL ?? "", hire.email, since);
       expect(mail).toContain(`Username: asha${tag}`);
       expect(mail).toContain(`Password: ${hire.password}`);
+      // and links to the app at the address this admin's page used
+      expect(mail).toContain(`Open the app: ${new URL(page.url()).origin}/auth`);
 
       // the new account signs in with what the mail says
       const signedIn = anonClient(await serverAddress(page));
@@ -159,7 +161,8 @@ for (const [label, viewport] of [
       await expect(toast(page, "Details Saved", `${renamed}'s details have been updated.`)).toBeVisible();
       await expect(edit).toBeHidden();
       const renamedCard = memberCard(page, renamed);
-      await expect(renamedCard).toContainText(newPhone);
+      // kept as its digits, as on creation
+      await expect(renamedCard).toContainText(newPhone.replace(/\D/g, ""));
 
       await renamedCard.getByRole("button", { name: `Actions for ${renamed}` }).click();
       await expectTapTargets(page.getByRole("menu"));

@@ -68,6 +68,11 @@ test("an avatar cropped from a real picture is stored at the crop's size and sho
   await usePhoto.click();
   await expect(dialog).toBeHidden();
   await expect(toast(page, "Avatar Updated", "Your profile image has been updated")).toBeVisible();
+  // The header shows the new picture at once, in place of the initials.
+  await expect(page.getByRole("button", { name: "Profile", exact: true }).locator("img")).toHaveAttribute(
+    "src",
+    new RegExp(`/avatars/${employee.id}/avatar\\.png\\?t=\\d+$`),
+  );
 
   const { data: profile } = await employee.client
     .from("profiles")

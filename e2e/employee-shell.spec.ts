@@ -107,5 +107,6 @@ test("the profile saves an empty name as typed; the header keeps its initials", 
     .select("name, phone")
     .eq("user_id", employee.id)
     .single();
-  expect(data).toEqual({ name: "", phone });
+  // kept as its digits, as on sign-up
+  expect(data).toEqual({ name: "", phone: phone.replace(/\D/g, "") });
 });

@@ -173,3 +173,43 @@ test("sign out without a network still signs this device out", async ({ page, au
   await page.goto("/");
   await page.waitForURL(/\/auth$/, { timeout: 15_000 });
 });
+
+test.describe("at 390 px", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("Push Notifications reads off while the browser refuses notifications, and says why", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem("push_notifications", "true"));
+    await page.goto("/settings");
+    const push = page.getByRole("switch", { name: "Push Notifications" });
+    await expect(push).toHaveAttribute("aria-checked", "true");
+    // Headless Chromium answers a request nobody granted with "denied", and keeps it.
+    expect(await page.evaluate(() => Notification.requestPermission())).toBe("denied");
+    await page.reload();
+    await expect(push).toHaveAttribute("aria-checked", "false");
+    await expect(
+      page.getByText("Blocked by the browser: allow notifications in its site settings"),
+    ).toBeVisible();
+    // The stored choice is kept for when the browser allows again.
+    expect(await page.evaluate(() => localStorage.getItem("push_notifications"))).toBe("true");
+  });
+
+  test("without a support page there is no dead Help & Support row, and the privacy text tells the truth about plain http", async ({
+    page,
+  }) => {
+    // The local server names no support page and serves plain http.
+    await page.goto("/settings");
+    await expect(page.getByRole("button", { name: "Privacy Policy" })).toBeVisible();
+    await expect(page.getByRole("button", { name: /Help & Support/ })).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    await expect(page.getByRole("heading", { name: "End-to-End Security" })).toBeVisible();
+    await expect(page.getByText(/plain http, so the connection is not encrypted/)).toBeVisible();
+    await expect(page.getByText(/keeps those messages in clear in an outbox/)).toBeVisible();
+    await expect(page.getByText(/is encrypted in transit/)).toHaveCount(0);
+    await expect(
+      page.getByText("If you have any questions about this policy, ask your team's admin."),
+    ).toBeVisible();
+  });
+});

@@ -280,8 +280,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const port = (server.address() as AddressInfo).port;
   const ownUrl = ownUrlFor(options.host, port, scheme);
+  const origins = ownOrigins(port, options.publicUrls, scheme);
   try {
-    await recordOwnOrigins(rawDb, ownOrigins(port, options.publicUrls, scheme));
+    await recordOwnOrigins(rawDb, origins);
   } catch (error) {
     await new Promise((resolve) => server.close(resolve));
     await rawDb.close();
@@ -318,6 +319,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now,
     secret: createHmac("sha256", keys.secret).update("one-time codes").digest("hex"),
     limitAddresses: rateLimits !== "off",
+    // The client is served at the same origins; the public ones named first are linked first.
+    appUrls: [...new Set([...(options.publicUrls ?? []), ...origins])],
   };
   const functions: Record<string, Handler> = {
     "login-resolver": createLoginResolverHandler(deps),

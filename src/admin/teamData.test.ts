@@ -119,7 +119,8 @@ describe("editing and removing a member", () => {
     const employee = await newEmployee(admin.code);
     await updateTeamMember(admin.client, employee.id, { name: " Asha Rao ", phone: "98765 43210" });
     expect(await fetchMemberProfiles(admin.client, [employee.id])).toMatchObject([
-      { name: "Asha Rao", phone: "98765 43210" },
+      // the phone kept as its digits, as on creation
+      { name: "Asha Rao", phone: "9876543210" },
     ]);
     const theirs = await failureOf(updateTeamMember(other.client, employee.id, { name: "X", phone: "" }));
     const madeUp = await failureOf(

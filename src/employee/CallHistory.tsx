@@ -123,7 +123,8 @@ const HistoryToolbar = memo(function HistoryToolbar({
   onToggleSearch,
 }: HistoryToolbarProps) {
   return (
-    <div className="-mx-1 flex items-center gap-2 overflow-x-auto px-1 pb-1">
+    // Wrapped rather than scrolled sideways, so no filter is cut at the edge of a phone.
+    <div className="flex flex-wrap items-center gap-2">
       <Button
         variant="outline"
         size="icon-sm"
@@ -134,7 +135,7 @@ const HistoryToolbar = memo(function HistoryToolbar({
         <Search />
       </Button>
       <Select value={status} onValueChange={onStatus}>
-        <SelectTrigger className="w-40 shrink-0" aria-label="Status filter">
+        <SelectTrigger className="w-auto max-w-full min-w-40" aria-label="Status filter">
           <SelectValue placeholder="All Statuses" />
         </SelectTrigger>
         <SelectContent>
@@ -266,13 +267,13 @@ function remarkLines(lead: LeadRow): 0 | 1 | 2 | 3 {
   return lines >= 3 ? 3 : lines === 2 ? 2 : 1;
 }
 
-// Padding and border 26, three lines of 24, 20 and 20 with gaps of 8; a callback tag adds a
+// Padding and border 26, three lines of 24, 24 and 20 with gaps of 8; a callback tag adds a
 // gap and 20; a remark box a gap, padding 16, its heading 16 and 20 a line.
 function entryHeight(lead: LeadRow): number {
   const callback = lead.callback_time ? 28 : 0;
   const lines = remarkLines(lead);
   const remark = lines === 0 ? 0 : 40 + 20 * lines;
-  return 106 + callback + remark;
+  return 110 + callback + remark;
 }
 
 const HistoryEntry = memo(function HistoryEntry({
@@ -299,16 +300,17 @@ const HistoryEntry = memo(function HistoryEntry({
         }
       }}
     >
-      <div className="flex h-6 shrink-0 items-center justify-between gap-3">
-        <p className="truncate font-medium">{lead.name}</p>
-        <StatusBadge options={options} status={lead.status} />
-      </div>
-      <div className="flex h-5 items-center gap-4 overflow-hidden text-sm whitespace-nowrap text-muted-foreground">
+      {/* The name has the line to itself: beside a long outcome it would be cut on a phone. */}
+      <p className="h-6 shrink-0 truncate font-medium">{lead.name}</p>
+      <div className="flex h-6 items-center gap-4 overflow-hidden text-sm whitespace-nowrap text-muted-foreground">
         <span className="flex items-center gap-1">
           <Phone className="size-3" />
           {lead.contact}
         </span>
         <span>{formatSeconds(lead.call_duration)}</span>
+        <span className="ml-auto">
+          <StatusBadge options={options} status={lead.status} />
+        </span>
       </div>
       <p className="h-5 text-sm text-muted-foreground">
         {formatStamp(lead.last_contacted_at, "MMM dd, yyyy hh:mm a")}

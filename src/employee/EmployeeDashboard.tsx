@@ -242,7 +242,7 @@ function ActivityCard({ lead, options }: { lead: LeadRow; options: readonly Disp
       data-testid="activity-entry"
       className="flex h-full flex-col gap-1 overflow-hidden rounded-xl border border-border bg-muted/30 p-3"
     >
-      <p className="truncate font-medium">{lead.name}</p>
+      <p className="line-clamp-2 shrink-0 font-medium break-words">{lead.name}</p>
       <p className="text-sm text-muted-foreground">{lead.contact}</p>
       <div className="flex items-center gap-2">
         <StatusBadge options={options} status={lead.status} />
@@ -258,8 +258,8 @@ function ActivityCard({ lead, options }: { lead: LeadRow; options: readonly Disp
 function ActivityRow({ lead, options }: { lead: LeadRow; options: readonly DispositionOption[] }) {
   return (
     <div data-testid="activity-entry" className="flex flex-col gap-1 rounded-xl border border-border p-3">
-      <div className="flex items-center justify-between gap-3">
-        <p className="truncate font-medium">{lead.name}</p>
+      <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-1">
+        <p className="min-w-0 font-medium break-words">{lead.name}</p>
         <StatusBadge options={options} status={lead.status} />
       </div>
       <div className="flex flex-wrap gap-x-4 gap-y-1 text-sm text-muted-foreground">

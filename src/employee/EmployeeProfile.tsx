@@ -1,4 +1,4 @@
-// The employee's own details and picture. Name and phone are saved as typed; the picture
+// The employee's own details and picture. The name is saved as typed, the phone as its digits; the picture
 // goes through the photo access prompt, the picker and the crop dialog.
 import { BadgeCheck, Info, Settings } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
@@ -24,10 +24,11 @@ import { displayName, initialsSource } from "./profile.ts";
 
 export interface EmployeeProfileProps {
   userId: string;
-  onProfileUpdate?: () => void;
+  /** Called with the new picture's shown address, so the shell's header shows it at once. */
+  onAvatarChange?: (shownUrl: string) => void;
 }
 
-export function EmployeeProfile({ userId, onProfileUpdate }: EmployeeProfileProps) {
+export function EmployeeProfile({ userId, onAvatarChange }: EmployeeProfileProps) {
   const navigate = useNavigate();
   const isMounted = useRef(true);
   const [isLoading, setIsLoading] = useState(true);
@@ -60,7 +61,6 @@ export function EmployeeProfile({ userId, onProfileUpdate }: EmployeeProfileProp
     try {
       await saveProfileDetails(getSupabase(), userId, { name: profile.name, phone: profile.phone });
       if (!isMounted.current) return;
-      onProfileUpdate?.();
       showToast({ title: "Profile Updated", description: "Profile updated successfully" });
     } catch (error) {
       if (isMounted.current)
@@ -76,8 +76,9 @@ export function EmployeeProfile({ userId, onProfileUpdate }: EmployeeProfileProp
       const url = await changeAvatar(getSupabase(), userId, file);
       if (!isMounted.current) return;
       setProfile((current) => ({ ...current, avatar_url: url }));
-      setAvatarVersion(Date.now());
-      onProfileUpdate?.();
+      const version = Date.now();
+      setAvatarVersion(version);
+      onAvatarChange?.(freshAvatarUrl(url, version));
       showToast({ title: "Avatar Updated", description: "Your profile image has been updated" });
     } catch (error) {
       if (isMounted.current)

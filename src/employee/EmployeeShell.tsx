@@ -171,7 +171,12 @@ export function EmployeeShell() {
         )}
         {activeTab === "followups" && <FollowUps userId={user.id} />}
         {activeTab === "history" && <CallHistory userId={user.id} onRecall={handleRecall} />}
-        {activeTab === "profile" && <EmployeeProfile userId={user.id} />}
+        {activeTab === "profile" && (
+          <EmployeeProfile
+            userId={user.id}
+            onAvatarChange={(avatarUrl) => setUser((current) => ({ ...current, avatarUrl }))}
+          />
+        )}
       </main>
       <BottomTabBar label="Employee tabs" tabs={tabs} activeTab={activeTab} onTab={handleTab} />
     </div>

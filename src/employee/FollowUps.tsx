@@ -71,7 +71,8 @@ interface ChipRowProps<T extends string> {
 function ChipRow<T extends string>({ label, chips, value, onChange }: ChipRowProps<T>) {
   return (
     // A fieldset is as wide as its content unless told otherwise, which would widen the page.
-    <fieldset aria-label={label} className="-mx-1 flex min-w-0 gap-2 overflow-x-auto px-1 pb-1">
+    // The chips wrap, so none is cut at the edge of a phone.
+    <fieldset aria-label={label} className="flex min-w-0 flex-wrap gap-2">
       {chips.map((chip) => (
         <Button
           key={chip.value}
@@ -133,8 +134,8 @@ function FollowUpRow({ lead }: { lead: LeadRow }) {
   return (
     <div data-testid="follow-up" className="flex items-center gap-3 rounded-xl border border-border p-3">
       <div className="flex min-w-0 flex-1 flex-col gap-1">
-        <div className="flex min-w-0 items-center gap-2">
-          <p className="truncate font-medium">{lead.name}</p>
+        <div className="flex min-w-0 flex-wrap items-center gap-x-2 gap-y-1">
+          <p className="min-w-0 font-medium break-words">{lead.name}</p>
           <Badge className={badgeClass(lead.status)}>{statusBadgeText(lead.status)}</Badge>
         </div>
         <p className="text-sm text-muted-foreground">{lead.contact}</p>

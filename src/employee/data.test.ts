@@ -142,11 +142,11 @@ describe("long days", () => {
 });
 
 describe("profile", () => {
-  it("saves name and phone as typed, an empty name included", async () => {
+  it("saves the name as typed, an empty one included, and the phone as its digits", async () => {
     const { employee, employeeId } = await seed([]);
     await saveProfileDetails(employee, employeeId, { name: "", phone: " 98 765 " });
     const profile = await fetchProfile(employee, employeeId);
-    expect([profile.name, profile.phone]).toEqual(["", " 98 765 "]);
+    expect([profile.name, profile.phone]).toEqual(["", "98765"]);
     expect(profile.email).toContain("@");
     expect(await fetchHeaderProfile(employee, employeeId)).toEqual({ name: "", avatarUrl: null });
   });

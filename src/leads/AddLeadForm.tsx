@@ -10,7 +10,8 @@ import { Input } from "@/ui/Input.tsx";
 import { Label } from "@/ui/Label.tsx";
 import { Textarea } from "@/ui/Textarea.tsx";
 import { showToast } from "@/ui/toast.ts";
-import { addLead, findTakenContacts } from "./importData.ts";
+import { addLead } from "./addLeadData.ts";
+import { findTakenContacts } from "./importData.ts";
 import {
   contactKey,
   emptyLead,

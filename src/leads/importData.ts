@@ -1,12 +1,11 @@
-// The lead intake's backend calls: which numbers the pool holds, one import batch, one lead.
+// The import's backend calls: which numbers the pool holds, one import batch. The import
+// worker runs them, so nothing here reaches the page's own connection (src/backend/client.ts).
 
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
 import { asError } from "@/backend/errors.ts";
 import { importOutcomeRow, takenContactRow } from "@/backend/rows.ts";
-import { requireUserId } from "@/backend/session.ts";
 import type { Outcome } from "./importPlan.ts";
-import type { LeadFields } from "./leadRules.ts";
 
 const KEYS_PER_CALL = 5000;
 
@@ -70,19 +69,4 @@ export async function importBatch(
     if (attempt < TRIES) await wait(500 * attempt);
   }
   return { failure: lastError };
-}
-
-/** Adds one lead to the signed-in admin's pool. */
-export async function addLead(db: SupabaseClient, lead: LeadFields): Promise<void> {
-  const adminUserId = await requireUserId(db);
-  const { error } = await db.from("leads").insert({
-    admin_user_id: adminUserId,
-    name: lead.name,
-    contact: lead.contact,
-    email: lead.email || null,
-    broker: lead.broker || null,
-    address: lead.address || null,
-    other_details: lead.other_details || null,
-  });
-  if (error) throw asError(error);
 }

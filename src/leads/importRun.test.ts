@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signUpUser } from "../../test/support/clients.ts";
 import { startTestServer, type TestServer } from "../../test/support/server.ts";
 import { claimNextLead, saveDisposition } from "../calling/data.ts";
-import { addLead, findTakenContacts } from "./importData.ts";
+import { addLead } from "./addLeadData.ts";
+import { findTakenContacts } from "./importData.ts";
 import { inProcessImport, previewImport, runImport } from "./importRun.ts";
 import { contactKey, emptyLead } from "./leadRules.ts";
 

@@ -8,6 +8,35 @@ function hasNotifications(): boolean {
   return typeof Notification !== "undefined";
 }
 
+/** What the browser allows now: "default" until the user has been asked. */
+export function readNotificationPermission(): NotificationPermission | "unsupported" {
+  return hasNotifications() ? Notification.permission : "unsupported";
+}
+
+/**
+ * Calls `fn` when the permission changes outside the app (the browser's site settings);
+ * returns the unsubscribe.
+ */
+export function onNotificationPermissionChange(fn: () => void): () => void {
+  const permissions = typeof navigator === "undefined" ? undefined : navigator.permissions;
+  if (!hasNotifications() || !permissions) return () => {};
+  let status: PermissionStatus | null = null;
+  let isStopped = false;
+  permissions.query({ name: "notifications" }).then(
+    (answer) => {
+      if (isStopped) return;
+      status = answer;
+      status.addEventListener("change", fn);
+    },
+    // A browser that cannot be asked is read again on the next render only.
+    () => {},
+  );
+  return () => {
+    isStopped = true;
+    status?.removeEventListener("change", fn);
+  };
+}
+
 /** Asks once, when the user turns reminders on; a prompt dismissed counts as refused. */
 export async function askToNotify(): Promise<Permission> {
   if (!hasNotifications()) return "unsupported";

@@ -11,16 +11,15 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
+import { getDeploymentSettings } from "@/backend/settings.ts";
 import { Card } from "@/ui/Card.tsx";
+import { MAIL_TEXT, questionsText, securityText } from "./privacyText.ts";
 import { ScreenHeader } from "./ScreenHeader.tsx";
 import { useSound } from "./useSound.ts";
 
-const PROMISES: { icon: LucideIcon; heading: string; text: string }[] = [
-  {
-    icon: Lock,
-    heading: "End-to-End Security",
-    text: "Everything that travels between your device and our servers is encrypted in transit. Passwords and other sensitive details are only ever kept in protected, hashed form.",
-  },
+type Pledge = { icon: LucideIcon; heading: string; text: string };
+
+const FIXED_PROMISES: Pledge[] = [
   {
     icon: ServerCog,
     heading: "Secure Storage",
@@ -41,6 +40,15 @@ const PROMISES: { icon: LucideIcon; heading: string; text: string }[] = [
 export function PrivacyPolicyScreen() {
   const navigate = useNavigate();
   const { playClick } = useSound();
+  const settings = getDeploymentSettings();
+  const promises: Pledge[] = [
+    {
+      icon: Lock,
+      heading: "End-to-End Security",
+      text: `${securityText(settings.supabaseUrl)} ${MAIL_TEXT}`,
+    },
+    ...FIXED_PROMISES,
+  ];
 
   return (
     <div className="min-h-dvh bg-background">
@@ -66,7 +74,7 @@ export function PrivacyPolicyScreen() {
         </section>
 
         <section className="grid gap-4 sm:grid-cols-2">
-          {PROMISES.map(({ icon: Icon, heading, text }) => (
+          {promises.map(({ icon: Icon, heading, text }) => (
             <Card key={heading} className="grid gap-2 p-5">
               <Icon className="size-6 text-primary" aria-hidden="true" />
               <h3 className="font-semibold">{heading}</h3>
@@ -113,10 +121,7 @@ export function PrivacyPolicyScreen() {
 
         <footer className="border-t border-border pt-6 text-center text-xs text-muted-foreground">
           <p>Last updated: February 2026</p>
-          <p className="mt-1">
-            If you have any questions about this policy, reach us through Help &amp; Support in the app&apos;s
-            settings.
-          </p>
+          <p className="mt-1">{questionsText(settings.supportUrl !== null)}</p>
         </footer>
       </main>
     </div>

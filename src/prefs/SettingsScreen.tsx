@@ -1,9 +1,13 @@
 import { Bell, Globe, Info, LifeBuoy, LogOut, Moon, Shield, Sun, Volume2, Waves } from "lucide-react";
-import { type ReactNode, Suspense, useState } from "react";
+import { type ReactNode, Suspense, useState, useSyncExternalStore } from "react";
 import { useNavigate } from "react-router";
 import { signOut } from "@/backend/session.ts";
 import { getDeploymentSettings } from "@/backend/settings.ts";
-import { askToNotify } from "@/offline/notifications.ts";
+import {
+  askToNotify,
+  onNotificationPermissionChange,
+  readNotificationPermission,
+} from "@/offline/notifications.ts";
 import { Button } from "@/ui/Button.tsx";
 import { cn } from "@/ui/cn.ts";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
@@ -14,7 +18,7 @@ import { useLanguage } from "./language.tsx";
 import type { LanguageCode } from "./languageTable.ts";
 import { ScreenHeader } from "./ScreenHeader.tsx";
 import { SettingsLinkRow, SettingsRow, SettingsSection } from "./SettingsRow.tsx";
-import { parseSoundStyle, readPushEnabled, writePushEnabled } from "./soundPrefs.ts";
+import { parseSoundStyle, pushSwitchView, readPushEnabled, writePushEnabled } from "./soundPrefs.ts";
 import { type Theme, useTheme } from "./theme.tsx";
 import { useSound } from "./useSound.ts";
 
@@ -31,6 +35,8 @@ export function SettingsScreen({ accountSection }: { accountSection?: ReactNode 
   const { theme, setTheme } = useTheme();
   const sound = useSound();
   const [isPushEnabled, setIsPushEnabled] = useState(readPushEnabled);
+  const permission = useSyncExternalStore(onNotificationPermissionChange, readNotificationPermission);
+  const push = pushSwitchView(isPushEnabled, permission);
   const supportUrl = getDeploymentSettings().supportUrl;
 
   function handleBack() {
@@ -64,9 +70,9 @@ export function SettingsScreen({ accountSection }: { accountSection?: ReactNode 
     playClickSound(sound.enabled, style);
   }
 
-  function handleSupport() {
+  function handleSupport(url: string) {
     sound.playClick();
-    if (supportUrl) globalThis.open(supportUrl, "_blank", "noopener,noreferrer");
+    globalThis.open(url, "_blank", "noopener,noreferrer");
   }
 
   async function handleSignOut() {
@@ -111,11 +117,11 @@ export function SettingsScreen({ accountSection }: { accountSection?: ReactNode 
           <SettingsRow
             icon={<Bell />}
             title="Push Notifications"
-            line="Alerts for calls & updates"
+            line={push.line}
             control={
               <Switch
                 aria-label="Push Notifications"
-                checked={isPushEnabled}
+                checked={push.isOn}
                 onCheckedChange={(checked) => void handlePushChange(checked)}
               />
             }
@@ -158,12 +164,15 @@ export function SettingsScreen({ accountSection }: { accountSection?: ReactNode 
               navigate("/privacy-policy");
             }}
           />
-          <SettingsLinkRow
-            icon={<LifeBuoy />}
-            title="Help & Support"
-            line="Get assistance"
-            onPress={handleSupport}
-          />
+          {/* A deployment without a support page (VITE_SUPPORT_URL) has nowhere to send it. */}
+          {supportUrl && (
+            <SettingsLinkRow
+              icon={<LifeBuoy />}
+              title="Help & Support"
+              line="Get assistance"
+              onPress={() => handleSupport(supportUrl)}
+            />
+          )}
           <SettingsRow icon={<Info />} title="App Version" line="QUORIN CRM v1.0.0" />
         </SettingsSection>
 

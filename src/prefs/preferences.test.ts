@@ -4,6 +4,7 @@ import {
   parsePushEnabled,
   parseSoundEnabled,
   parseSoundStyle,
+  pushSwitchView,
   readSoundEnabled,
   readSoundStyle,
   SFX_CHANGE_EVENT,
@@ -71,6 +72,25 @@ describe("reading rules", () => {
     ["false", false],
   ])("push notifications %j → %s", (stored, expected) => {
     expect(parsePushEnabled(stored)).toBe(expected);
+  });
+});
+
+describe("the Push Notifications switch", () => {
+  it.each([
+    [true, "granted", true],
+    [true, "default", true],
+    [false, "granted", false],
+    // The browser's refusal wins over the stored choice, which comes back once it allows.
+    [true, "denied", false],
+    [true, "unsupported", false],
+  ] as const)("stored %s, permission %s → on %s", (stored, permission, isOn) => {
+    expect(pushSwitchView(stored, permission).isOn).toBe(isOn);
+  });
+
+  it("says why it is off while the browser refuses", () => {
+    expect(pushSwitchView(true, "denied").line).toMatch(/blocked by the browser/i);
+    expect(pushSwitchView(true, "unsupported").line).toMatch(/cannot show notifications/);
+    expect(pushSwitchView(true, "granted").line).toBe("Alerts for calls & updates");
   });
 });
 

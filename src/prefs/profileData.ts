@@ -21,7 +21,7 @@ export async function fetchProfile(db: SupabaseClient, userId: string): Promise<
   return toProfileDetails(profileFields.parse(data));
 }
 
-/** Saves name and phone exactly as typed. */
+/** Saves name and phone as typed; the database keeps the phone's digits, and refuses words. */
 export async function saveProfileDetails(
   db: SupabaseClient,
   userId: string,

@@ -22,6 +22,20 @@ export function parsePushEnabled(stored: string | null): boolean {
   return stored !== "false";
 }
 
+/**
+ * What the Push Notifications switch shows: the stored choice, except that it reads off
+ * while the browser refuses notifications (or has none), with the reason as its line.
+ */
+export function pushSwitchView(
+  isStoredOn: boolean,
+  permission: NotificationPermission | "unsupported",
+): { isOn: boolean; line: string } {
+  if (permission === "denied")
+    return { isOn: false, line: "Blocked by the browser: allow notifications in its site settings" };
+  if (permission === "unsupported") return { isOn: false, line: "This browser cannot show notifications" };
+  return { isOn: isStoredOn, line: "Alerts for calls & updates" };
+}
+
 export function readSoundEnabled(): boolean {
   return parseSoundEnabled(readKey(SFX_ENABLED_KEY));
 }

@@ -258,9 +258,13 @@ describe("rows saved before the rules", () => {
     try {
       const id = await createAccount(db);
       // A phone typed as words before the rule existed (the trigger is bypassed to plant it).
-      await db.owner.query("alter table public.profiles disable trigger profiles_valid_fields");
+      await db.owner.query(
+        "alter table public.profiles disable trigger profiles_valid_fields, disable trigger profiles_with_phone_digits",
+      );
       await db.owner.query("update public.profiles set phone = 'n/a' where user_id = $1", [id]);
-      await db.owner.query("alter table public.profiles enable trigger profiles_valid_fields");
+      await db.owner.query(
+        "alter table public.profiles enable trigger profiles_valid_fields, enable trigger profiles_with_phone_digits",
+      );
 
       const renamed = await db.as({ id }, "PATCH", (sql) =>
         sql.query("update public.profiles set name = 'New name' where user_id = $1 returning phone", [id]),

@@ -486,6 +486,25 @@ describe("create-employee", () => {
     });
   });
 
+  it("links the mail to the app: the caller's page when it is one of the server's addresses, never another", async () => {
+    const admin = await signUp();
+    const linkIn = async (origin: string | undefined) => {
+      const body = newEmployee(admin.id);
+      const { error } = await admin.client.functions.invoke("create-employee", {
+        body,
+        headers: origin ? { origin } : {},
+      });
+      expect(error).toBeNull();
+      const text = (await mailTo(body.email))[0]?.text ?? "";
+      return /^Open the app: (\S+)$/m.exec(text)?.[1];
+    };
+    expect(await linkIn(server.url)).toBe(`${server.url}/auth`);
+    // A written Origin is only a choice among the server's own addresses.
+    const fallback = await linkIn("https://phish.example");
+    expect(fallback).toMatch(new RegExp(`^http://[^/]+:${new URL(server.url).port}/auth$`));
+    expect(await linkIn(undefined)).toBe(fallback);
+  });
+
   it("refuses anyone but the admin adding to their own team, and creates nothing", async () => {
     const adminA = await signUp();
     const adminB = await signUp();

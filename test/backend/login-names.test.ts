@@ -49,6 +49,7 @@ async function legacyProfile(username: string, phone: string | null): Promise<st
   const id = await account({ username: `tmp_${unique()}` });
   await db.owner.query("alter table public.profiles disable trigger profiles_username_rules_update");
   await db.owner.query("alter table public.profiles disable trigger profiles_phone_not_taken");
+  await db.owner.query("alter table public.profiles disable trigger profiles_with_phone_digits");
   try {
     await db.owner.query("update public.profiles set username = $2, phone = $3 where user_id = $1", [
       id,
@@ -58,6 +59,7 @@ async function legacyProfile(username: string, phone: string | null): Promise<st
   } finally {
     await db.owner.query("alter table public.profiles enable trigger profiles_username_rules_update");
     await db.owner.query("alter table public.profiles enable trigger profiles_phone_not_taken");
+    await db.owner.query("alter table public.profiles enable trigger profiles_with_phone_digits");
   }
   return id;
 }

@@ -101,12 +101,12 @@ const update = "select public.update_team_member($1, $2, $3)";
 const remove = "select public.remove_team_member($1) as released";
 
 describe("update_team_member", () => {
-  it("lets the admin set the name and phone, trimmed, and an empty phone as none", async () => {
+  it("lets the admin set the name, trimmed, the phone as its digits, and an empty phone as none", async () => {
     const admin = await newAdmin();
     const employee = await newEmployee(admin);
     const phone = `9${unique().replace(/\D/g, "").padEnd(9, "7").slice(0, 9)}`;
     await run(as(admin), "POST", update, [employee, "  Asha Rao ", ` +91 ${phone} `]);
-    expect(await profile(employee)).toEqual({ name: "Asha Rao", phone: `+91 ${phone}` });
+    expect(await profile(employee)).toEqual({ name: "Asha Rao", phone: `91${phone}` });
     await run(as(admin), "POST", update, [employee, "Asha", "   "]);
     expect(await profile(employee)).toEqual({ name: "Asha", phone: null });
   });
@@ -405,5 +405,75 @@ describe("why a session ended", () => {
     await run(as(admin), "POST", remove, [employee]);
     expect(await run(as(employee), "GET", own)).toEqual([]);
     expect(await run(as(admin), "GET", own)).toEqual([{ employee_user_id: colleague, admin_user_id: admin }]);
+  });
+});
+
+describe("phones", () => {
+  function typedPhone(): { typed: string; digits: string } {
+    const digits = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
+    return { typed: `+91 ${digits.slice(0, 5)}-${digits.slice(5)}`, digits: `91${digits}` };
+  }
+
+  it.each([
+    [
+      "signs up with one",
+      async (typed: string) =>
+        createAccount(db, {
+          meta: { name: "Asha", username: `p_${unique()}`, invite_code: "", phone: typed },
+        }),
+    ],
+    [
+      "saves their own profile",
+      async (typed: string) => {
+        const id = await createAccount(db);
+        await run(as(id), "PATCH", "update public.profiles set phone = $2 where user_id = $1", [id, typed]);
+        return id;
+      },
+    ],
+    [
+      "is given one by their admin",
+      async (typed: string) => {
+        const admin = await newAdmin();
+        const employee = await newEmployee(admin);
+        await run(as(admin), "POST", update, [employee, "Asha", typed]);
+        return employee;
+      },
+    ],
+  ])("are kept as their digits when a user %s", async (_label, write) => {
+    const { typed, digits } = typedPhone();
+    const id = await write(typed);
+    expect((await profile(id))?.phone).toBe(digits);
+  });
+
+  it("still refuses a phone of words rather than emptying it", async () => {
+    const id = await createAccount(db);
+    await expect(
+      run(as(id), "PATCH", "update public.profiles set phone = 'n/a' where user_id = $1", [id]),
+    ).rejects.toThrow("profiles.phone may hold only digits");
+  });
+
+  it("saved as typed before, keep signing in and keep their number taken", async () => {
+    const { typed, digits } = typedPhone();
+    const id = await createAccount(db);
+    // A row from before the rule (the trigger is bypassed to plant it).
+    await db.owner.query("alter table public.profiles disable trigger profiles_with_phone_digits");
+    await db.owner.query("update public.profiles set phone = $2 where user_id = $1", [id, typed]);
+    await db.owner.query("alter table public.profiles enable trigger profiles_with_phone_digits");
+
+    await run(as(id), "PATCH", "update public.profiles set name = 'Renamed' where user_id = $1", [id]);
+    expect(await profile(id)).toEqual({ name: "Renamed", phone: typed });
+    const [found] = await db.owner.query<{ email: string | null }>(
+      "select public.resolve_login_email($1) as email",
+      [digits],
+    );
+    const [own] = await db.owner.query<{ email: string }>(
+      "select email from public.profiles where user_id = $1",
+      [id],
+    );
+    expect(found?.email).toBe(own?.email);
+    const other = await createAccount(db);
+    await expect(
+      run(as(other), "PATCH", "update public.profiles set phone = $2 where user_id = $1", [other, digits]),
+    ).rejects.toThrow("This phone number cannot be used");
   });
 });

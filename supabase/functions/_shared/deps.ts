@@ -16,6 +16,8 @@ export interface FunctionDeps {
    * does when its own address limits are off (`QUORIN_RATE_LIMITS=off`, as in its tests).
    */
   limitAddresses?: boolean;
+  /** The origins the client is served at (`appLink` picks one for mail); none when unknown. */
+  appUrls?: readonly string[];
 }
 
 export type Handler = (req: Request) => Promise<Response>;

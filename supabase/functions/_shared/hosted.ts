@@ -1,6 +1,7 @@
 // Builds a handler's dependencies from the hosted function's environment. SUPABASE_URL and
 // SUPABASE_SERVICE_ROLE_KEY are provided by the platform; the rest are project secrets.
 import { createClient } from "@supabase/supabase-js";
+import { parseAppUrls } from "./app-address.ts";
 import type { FunctionDeps } from "./deps.ts";
 import { createHttpMailer } from "./mailer.ts";
 
@@ -22,5 +23,7 @@ export function hostedDeps(env: (name: string) => string | undefined): FunctionD
     }),
     now: () => new Date(),
     secret: env("OTP_SECRET") ?? serviceRoleKey,
+    // The static host serving the client (site_url); the platform does not tell functions.
+    appUrls: parseAppUrls(env("QUORIN_APP_URL")),
   };
 }

@@ -2,6 +2,7 @@
 // their own team; the account is linked through app metadata, which only the service role can
 // set, and the credentials go to the employee by e-mail (the one place the password is sent).
 import { z } from "zod";
+import { appLink } from "../_shared/app-address.ts";
 import { preflight } from "../_shared/cors.ts";
 import type { FunctionDeps, Handler } from "../_shared/deps.ts";
 import { overLimit } from "../_shared/rate-limit.ts";
@@ -40,11 +41,12 @@ function bearerToken(req: Request): string | null {
   return match?.[1] ?? null;
 }
 
-function credentialsMail(employee: NewEmployee, adminName: string): string {
+function credentialsMail(employee: NewEmployee, adminName: string, link: string | null): string {
   return [
     `Hello ${employee.name},`,
     "",
     `${adminName} has created a Quorin Connect account for you.`,
+    ...(link ? ["", `Open the app: ${link}/auth`] : []),
     "",
     `Email: ${employee.email}`,
     `Username: ${employee.username}`,
@@ -148,7 +150,7 @@ export function createHandler(deps: FunctionDeps): Handler {
         await mailer.send({
           to: employee.email,
           subject: "Your Quorin Connect account",
-          text: credentialsMail(employee, await adminName(caller)),
+          text: credentialsMail(employee, await adminName(caller), appLink(req, deps.appUrls ?? [])),
         });
       } catch (mailError) {
         // Without the e-mail nobody knows the password: take the account back rather than
