@@ -325,6 +325,58 @@ test("a WhatsApp round trip, a tab switch and a reload keep the timer, the statu
   ).toEqual([]);
 });
 
+/** The timer's text as seconds. */
+async function timerSeconds(calling: CallingPage): Promise<number> {
+  const [minutes, seconds] = (await calling.timer().innerText()).split(":").map(Number);
+  return (minutes ?? 0) * 60 + (seconds ?? 0);
+}
+
+test("a call left open goes on after a reload and after the app was closed for 6 minutes from what its timer showed, and saves that", async ({
+  page,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  await page.clock.install();
+  const { admin, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, ["Tara"]);
+  await expect(calling.timer()).toHaveText("00:03", { timeout: 6000 });
+
+  await page.reload();
+  await expect(calling.toast("Resuming Lead", "Continue with: Tara")).toBeVisible();
+  await expect(calling.timer()).toHaveText(/^00:0[3-5]$/);
+
+  // Closed from the task switcher, opened again 6 minutes later.
+  const shownWhenClosed = await timerSeconds(calling);
+  await page.goto("about:blank");
+  await page.clock.fastForward("06:00");
+  await page.goto("/employee");
+  await expect(calling.toast("Resuming Lead", "Continue with: Tara")).toBeVisible();
+  const shownOnReturn = await timerSeconds(calling);
+  expect(shownOnReturn).toBeGreaterThanOrEqual(shownWhenClosed);
+  expect(shownOnReturn).toBeLessThanOrEqual(shownWhenClosed + 2);
+
+  // What the timer shows at the tap on Save is what is recorded, read as the tap lands.
+  await calling.choose("Interested");
+  await page.evaluate(() => {
+    document.addEventListener(
+      "click",
+      () => {
+        const timer = document.querySelector('button[aria-label^="Stop timer at"]');
+        document.body.dataset.timerAtSave = timer?.textContent ?? "";
+      },
+      { capture: true, once: true },
+    );
+  });
+  await calling.save.click();
+  await expect(calling.toast("Saved", "Lead disposition saved successfully")).toBeVisible();
+  const [minutes, seconds] = (await page.locator("body").getAttribute("data-timer-at-save"))
+    ?.split(":")
+    .map(Number) ?? [NaN, NaN];
+  const shownAtSave = (minutes ?? NaN) * 60 + (seconds ?? NaN);
+  const [saved] = await poolLeads(admin);
+  expect(saved?.call_duration).toBe(shownAtSave);
+  expect(shownAtSave).toBeLessThan(60);
+});
+
 test("the open lead fits a phone: the save bar is in reach, targets are thumb-sized, axe is clean", async ({
   page,
   makeAdmin,
