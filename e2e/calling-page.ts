@@ -20,7 +20,10 @@ export class CallingPage {
 
   constructor(readonly page: Page) {
     this.getNextLead = page.getByRole("button", { name: /Get Next Lead|Fetching…/ });
-    this.save = page.getByRole("button", { name: /Save & Get Next Lead|Saving & Fetching Next\.\.\./ });
+    // The admin's screen returns after a save, and its button says so.
+    this.save = page.getByRole("button", {
+      name: /Save & Get Next Lead|Saving & Fetching Next\.\.\.|Save & Return|Saving\.\.\./,
+    });
     this.status = page.getByRole("combobox", { name: "Status *" });
     this.remark = page.getByLabel("Remarks (Optional)");
     this.leadName = page

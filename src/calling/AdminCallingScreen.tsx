@@ -158,6 +158,7 @@ export function AdminCallingScreen() {
             onSaved={handleSaved}
             userId={userId}
             actionBar="screen-edge"
+            afterSave="return"
           />
         ) : (
           <ReadyCard isBusy={isBusy} isOffline={!isConnected} onGetNextLead={handleGetNextLead} />
@@ -193,7 +194,7 @@ function ReadyCard({ isBusy, isOffline, onGetNextLead }: ReadyCardProps) {
           This phone is offline; leads can be fetched once the connection returns
         </p>
       )}
-      <IdleTip>Tip: You can also open a lead from Analytics → History.</IdleTip>
+      <IdleTip>Tip: You can also open a lead from Home → View Lead Report.</IdleTip>
     </IdleCard>
   );
 }

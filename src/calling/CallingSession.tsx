@@ -271,6 +271,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
         onSaved={handleSaved}
         userId={userId}
         actionBar="above-tab-bar"
+        afterSave="next-lead"
       />
     </div>
   );

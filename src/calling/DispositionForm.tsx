@@ -27,9 +27,17 @@ export interface DispositionFormProps {
   onSaved: () => void;
   /** Where the sticky save bar rests: above the workspace's tab bar, or at the screen's edge. */
   actionBar: ActionBarPlace;
+  /** What the host does after a save, as the save button says it. */
+  afterSave: AfterSave;
 }
 
 export type ActionBarPlace = "above-tab-bar" | "screen-edge";
+export type AfterSave = "next-lead" | "return";
+
+const SAVE_LABELS: Record<AfterSave, { idle: string; busy: string }> = {
+  "next-lead": { idle: "Save & Get Next Lead", busy: "Saving & Fetching Next..." },
+  return: { idle: "Save & Return", busy: "Saving..." },
+};
 
 /** Records the outcome of the open lead. The host mounts a fresh form for each lead. */
 export function DispositionForm({
@@ -39,6 +47,7 @@ export function DispositionForm({
   callDuration,
   onSaved,
   actionBar,
+  afterSave,
 }: DispositionFormProps) {
   const options = selectableOptions(useDispositionCatalogue());
   // What was typed for this lead before leaving it (another tab, a reload, WhatsApp).
@@ -175,7 +184,7 @@ export function DispositionForm({
       >
         <Button size="lg" className="w-full" isBusy={isSaving} onClick={handleSave}>
           {!isSaving && <Save />}
-          {isSaving ? "Saving & Fetching Next..." : "Save & Get Next Lead"}
+          {isSaving ? SAVE_LABELS[afterSave].busy : SAVE_LABELS[afterSave].idle}
         </Button>
       </div>
     </>

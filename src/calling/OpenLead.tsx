@@ -1,7 +1,7 @@
 // The open lead of a calling screen: the lead card with its running call timer above the
 // disposition form, wired the same way for the employee's session and the admin's screen.
 import { type Dispatch, useEffect } from "react";
-import { type ActionBarPlace, DispositionForm } from "./DispositionForm.tsx";
+import { type ActionBarPlace, type AfterSave, DispositionForm } from "./DispositionForm.tsx";
 import { returnToDraft, writeDraft } from "./draft.ts";
 import { LeadCard } from "./LeadCard.tsx";
 import type { CallAction, CallState } from "./session.ts";
@@ -14,6 +14,7 @@ export interface OpenLeadProps {
   /** The signed-in user, whose call this is. */
   userId: string;
   actionBar: ActionBarPlace;
+  afterSave: AfterSave;
 }
 
 export function OpenLead({
@@ -22,6 +23,7 @@ export function OpenLead({
   onSaved,
   userId,
   actionBar,
+  afterSave,
 }: OpenLeadProps) {
   const leadId = lead?.id ?? null;
 
@@ -96,6 +98,7 @@ export function OpenLead({
         callDuration={timerSeconds}
         onSaved={onSaved}
         actionBar={actionBar}
+        afterSave={afterSave}
       />
     </div>
   );
