@@ -265,7 +265,53 @@ test("opened offline, the calling tab says so at once and picks the lead up when
   await expect(page.getByRole("button", { name: "Waiting for connection…" })).toBeDisabled();
   await context.setOffline(false);
   await expect(calling.toast("Leads Khatam")).toBeVisible();
-  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
+  await expect(page.getByText("No leads left to call")).toBeVisible();
+  expect(await logsOf(admin)).toHaveLength(2);
+});
+
+test("the next lead promised after an offline save is fetched when the connection returns, whichever tab the caller is on", async ({
+  page,
+  context,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const { admin, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, [
+    "Uma",
+    "Varun",
+    "Wasim",
+  ]);
+  const promise = page.getByText("Your next lead is fetched as soon as the connection returns");
+  for (const [name, next] of [
+    ["Uma", "Varun"],
+    ["Varun", "Wasim"],
+  ] as const) {
+    await expect(calling.leadName).toHaveText(name);
+    await calling.choose("Interested");
+    await context.setOffline(true);
+    await calling.save.click();
+    await expect(calling.toast(KEPT).first()).toBeVisible();
+    await expect(promise).toBeVisible();
+    // Away and back while still offline: the promise stands.
+    await calling.tab("Follow-ups").click();
+    await calling.tab("Calling").click();
+    await expect(promise).toBeVisible();
+    await expect(page.getByRole("button", { name: "Waiting for connection…" })).toBeDisabled();
+    if (name === "Uma") {
+      await context.setOffline(false);
+      await expect(calling.toast("Lead Fetched", `Contact: ${next}`)).toBeVisible();
+      await expect(calling.leadName).toHaveText(next);
+    } else {
+      // The connection returns while the caller is on another tab: the lead is fetched there.
+      await calling.tab("Dashboard").click();
+      await context.setOffline(false);
+      await expect(calling.toast("Lead Fetched", `Contact: ${next}`)).toBeVisible();
+      await calling.tab("Calling").click();
+      await expect(calling.toast("Resuming Lead", `Continue with: ${next}`)).toBeVisible();
+      await expect(calling.leadName).toHaveText(next);
+    }
+  }
+  const wasim = (await poolLeads(admin)).find((lead) => lead.name === "Wasim");
+  expect(wasim?.status).toBe("OPEN");
   expect(await logsOf(admin)).toHaveLength(2);
 });
 

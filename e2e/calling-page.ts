@@ -28,7 +28,7 @@ export class CallingPage {
     this.remark = page.getByLabel("Remarks (Optional)");
     this.leadName = page
       .getByRole("heading", { level: 2 })
-      .filter({ hasNotText: /^(Ready to Start Calling|This phone is offline)$/ });
+      .filter({ hasNotText: /^(Ready to Start Calling|No leads left to call|This phone is offline)$/ });
   }
 
   /** Must run before the app loads so that every contact link is recorded. */
@@ -56,7 +56,11 @@ export class CallingPage {
 
   async openCalling(): Promise<void> {
     await this.tab("Calling").click();
-    await expect(this.page.getByText("Ready to Start Calling").or(this.save)).toBeVisible();
+    await expect(
+      this.page
+        .getByRole("heading", { name: /^(Ready to Start Calling|No leads left to call)$/ })
+        .or(this.save),
+    ).toBeVisible();
   }
 
   toast(title: string, description?: string): Locator {
