@@ -3,6 +3,7 @@ import { useState } from "react";
 import { errorMessage } from "@/backend/errors.ts";
 import { CALL_BACK, selectableOptions } from "@/config/dispositions.ts";
 import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
+import { announceOutcome } from "@/offline/outcomeSaved.ts";
 import { playClick } from "@/prefs/useSound.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
@@ -96,6 +97,7 @@ export function DispositionForm({
       };
       const outcome = await saveOrKeep(disposition, userId, leadName);
       clearDraft(leadId);
+      announceOutcome({ id: leadId, name: leadName, status, callback_time: disposition.callbackTime });
       if (outcome === "saved")
         showToast({ title: "Saved", description: "Lead disposition saved successfully" });
       else showToast({ title: KEPT_ON_PHONE });
