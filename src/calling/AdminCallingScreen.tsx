@@ -9,6 +9,7 @@ import { useOnline } from "@/backend/connectivity.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { playClick } from "@/prefs/useSound.ts";
+import { NoticeStrip } from "@/ui/NoticeStrip.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { claimNextLead, findLead, takeUnassignedLead } from "./data.ts";
@@ -150,6 +151,8 @@ export function AdminCallingScreen() {
   return (
     <main className="mx-auto flex min-h-dvh w-full max-w-md flex-col gap-4 px-4 pt-safe pb-safe">
       <div className="flex flex-col gap-4 pt-4 pb-24">
+        {/* Notices show over this strip, clear of the lead and its form. */}
+        <NoticeStrip place="screen-top" />
         <OutboxNotice userId={userId} />
         {call.lead ? (
           <OpenLead

@@ -8,6 +8,7 @@ import { isOnline, useOnline } from "@/backend/connectivity.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import type { LeadRow } from "@/backend/rows.ts";
 import { playClick } from "@/prefs/useSound.ts";
+import { NoticeStrip } from "@/ui/NoticeStrip.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { findResumableLead, type ReopenResult, reopenLead } from "./data.ts";
@@ -198,10 +199,14 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
     }, NEXT_LEAD_DELAY_MS);
   }
 
+  // Notices of the loop show over the strip, clear of the form, from the first one on.
   if (isLoading) {
     return (
-      <div className="flex min-h-[50vh] items-center justify-center">
-        <Spinner className="size-8 text-primary" />
+      <div className="flex flex-col">
+        <NoticeStrip place="below-header" />
+        <div className="flex min-h-[50vh] items-center justify-center">
+          <Spinner className="size-8 text-primary" />
+        </div>
       </div>
     );
   }
@@ -209,6 +214,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
   if (!lead) {
     return (
       <div className="flex flex-col gap-4">
+        <NoticeStrip place="below-header" />
         <OutboxNotice userId={userId} />
         {isConnected && !waiting && next.waitingFailures === null ? (
           <ReadyCard
@@ -231,6 +237,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
 
   return (
     <div className="flex flex-col gap-4">
+      <NoticeStrip place="below-header" />
       <OutboxNotice userId={userId} />
       <OpenLead
         call={call}

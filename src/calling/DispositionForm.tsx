@@ -40,6 +40,13 @@ const SAVE_LABELS: Record<AfterSave, { idle: string; busy: string }> = {
   return: { idle: "Save & Return", busy: "Saving..." },
 };
 
+/** Brings a field a notice is about to the middle of the screen, clear of the notices and the bars, and focuses it. */
+function revealField(id: string) {
+  const field = document.getElementById(id);
+  field?.scrollIntoView({ block: "center" });
+  field?.focus({ preventScroll: true });
+}
+
 /** Records the outcome of the open lead. The host mounts a fresh form for each lead. */
 export function DispositionForm({
   leadId,
@@ -69,6 +76,7 @@ export function DispositionForm({
   async function handleSave() {
     playClick();
     if (!status) {
+      revealField("disposition-status");
       showToast({
         title: "Status Required",
         description: "Please select a status before saving",
@@ -77,6 +85,7 @@ export function DispositionForm({
       return;
     }
     if (isCallBack && (!callbackDate || !callbackTime)) {
+      revealField(callbackDate ? "callback-time" : "callback-date");
       showToast({
         title: "Callback Time Required",
         description: "Please set callback date and time",
