@@ -8,6 +8,7 @@ import { getSupabase } from "@/backend/client.ts";
 import { isNetworkError, isOnline, onOnline } from "@/backend/connectivity.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import type { LeadRow } from "@/backend/rows.ts";
+import { readSessionUserId } from "@/backend/session.ts";
 import { showToast } from "@/ui/toast.ts";
 import { claimNextLead } from "./data.ts";
 import { hasWaitingSaves, sendKept } from "./outbox.ts";
@@ -102,6 +103,8 @@ export async function claimNext(userId: string, failures = 0): Promise<void> {
   update(userId, { waitingFailures: null, isClaiming: true });
   let waitingFailures: number | null = null;
   try {
+    // A claim promised to someone who has since signed out is not made for whoever came next.
+    if ((await readSessionUserId()) !== userId) return;
     await sendKeptFirst(userId);
     const claimed = await claimNextLead(getSupabase());
     if (!claimed) {
