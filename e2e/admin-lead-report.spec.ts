@@ -251,7 +251,9 @@ for (const size of SIZES) {
       await page.goto("/admin/calling");
       await expect(page.getByRole("heading", { name: "Admin Calling" })).toBeVisible();
       await expect(page.getByText("Fetch the next OPEN lead to call")).toBeVisible();
-      await expect(page.getByText("Tip: You can also open a lead from Analytics → History.")).toBeVisible();
+      await expect(
+        page.getByText("Tip: You can also open a lead from Home → View Lead Report."),
+      ).toBeVisible();
       await expectNoAxeViolations(page);
       await expectTapTargets(page.locator("body"));
 
@@ -261,8 +263,11 @@ for (const size of SIZES) {
       await expectNoAxeViolations(page, { exclude: ["[data-sonner-toaster]"] });
       await expectTapTargets(page.getByRole("main"));
       await calling.choose("Interested");
+      // The button says what it does: the screen goes back to Home, where the tip's way in is.
+      await expect(calling.save).toHaveText("Save & Return");
       await calling.save.click();
       await expect(page).toHaveURL(/\/admin$/);
+      await expect(page.getByRole("button", { name: "View Lead Report" })).toBeVisible();
       await page.goBack();
       // Back leads to where the admin came from, not to the saved lead.
       await expect(page).not.toHaveURL(/\/admin\/calling/);

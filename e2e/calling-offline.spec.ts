@@ -1,6 +1,6 @@
 // A caller's day on a shaky connection, at phone size: saves made while the network comes and
 // goes are each recorded once with their log, and the call in progress survives leaving it.
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { z } from "zod";
 import { leadCallLogRow, leadRow } from "../src/backend/rows.ts";
 import { CallingPage } from "./calling-page.ts";
@@ -265,7 +265,53 @@ test("opened offline, the calling tab says so at once and picks the lead up when
   await expect(page.getByRole("button", { name: "Waiting for connection…" })).toBeDisabled();
   await context.setOffline(false);
   await expect(calling.toast("Leads Khatam")).toBeVisible();
-  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
+  await expect(page.getByText("No leads left to call")).toBeVisible();
+  expect(await logsOf(admin)).toHaveLength(2);
+});
+
+test("the next lead promised after an offline save is fetched when the connection returns, whichever tab the caller is on", async ({
+  page,
+  context,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const { admin, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, [
+    "Uma",
+    "Varun",
+    "Wasim",
+  ]);
+  const promise = page.getByText("Your next lead is fetched as soon as the connection returns");
+  for (const [name, next] of [
+    ["Uma", "Varun"],
+    ["Varun", "Wasim"],
+  ] as const) {
+    await expect(calling.leadName).toHaveText(name);
+    await calling.choose("Interested");
+    await context.setOffline(true);
+    await calling.save.click();
+    await expect(calling.toast(KEPT).first()).toBeVisible();
+    await expect(promise).toBeVisible();
+    // Away and back while still offline: the promise stands.
+    await calling.tab("Follow-ups").click();
+    await calling.tab("Calling").click();
+    await expect(promise).toBeVisible();
+    await expect(page.getByRole("button", { name: "Waiting for connection…" })).toBeDisabled();
+    if (name === "Uma") {
+      await context.setOffline(false);
+      await expect(calling.toast("Lead Fetched", `Contact: ${next}`)).toBeVisible();
+      await expect(calling.leadName).toHaveText(next);
+    } else {
+      // The connection returns while the caller is on another tab: the lead is fetched there.
+      await calling.tab("Dashboard").click();
+      await context.setOffline(false);
+      await expect(calling.toast("Lead Fetched", `Contact: ${next}`)).toBeVisible();
+      await calling.tab("Calling").click();
+      await expect(calling.toast("Resuming Lead", `Continue with: ${next}`)).toBeVisible();
+      await expect(calling.leadName).toHaveText(next);
+    }
+  }
+  const wasim = (await poolLeads(admin)).find((lead) => lead.name === "Wasim");
+  expect(wasim?.status).toBe("OPEN");
   expect(await logsOf(admin)).toHaveLength(2);
 });
 
@@ -325,6 +371,195 @@ test("a WhatsApp round trip, a tab switch and a reload keep the timer, the statu
   ).toEqual([]);
 });
 
+/** The timer's text as seconds. */
+async function timerSeconds(calling: CallingPage): Promise<number> {
+  const [minutes, seconds] = (await calling.timer().innerText()).split(":").map(Number);
+  return (minutes ?? 0) * 60 + (seconds ?? 0);
+}
+
+test("a call left open goes on after a reload and after the app was closed for 6 minutes from what its timer showed, and saves that", async ({
+  page,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  await page.clock.install();
+  const { admin, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, ["Tara"]);
+  await expect(calling.timer()).toHaveText("00:03", { timeout: 6000 });
+
+  await page.reload();
+  await expect(calling.toast("Resuming Lead", "Continue with: Tara")).toBeVisible();
+  await expect(calling.timer()).toHaveText(/^00:0[3-5]$/);
+
+  // Closed from the task switcher, opened again 6 minutes later.
+  const shownWhenClosed = await timerSeconds(calling);
+  await page.goto("about:blank");
+  await page.clock.fastForward("06:00");
+  await page.goto("/employee");
+  await expect(calling.toast("Resuming Lead", "Continue with: Tara")).toBeVisible();
+  const shownOnReturn = await timerSeconds(calling);
+  expect(shownOnReturn).toBeGreaterThanOrEqual(shownWhenClosed);
+  expect(shownOnReturn).toBeLessThanOrEqual(shownWhenClosed + 2);
+
+  // What the timer shows at the tap on Save is what is recorded, read as the tap lands.
+  await calling.choose("Interested");
+  await page.evaluate(() => {
+    document.addEventListener(
+      "click",
+      () => {
+        const timer = document.querySelector('button[aria-label^="Stop timer at"]');
+        document.body.dataset.timerAtSave = timer?.textContent ?? "";
+      },
+      { capture: true, once: true },
+    );
+  });
+  await calling.save.click();
+  await expect(calling.toast("Saved", "Lead disposition saved successfully")).toBeVisible();
+  const [minutes, seconds] = (await page.locator("body").getAttribute("data-timer-at-save"))
+    ?.split(":")
+    .map(Number) ?? [NaN, NaN];
+  const shownAtSave = (minutes ?? NaN) * 60 + (seconds ?? NaN);
+  const [saved] = await poolLeads(admin);
+  expect(saved?.call_duration).toBe(shownAtSave);
+  expect(shownAtSave).toBeLessThan(60);
+});
+
+/** Waits for `notice` to settle, then checks it covers none of `targets`. */
+async function expectNoticeClear(page: Page, notice: Locator, targets: Record<string, Locator>) {
+  await expect(notice).toBeVisible();
+  await expect(async () => {
+    const first = await notice.boundingBox();
+    await page.waitForTimeout(100);
+    expect(await notice.boundingBox()).toEqual(first);
+  }).toPass();
+  const box = await notice.boundingBox();
+  for (const [what, target] of Object.entries(targets)) {
+    const field = await target.boundingBox();
+    if (!box || !field) throw new Error(`no box for the notice or ${what}`);
+    const overlaps =
+      box.x < field.x + field.width &&
+      field.x < box.x + box.width &&
+      box.y < field.y + field.height &&
+      field.y < box.y + box.height;
+    expect(overlaps, `${await notice.innerText()} covers ${what}`).toBe(false);
+  }
+}
+
+test("no notice of the loop covers the field it is about or the form's next control", async ({
+  page,
+  context,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  // A lead with every detail makes the card tall, pushing the form to the bottom of the screen.
+  const full = {
+    email: "asha@example.com",
+    broker: "Zen Brokers",
+    address: "12 MG Road, Pune",
+    other_details: "Prefers evening calls, after the office closes at six",
+  };
+  for (const [name, contact] of [
+    ["Asha Verma", "no number"],
+    ["Bela Rao", "9876543210"],
+    ["Chand Das", "9876543211"],
+  ]) {
+    const { error } = await admin.client
+      .from("leads")
+      .insert({ admin_user_id: admin.id, name, contact, ...full })
+      .select("id");
+    expect(error).toBeNull();
+  }
+  const calling = new CallingPage(page);
+  await calling.signIn(employee);
+  await calling.openCalling();
+  const callbackDate = page.getByLabel("Callback Date *");
+  const callbackTime = page.getByLabel("Callback Time *");
+  const onTheLead = () => ({ "the lead's name": calling.leadName, "the timer": calling.timer() });
+  const toTheBottom = () => page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+
+  await calling.getNextLead.click();
+  await expectNoticeClear(page, calling.toast("Lead Fetched", "Contact: Asha Verma"), {
+    ...onTheLead(),
+    "the Status select": calling.status,
+  });
+  await calling.tab("Dashboard").click();
+  await calling.tab("Calling").click();
+  await expectNoticeClear(page, calling.toast("Resuming Lead", "Continue with: Asha Verma"), {
+    ...onTheLead(),
+    "the Status select": calling.status,
+  });
+  await page.getByRole("button", { name: "WhatsApp" }).click();
+  await expectNoticeClear(page, calling.toast("Phone number not available or invalid"), {
+    "the WhatsApp button": page.getByRole("button", { name: "WhatsApp" }),
+    "the Call button": page.getByRole("button", { name: "Call", exact: true }),
+  });
+
+  await toTheBottom();
+  await calling.save.click();
+  await expectNoticeClear(page, calling.toast("Status Required"), {
+    "the Status select": calling.status,
+    "the save button": calling.save,
+  });
+  // the field a notice names is brought into view and focused
+  await expect(calling.status).toBeInViewport({ ratio: 1 });
+  await expect(calling.status).toBeFocused();
+  await calling.choose("Call Back");
+  await callbackDate.fill("2030-06-01");
+  await toTheBottom();
+  await calling.save.click();
+  await expectNoticeClear(page, calling.toast("Callback Time Required"), {
+    "the Callback Date": callbackDate,
+    "the Callback Time": callbackTime,
+    "the save button": calling.save,
+  });
+  await expect(callbackTime).toBeInViewport({ ratio: 1 });
+  await expect(callbackTime).toBeFocused();
+
+  // The next claim is held back so that the save's own notice can be measured over the idle card.
+  let releaseClaim = () => {};
+  const claimHeld = new Promise<void>((resolve) => {
+    releaseClaim = resolve;
+  });
+  await page.route(
+    "**/rest/v1/rpc/claim_next_open_lead",
+    async (route) => {
+      await claimHeld;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await callbackTime.fill("10:15");
+  await calling.save.click();
+  await expectNoticeClear(page, calling.toast("Saved", "Lead disposition saved successfully"), {
+    "the idle card's button": calling.getNextLead,
+  });
+  releaseClaim();
+  await expectNoticeClear(page, calling.toast("Lead Fetched", "Contact: Bela Rao"), {
+    ...onTheLead(),
+    "the Status select": calling.status,
+  });
+
+  await calling.choose("Interested");
+  await context.setOffline(true);
+  await toTheBottom();
+  await calling.save.click();
+  await expectNoticeClear(page, calling.toast(KEPT), {
+    "the waiting card's button": page.getByRole("button", { name: "Waiting for connection…" }),
+  });
+  await context.setOffline(false);
+  await expectNoticeClear(page, calling.toast("Lead Fetched", "Contact: Chand Das"), {
+    ...onTheLead(),
+    "the Status select": calling.status,
+  });
+
+  await calling.choose("Interested");
+  await calling.save.click();
+  await expectNoticeClear(page, calling.toast("Leads Khatam"), {
+    "Check again": page.getByRole("button", { name: "Check again" }),
+  });
+});
+
 test("the open lead fits a phone: the save bar is in reach, targets are thumb-sized, axe is clean", async ({
   page,
   makeAdmin,
@@ -379,7 +614,16 @@ test("the open lead fits a phone: the save bar is in reach, targets are thumb-si
   // a lead picked in the history comes back after a reload with what was typed for it
   await calling.remark.fill("Sent the brochure");
   await page.reload();
-  await expect(calling.toast("Re-opening lead", "You can update the response for: Meera Nair")).toBeVisible();
+  // a two-line notice still keeps clear of the lead and its form
+  await expectNoticeClear(
+    page,
+    calling.toast("Re-opening lead", "You can update the response for: Meera Nair"),
+    {
+      "the lead's name": calling.leadName,
+      "the timer": calling.timer(),
+      "the Status select": calling.status,
+    },
+  );
   await expect(calling.status).toHaveText("Call Back");
   await expect(calling.remark).toHaveValue("Sent the brochure");
 });
@@ -438,6 +682,11 @@ test("an admin's save made offline on the calling screen is sent once when the c
   await expect(page.getByRole("button", { name: "Settings" })).toBeVisible();
   await page.goto("/admin/calling");
   await calling.getNextLead.click();
+  await expectNoticeClear(page, calling.toast("Lead fetched", "Contact: Ravi"), {
+    "the lead's name": calling.leadName,
+    "the timer": calling.timer(),
+    "the Status select": calling.status,
+  });
   await expect(calling.leadName).toHaveText("Ravi");
   await calling.choose("Interested");
   await calling.remark.fill("Admin follow-up");

@@ -20,12 +20,15 @@ export class CallingPage {
 
   constructor(readonly page: Page) {
     this.getNextLead = page.getByRole("button", { name: /Get Next Lead|Fetching…/ });
-    this.save = page.getByRole("button", { name: /Save & Get Next Lead|Saving & Fetching Next\.\.\./ });
+    // The admin's screen returns after a save, and its button says so.
+    this.save = page.getByRole("button", {
+      name: /Save & Get Next Lead|Saving & Fetching Next\.\.\.|Save & Return|Saving\.\.\./,
+    });
     this.status = page.getByRole("combobox", { name: "Status *" });
     this.remark = page.getByLabel("Remarks (Optional)");
     this.leadName = page
       .getByRole("heading", { level: 2 })
-      .filter({ hasNotText: /^(Ready to Start Calling|This phone is offline)$/ });
+      .filter({ hasNotText: /^(Ready to Start Calling|No leads left to call|This phone is offline)$/ });
   }
 
   /** Must run before the app loads so that every contact link is recorded. */
@@ -53,7 +56,11 @@ export class CallingPage {
 
   async openCalling(): Promise<void> {
     await this.tab("Calling").click();
-    await expect(this.page.getByText("Ready to Start Calling").or(this.save)).toBeVisible();
+    await expect(
+      this.page
+        .getByRole("heading", { name: /^(Ready to Start Calling|No leads left to call)$/ })
+        .or(this.save),
+    ).toBeVisible();
   }
 
   toast(title: string, description?: string): Locator {

@@ -230,13 +230,26 @@ test("each kind of outcome is checked and stored, then the pool runs dry", async
   await expect(
     calling.toast("Leads Khatam", "Sabhi leads call ho chuki hain. Admin se contact karein."),
   ).toBeVisible();
-  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
-  await expect(calling.getNextLead).toHaveText("Get Next Lead");
+  // The toast goes; the card keeps saying the pool is empty, and since when, wherever the caller went.
+  const empty = page.getByRole("heading", { name: "No leads left to call" });
+  const checkedAt = page.getByText(/^The pool was empty when last checked at \d\d:\d\d (AM|PM)$/);
+  const checkAgain = page.getByRole("button", { name: "Check again" });
+  await expect(empty).toBeVisible();
+  await expect(checkedAt).toBeVisible();
   expect((await leadRow(admin.client, ids.Esha ?? "")).status).toBe("SWITCH_OFF");
+  await calling.tab("Dashboard").click();
+  await calling.tab("Calling").click();
+  await expect(empty).toBeVisible();
+  await expect(checkedAt).toBeVisible();
 
-  await calling.getNextLead.click();
+  await checkAgain.click();
   await expect(calling.toast("Leads Khatam").nth(1)).toBeVisible();
-  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
+  await expect(empty).toBeVisible();
+  const more = await addLeads(admin, [{ name: "Farid" }]);
+  await checkAgain.click();
+  await expect(calling.toast("Lead Fetched", "Contact: Farid")).toBeVisible();
+  await expect(calling.leadName).toHaveText("Farid");
+  expect((await leadRow(admin.client, more.Farid ?? "")).assigned_to).toBe(employee.id);
 });
 
 test("a save whose lead's admin cannot be read fails, keeps the form, and claims nothing", async ({
@@ -365,9 +378,9 @@ test("a lead picked in the history is re-opened, updated, and no new lead is cla
   await calling.choose("Interested");
   await calling.remark.fill("Picked up at last");
   await calling.save.click();
-  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
+  await expect(page.getByText("No leads left to call")).toBeVisible();
   await page.waitForTimeout(1200);
-  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
+  await expect(page.getByText("No leads left to call")).toBeVisible();
   expect((await leadRow(admin.client, extra.Kiran ?? "")).assigned_to).toBeNull();
   const indu = await leadRow(admin.client, ids.Indu ?? "");
   expect(indu).toMatchObject({ status: "INTERESTED", remark: "Picked up at last", assigned_to: employee.id });
@@ -400,8 +413,8 @@ test("a history lead handed to someone else meanwhile is not re-opened", async (
   await entry.click();
   // The backend no longer shows this lead to the employee at all.
   await expect(calling.toast("Lead not found", "This lead is no longer available.")).toBeVisible();
-  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
-  await expect(calling.getNextLead).toHaveText("Get Next Lead");
+  await expect(page.getByText("No leads left to call")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Check again" })).toBeEnabled();
   const lata = await leadRow(admin.client, ids.Lata ?? "");
   expect(lata).toMatchObject({ assigned_to: colleague.id, status: "FUND_ISSUE" });
 });
@@ -433,7 +446,7 @@ test("a lead its holder picks in the history after it went to an employee is ref
   await expect(
     calling.toast("Can't open lead", "This lead is currently assigned to someone else."),
   ).toBeVisible();
-  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
+  await expect(page.getByText("No leads left to call")).toBeVisible();
   const pooja = await leadRow(admin.client, ids.Pooja ?? "");
   expect(pooja).toMatchObject({ assigned_to: employee.id, status: "CALL_CUT" });
   expect(await logRows(admin.client, ids.Pooja ?? "")).toHaveLength(1);
@@ -481,6 +494,6 @@ test("two employees claiming at the same moment never get the same lead", async 
   const emptyHanded = sessions[holdsOm.indexOf(0)]?.calling;
   if (!emptyHanded) throw new Error("no session without a lead");
   await expect(emptyHanded.toast("Leads Khatam")).toBeVisible();
-  await expect(emptyHanded.page.getByText("Ready to Start Calling")).toBeVisible();
+  await expect(emptyHanded.page.getByText("No leads left to call")).toBeVisible();
   for (const { context } of sessions) await context.close();
 });

@@ -1,6 +1,6 @@
 // The dashboard figures and the follow-ups of one seeded working day.
 import type { Page } from "@playwright/test";
-import { seedWorkedLeads, signInEmployee, tab } from "./employee-seed.ts";
+import { addPoolLeads, seedWorkedLeads, signInEmployee, tab } from "./employee-seed.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 // Wednesday 10 June 2026, 12:00 in India; the week began on Monday 8 June.
@@ -137,4 +137,27 @@ test("follow-ups put callbacks first by due time and filter by kind and period",
   expect(pageWidth).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
   await tab(page, "History").click();
   await expect(page.getByText("Complete Call History")).toBeVisible();
+});
+
+test("a new employee is told how many leads wait and sent to Calling; with none, all is caught up", async ({
+  page,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await signInEmployee(page, authPage, employee);
+  await expect(page.getByText("No action required")).toBeVisible();
+  await expect(page.getByText("All caught up! No pending follow-ups or interested leads.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Go to Calling" })).toHaveCount(0);
+
+  await addPoolLeads(admin.client, admin.id, ["First", "Second", "Third"]);
+  await page.reload();
+  await expect(page.getByText("3 leads to call")).toBeVisible();
+  await expect(page.getByText("No action required")).toHaveCount(0);
+  await expect(page.getByText(/All caught up/)).toHaveCount(0);
+  await page.getByRole("button", { name: "Go to Calling" }).click();
+  await expect(tab(page, "Calling")).toHaveAttribute("aria-current", "page");
+  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
 });

@@ -148,7 +148,7 @@ test("ten leads worked in a row appear on every screen of the workspace", async 
   await expect(calling.leadName).toHaveText(retried);
   await calling.choose("Interested");
   await calling.save.click();
-  await expect(page.getByText("Ready to Start Calling")).toBeVisible();
+  await expect(page.getByText("No leads left to call")).toBeVisible();
   await tab(page, "History").click();
   await page.getByRole("button", { name: "Search" }).click();
   await page.getByPlaceholder("Search by name or phone...").fill(retried);

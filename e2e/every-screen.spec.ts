@@ -138,7 +138,7 @@ async function adminScreens(page: Page, authPage: AuthPage, admin: TestAdmin, is
   await checkHere("lead report");
   await page.goto("/admin/calling");
   await page.getByRole("button", { name: "Get Next Lead" }).click();
-  await expect(page.getByRole("button", { name: /Save & Get Next Lead/ })).toBeVisible();
+  await expect(page.getByRole("button", { name: /Save & Return/ })).toBeVisible();
   await checkHere("admin calling, a lead open");
 }
 

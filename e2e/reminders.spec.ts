@@ -2,7 +2,8 @@
 // notification and a banner that opens the lead, and the Follow-ups tab counts it; with
 // "Push Notifications" off nothing is shown.
 import type { Page } from "@playwright/test";
-import { seedWorkedLeads, signInEmployee, tab } from "./employee-seed.ts";
+import { CallingPage } from "./calling-page.ts";
+import { addPoolLeads, seedWorkedLeads, signInEmployee, tab } from "./employee-seed.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { untilOfflineReady } from "./support/serviceWorker.ts";
@@ -74,6 +75,49 @@ test("a callback that falls due notifies, shows the banner that opens the lead, 
   await expect(banner).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "Calling" })).toBeVisible();
   await expect(page.getByText("Ravi Due Soon").first()).toBeVisible();
+});
+
+test("a callback set in the calling tab and due in two minutes is reminded of then", async ({
+  page,
+  context,
+  baseURL,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  await context.grantPermissions(["notifications"], { origin: baseURL });
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await addPoolLeads(admin.client, admin.id, ["Soon Caller"]);
+  await page.clock.install();
+  await signInEmployee(page, authPage, employee);
+  await untilOfflineReady(page);
+  const calling = new CallingPage(page);
+  await calling.openCalling();
+  await calling.getNextLead.click();
+  await expect(calling.leadName).toHaveText("Soon Caller");
+  await calling.choose("Call Back");
+  // Two minutes from now on the phone's own clock, to the minute.
+  const [date, time] = await page.evaluate(() => {
+    const at = new Date(Date.now() + 2 * 60_000);
+    const two = (n: number) => String(n).padStart(2, "0");
+    return [
+      `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
+      `${two(at.getHours())}:${two(at.getMinutes())}`,
+    ];
+  });
+  await page.getByLabel("Callback Date *").fill(date ?? "");
+  await page.getByLabel("Callback Time *").fill(time ?? "");
+  await calling.save.click();
+  await expect(calling.toast("Saved", "Lead disposition saved successfully")).toBeVisible();
+  await expect(page.getByTestId("reminder-banner")).toHaveCount(0);
+
+  // Well before the list of callbacks is read again (every five minutes).
+  await page.clock.fastForward("02:30");
+  await expect(page.getByTestId("reminder-banner")).toContainText("Callback due: Soon Caller");
+  await expect
+    .poll(() => shownNotifications(page))
+    .toEqual([expect.objectContaining({ title: "Callback due", body: "Time to call Soon Caller back." })]);
 });
 
 test("with Push Notifications off, a due callback shows nothing", async ({

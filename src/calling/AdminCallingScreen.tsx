@@ -9,6 +9,7 @@ import { useOnline } from "@/backend/connectivity.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { playClick } from "@/prefs/useSound.ts";
+import { NoticeStrip } from "@/ui/NoticeStrip.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { claimNextLead, findLead, takeUnassignedLead } from "./data.ts";
@@ -150,6 +151,8 @@ export function AdminCallingScreen() {
   return (
     <main className="mx-auto flex min-h-dvh w-full max-w-md flex-col gap-4 px-4 pt-safe pb-safe">
       <div className="flex flex-col gap-4 pt-4 pb-24">
+        {/* Notices show over this strip, clear of the lead and its form. */}
+        <NoticeStrip place="screen-top" />
         <OutboxNotice userId={userId} />
         {call.lead ? (
           <OpenLead
@@ -158,6 +161,7 @@ export function AdminCallingScreen() {
             onSaved={handleSaved}
             userId={userId}
             actionBar="screen-edge"
+            afterSave="return"
           />
         ) : (
           <ReadyCard isBusy={isBusy} isOffline={!isConnected} onGetNextLead={handleGetNextLead} />
@@ -193,7 +197,7 @@ function ReadyCard({ isBusy, isOffline, onGetNextLead }: ReadyCardProps) {
           This phone is offline; leads can be fetched once the connection returns
         </p>
       )}
-      <IdleTip>Tip: You can also open a lead from Analytics → History.</IdleTip>
+      <IdleTip>Tip: You can also open a lead from Home → View Lead Report.</IdleTip>
     </IdleCard>
   );
 }

@@ -1,20 +1,29 @@
 // The employee's calling tab: keeps exactly one lead in front of the employee, resumed,
 // re-opened from the call history, or claimed from the pool.
-import { PhoneCall, WifiOff } from "lucide-react";
-import { type Dispatch, useEffect, useEffectEvent, useReducer, useRef, useState } from "react";
+import { format } from "date-fns";
+import { Inbox, PhoneCall, WifiOff } from "lucide-react";
+import { type Dispatch, useEffect, useEffectEvent, useReducer, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
-import { isNetworkError, isOnline, useOnline } from "@/backend/connectivity.ts";
+import { isOnline, useOnline } from "@/backend/connectivity.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import type { LeadRow } from "@/backend/rows.ts";
 import { playClick } from "@/prefs/useSound.ts";
+import { NoticeStrip } from "@/ui/NoticeStrip.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
-import { claimNextLead, findResumableLead, type ReopenResult, reopenLead } from "./data.ts";
+import { findResumableLead, type ReopenResult, reopenLead } from "./data.ts";
 import { resumeDraft } from "./draft.ts";
 import { IdleCard, IdleTip } from "./IdleCard.tsx";
+import {
+  claimNext,
+  isUnreachable,
+  sendKeptFirst,
+  setLeadOpener,
+  useNextLead,
+  waitForNextLead,
+} from "./nextLead.ts";
 import { OpenLead } from "./OpenLead.tsx";
 import { OutboxNotice } from "./OutboxNotice.tsx";
-import { hasWaitingSaves, sendKept } from "./outbox.ts";
 import { retryDelayMs } from "./outboxQueue.ts";
 import { type CallAction, callReducer, NO_CALL } from "./session.ts";
 
@@ -58,24 +67,9 @@ function openLead(
   showToast({ title, description });
 }
 
-/** What waits for the backend to be reachable again, after how many network failures in a row. */
+/** The entry step waits for the backend to be reachable again, after this many network failures in a row. */
 interface Waiting {
-  action: "claim" | "enter";
   failures: number;
-}
-
-/** Saves kept on the phone could not all be sent: the backend is not reachable yet. */
-class KeptSavesWaiting extends Error {}
-
-/** Sends saves kept on the phone first: the backend still has their leads as open ones. */
-async function sendKeptFirst(userId: string): Promise<void> {
-  await sendKept();
-  if (hasWaitingSaves(userId)) throw new KeptSavesWaiting("Saves kept on this phone are still waiting");
-}
-
-/** The backend could not be reached (rather than answering): try again when it can be. */
-function isUnreachable(error: unknown): boolean {
-  return error instanceof KeptSavesWaiting || isNetworkError(error);
 }
 
 export function CallingSession({ userId, recallLeadId = null, onRecallDone }: CallingSessionProps) {
@@ -85,22 +79,21 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
   const [isLoading, setLoading] = useState(true);
   // A second claim during the pause after a save would leave one lead stranded.
   const [isAwaitingNext, setAwaitingNext] = useState(false);
-  const isMounted = useRef(true);
   const recallDone = useEffectEvent(() => onRecallDone?.());
   const isConnected = useOnline();
-  // Without a connection nothing can be claimed or looked up; it is done when one returns.
+  // Without a connection nothing can be looked up; it is done when one returns.
   const [waiting, setWaiting] = useState<Waiting | null>(null);
   const [entryRound, setEntryRound] = useState(0);
-  const waitFor = useEffectEvent((action: Waiting["action"], failures: number) => {
-    setWaiting({ action, failures: isOnline() ? failures : 0 });
+  const waitFor = useEffectEvent((failures: number) => {
+    setWaiting({ failures: isOnline() ? failures : 0 });
   });
+  // A claim outlives this screen; while it is shown, what a claim brings opens here.
+  const next = useNextLead(userId);
 
   useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+    setLeadOpener((lead) => openLead(dispatch, userId, lead, "Lead Fetched", `Contact: ${lead.name}`));
+    return () => setLeadOpener(null);
+  }, [userId]);
 
   // Entry rule: re-open the requested lead, or pick up the employee's own open lead.
   useEffect(() => {
@@ -127,7 +120,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
       } catch (error) {
         if (isCancelled) return;
         if (isUnreachable(error)) {
-          waitFor("enter", entryRound);
+          waitFor(entryRound);
           return;
         }
         showToast({
@@ -147,7 +140,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
           openLead(dispatch, userId, found, "Resuming Lead", `Continue with: ${found.name}`);
       } catch (error) {
         if (isUnreachable(error)) {
-          if (!isCancelled) waitFor("enter", entryRound);
+          if (!isCancelled) waitFor(entryRound);
           return;
         }
         console.error("Error checking for existing lead:", error);
@@ -156,7 +149,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
 
     async function enter() {
       if (!isOnline()) {
-        waitFor("enter", 0);
+        waitFor(0);
         setLoading(false);
         return;
       }
@@ -178,9 +171,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
   }, [userId, recallLeadId, entryRound]);
 
   const retryWaiting = useEffectEvent(() => {
-    if (!waiting) return;
-    if (waiting.action === "enter") setEntryRound(waiting.failures + 1);
-    else void claimNext(waiting.failures);
+    if (waiting) setEntryRound(waiting.failures + 1);
   });
 
   useEffect(() => {
@@ -189,36 +180,9 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
     return () => window.clearTimeout(timer);
   }, [waiting, isConnected]);
 
-  async function claimNext(failures = 0) {
-    if (!isOnline()) {
-      setWaiting({ action: "claim", failures: 0 });
-      return;
-    }
-    setWaiting(null);
-    setBusy(true);
-    try {
-      await sendKeptFirst(userId);
-      const claimed = await claimNextLead(getSupabase());
-      // Left the tab meanwhile: the claimed lead stays ours and is resumed on the next visit.
-      if (!isMounted.current) return;
-      if (claimed) openLead(dispatch, userId, claimed, "Lead Fetched", `Contact: ${claimed.name}`);
-      else
-        showToast({
-          title: "Leads Khatam",
-          description: "Sabhi leads call ho chuki hain. Admin se contact karein.",
-        });
-    } catch (error) {
-      if (!isMounted.current) return;
-      if (isUnreachable(error)) setWaiting({ action: "claim", failures: isOnline() ? failures + 1 : 0 });
-      else showToast({ title: "Fetch Failed", description: errorMessage(error), destructive: true });
-    } finally {
-      setBusy(false);
-    }
-  }
-
   function handleGetNextLead() {
     playClick();
-    void claimNext();
+    void claimNext(userId);
   }
 
   function handleSaved() {
@@ -228,17 +192,21 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
       return;
     }
     setAwaitingNext(true);
-    // Not cancelled when the tab closes: the claim still runs on the backend.
+    // Not cancelled when the tab closes: the claim still runs, and its lead is resumed there.
     window.setTimeout(() => {
       setAwaitingNext(false);
-      void claimNext();
+      void claimNext(userId);
     }, NEXT_LEAD_DELAY_MS);
   }
 
+  // Notices of the loop show over the strip, clear of the form, from the first one on.
   if (isLoading) {
     return (
-      <div className="flex min-h-[50vh] items-center justify-center">
-        <Spinner className="size-8 text-primary" />
+      <div className="flex flex-col">
+        <NoticeStrip place="below-header" />
+        <div className="flex min-h-[50vh] items-center justify-center">
+          <Spinner className="size-8 text-primary" />
+        </div>
       </div>
     );
   }
@@ -246,15 +214,20 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
   if (!lead) {
     return (
       <div className="flex flex-col gap-4">
+        <NoticeStrip place="below-header" />
         <OutboxNotice userId={userId} />
-        {isConnected && !waiting ? (
-          <ReadyCard isBusy={isBusy || isAwaitingNext} onGetNextLead={handleGetNextLead} />
+        {isConnected && !waiting && next.waitingFailures === null ? (
+          <ReadyCard
+            isBusy={isBusy || isAwaitingNext || next.isClaiming}
+            emptyCheckedAt={next.emptyCheckedAt}
+            onGetNextLead={handleGetNextLead}
+          />
         ) : (
           <OfflineCard
-            isWaiting={waiting !== null || isAwaitingNext}
+            isWaiting={next.waitingFailures !== null || isAwaitingNext}
             onGetNextLead={() => {
               playClick();
-              setWaiting({ action: "claim", failures: 0 });
+              waitForNextLead(userId);
             }}
           />
         )}
@@ -264,6 +237,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
 
   return (
     <div className="flex flex-col gap-4">
+      <NoticeStrip place="below-header" />
       <OutboxNotice userId={userId} />
       <OpenLead
         call={call}
@@ -271,6 +245,7 @@ export function CallingSession({ userId, recallLeadId = null, onRecallDone }: Ca
         onSaved={handleSaved}
         userId={userId}
         actionBar="above-tab-bar"
+        afterSave="next-lead"
       />
     </div>
   );
@@ -298,7 +273,28 @@ function OfflineCard({ isWaiting, onGetNextLead }: { isWaiting: boolean; onGetNe
   );
 }
 
-function ReadyCard({ isBusy, onGetNextLead }: { isBusy: boolean; onGetNextLead: () => void }) {
+interface ReadyCardProps {
+  isBusy: boolean;
+  /** When a claim last found the pool empty, if none has brought a lead since. */
+  emptyCheckedAt: number | null;
+  onGetNextLead: () => void;
+}
+
+function ReadyCard({ isBusy, emptyCheckedAt, onGetNextLead }: ReadyCardProps) {
+  if (emptyCheckedAt !== null) {
+    return (
+      <IdleCard
+        icon={Inbox}
+        titleLevel={2}
+        title="No leads left to call"
+        line={`The pool was empty when last checked at ${format(emptyCheckedAt, "hh:mm a")}`}
+        isDimmed
+        button={{ label: isBusy ? "Checking…" : "Check again", isBusy, onClick: onGetNextLead }}
+      >
+        <IdleTip>Tip: Your admin can add leads; check again once they have.</IdleTip>
+      </IdleCard>
+    );
+  }
   return (
     <IdleCard
       icon={PhoneCall}

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { errorMessage } from "@/backend/errors.ts";
 import { CALL_BACK, selectableOptions } from "@/config/dispositions.ts";
 import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
+import { announceOutcome } from "@/offline/outcomeSaved.ts";
 import { playClick } from "@/prefs/useSound.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
@@ -27,9 +28,24 @@ export interface DispositionFormProps {
   onSaved: () => void;
   /** Where the sticky save bar rests: above the workspace's tab bar, or at the screen's edge. */
   actionBar: ActionBarPlace;
+  /** What the host does after a save, as the save button says it. */
+  afterSave: AfterSave;
 }
 
 export type ActionBarPlace = "above-tab-bar" | "screen-edge";
+export type AfterSave = "next-lead" | "return";
+
+const SAVE_LABELS: Record<AfterSave, { idle: string; busy: string }> = {
+  "next-lead": { idle: "Save & Get Next Lead", busy: "Saving & Fetching Next..." },
+  return: { idle: "Save & Return", busy: "Saving..." },
+};
+
+/** Brings a field a notice is about to the middle of the screen, clear of the notices and the bars, and focuses it. */
+function revealField(id: string) {
+  const field = document.getElementById(id);
+  field?.scrollIntoView({ block: "center" });
+  field?.focus({ preventScroll: true });
+}
 
 /** Records the outcome of the open lead. The host mounts a fresh form for each lead. */
 export function DispositionForm({
@@ -39,6 +55,7 @@ export function DispositionForm({
   callDuration,
   onSaved,
   actionBar,
+  afterSave,
 }: DispositionFormProps) {
   const options = selectableOptions(useDispositionCatalogue());
   // What was typed for this lead before leaving it (another tab, a reload, WhatsApp).
@@ -59,6 +76,7 @@ export function DispositionForm({
   async function handleSave() {
     playClick();
     if (!status) {
+      revealField("disposition-status");
       showToast({
         title: "Status Required",
         description: "Please select a status before saving",
@@ -67,6 +85,7 @@ export function DispositionForm({
       return;
     }
     if (isCallBack && (!callbackDate || !callbackTime)) {
+      revealField(callbackDate ? "callback-time" : "callback-date");
       showToast({
         title: "Callback Time Required",
         description: "Please set callback date and time",
@@ -87,6 +106,7 @@ export function DispositionForm({
       };
       const outcome = await saveOrKeep(disposition, userId, leadName);
       clearDraft(leadId);
+      announceOutcome({ id: leadId, name: leadName, status, callback_time: disposition.callbackTime });
       if (outcome === "saved")
         showToast({ title: "Saved", description: "Lead disposition saved successfully" });
       else showToast({ title: KEPT_ON_PHONE });
@@ -175,7 +195,7 @@ export function DispositionForm({
       >
         <Button size="lg" className="w-full" isBusy={isSaving} onClick={handleSave}>
           {!isSaving && <Save />}
-          {isSaving ? "Saving & Fetching Next..." : "Save & Get Next Lead"}
+          {isSaving ? SAVE_LABELS[afterSave].busy : SAVE_LABELS[afterSave].idle}
         </Button>
       </div>
     </>

@@ -16,6 +16,8 @@ export interface LeadCardProps {
   formatTime: (seconds: number) => string;
   onStartTimer: () => void;
   onStopTimer: () => void;
+  /** The caller leaves for the dialer or a chat with this lead: time away is talk time. */
+  onContact: () => void;
 }
 
 export function LeadCard({
@@ -25,9 +27,11 @@ export function LeadCard({
   formatTime,
   onStartTimer,
   onStopTimer,
+  onContact,
 }: LeadCardProps) {
   function handleCall() {
     playClick();
+    onContact();
     openOutsideLink(`tel:${lead.contact}`);
   }
 
@@ -38,6 +42,7 @@ export function LeadCard({
       showToast({ title: "Phone number not available or invalid", destructive: true });
       return;
     }
+    onContact();
     // Its own tab: the call on screen, its timer and what was typed stay where they are.
     openInNewTab(whatsAppChatUrl(phone));
   }

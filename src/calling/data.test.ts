@@ -5,6 +5,7 @@ import { anonClient, signUpUser } from "../../test/support/clients.ts";
 import { startTestServer, type TestServer } from "../../test/support/server.ts";
 import {
   claimNextLead,
+  countLeadsToCall,
   findLead,
   findResumableLead,
   reopenLead,
@@ -367,5 +368,34 @@ describe("takeUnassignedLead", () => {
     expect(wins.filter(Boolean)).toHaveLength(1);
     const winner = team.employees[wins.indexOf(true)];
     expect((await leadAsAdmin(team, leadId)).assigned_to).toBe(winner?.id);
+  });
+});
+
+describe("countLeadsToCall", () => {
+  it("counts the caller's own pool only, open leads unheld or held by the caller, and refuses a visitor", async () => {
+    const team = await makeTeam(2);
+    const other = await makeTeam(1);
+    const [caller, teammate] = team.employees;
+    const [outsider] = other.employees;
+    if (!caller || !teammate || !outsider) throw new Error("team");
+    const ids = await addLeads(team, ["A", "B", "C", "D"]);
+    await addLeads(other, ["X", "Y", "Z"]);
+    expect(await countLeadsToCall(caller.client)).toBe(4);
+    // held by the caller: still one to call; held by the teammate: not the caller's to call
+    await claimNextLead(caller.client);
+    await claimNextLead(teammate.client);
+    expect(await countLeadsToCall(caller.client)).toBe(3);
+    // worked: no longer to call
+    const done = await team.admin
+      .from("leads")
+      .update({ status: "INTERESTED" })
+      .eq("id", ids[3] ?? "");
+    expect(done.error).toBeNull();
+    expect(await countLeadsToCall(caller.client)).toBe(2);
+    expect(await countLeadsToCall(team.admin)).toBe(1);
+    expect(await countLeadsToCall(outsider.client)).toBe(3);
+    await expect(countLeadsToCall(anonClient(server))).rejects.toThrow(
+      /Not authenticated|permission denied|Could not find the function/,
+    );
   });
 });

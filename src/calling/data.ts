@@ -16,6 +16,13 @@ export async function claimNextLead(db: SupabaseClient): Promise<LeadRow | null>
   return leadList.parse(data ?? [])[0] ?? null;
 }
 
+/** How many leads the caller can be handed now: their pool's unheld open ones and their own open ones. */
+export async function countLeadsToCall(db: SupabaseClient): Promise<number> {
+  const { data, error } = await db.rpc("count_leads_to_call");
+  if (error) throw asError(error);
+  return z.number().int().min(0).parse(data);
+}
+
 /** The caller's own open lead, most recently contacted first, to pick up where they left. */
 export async function findResumableLead(db: SupabaseClient, userId: string): Promise<LeadRow | null> {
   const { data, error } = await db

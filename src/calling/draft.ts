@@ -1,19 +1,20 @@
 // The call in progress, kept on the phone per lead so that leaving it (another tab, a reload,
-// WhatsApp or the dialer) loses nothing: when the timer started (or what it showed when it
-// was stopped) and what the form holds. Saving the lead, or picking it again in the call
-// history, clears it.
+// WhatsApp or the dialer) loses nothing: where its timer stood when the caller last saw it,
+// whether the caller left through a contact button, and what the form holds. Saving the
+// lead, or picking it again in the call history, clears it.
 import { z } from "zod";
 import { readKey, removeKey, writeKey } from "@/prefs/storage.ts";
+import { type KeptTimer, timerOnReturn } from "./timer.ts";
 
 const KEY_PREFIX = "quorin-call-draft-";
-
-/** A call left longer than a working day is not taken up again: its timer would be wrong. */
-const MAX_DRAFT_AGE_MS = 12 * 3_600_000;
 
 const callDraft = z.object({
   userId: z.string(),
   callStartTime: z.number().nullable(),
   timerSeconds: z.number().int().min(0),
+  /** Absent in drafts kept before it was recorded: their last write stands in. */
+  shownAt: z.number().optional(),
+  contactAt: z.number().nullable().optional(),
   status: z.string(),
   remark: z.string(),
   callbackDate: z.string(),
@@ -37,8 +38,8 @@ export function draftKey(leadId: string): string {
   return `${KEY_PREFIX}${leadId}`;
 }
 
-/** The stored draft when it is this user's and not stale; anything else counts as none. */
-export function parseDraft(text: string | null, userId: string, now: number): CallDraft | null {
+/** The stored draft when it is this user's; anything else counts as none. */
+export function parseDraft(text: string | null, userId: string): CallDraft | null {
   if (text === null) return null;
   let value: unknown;
   try {
@@ -48,8 +49,6 @@ export function parseDraft(text: string | null, userId: string, now: number): Ca
   }
   const parsed = callDraft.safeParse(value);
   if (!parsed.success || parsed.data.userId !== userId) return null;
-  const startedAgo = parsed.data.callStartTime === null ? 0 : now - parsed.data.callStartTime;
-  if (now - parsed.data.updatedAt > MAX_DRAFT_AGE_MS || startedAgo > MAX_DRAFT_AGE_MS) return null;
   return parsed.data;
 }
 
@@ -63,7 +62,7 @@ export function mergeDraft(
 }
 
 export function readDraft(leadId: string, userId: string): CallDraft | null {
-  return parseDraft(readKey(draftKey(leadId)), userId, Date.now());
+  return parseDraft(readKey(draftKey(leadId)), userId);
 }
 
 export function writeDraft(leadId: string, userId: string, fields: DraftFields): void {
@@ -76,9 +75,35 @@ export function clearDraft(leadId: string): void {
   removeKey(draftKey(leadId));
 }
 
-/** This lead's kept call, if any; a lead opened without one starts its draft's timer now. */
-export function resumeDraft(leadId: string, userId: string, now: number): CallDraft | null {
+/** The draft's timer taken up at `now` (see `secondsOnReturn`). */
+export function draftTimer(draft: CallDraft, now: number): KeptTimer {
+  return timerOnReturn(
+    {
+      callStartTime: draft.callStartTime,
+      timerSeconds: draft.timerSeconds,
+      shownAt: draft.shownAt ?? draft.updatedAt,
+      contactAt: draft.contactAt ?? null,
+    },
+    now,
+  );
+}
+
+/**
+ * The caller is back at this lead's call: its kept timer as it goes on from `now`, written
+ * back so the time away is counted once. Null when nothing is kept for it.
+ */
+export function returnToDraft(leadId: string, userId: string, now: number): KeptTimer | null {
   const draft = readDraft(leadId, userId);
-  if (!draft) writeDraft(leadId, userId, { callStartTime: now, timerSeconds: 0 });
-  return draft;
+  if (!draft) return null;
+  const timer = draftTimer(draft, now);
+  writeDraft(leadId, userId, { ...timer, shownAt: now, contactAt: null });
+  return timer;
+}
+
+/** This lead's kept call, if any; a lead opened without one starts its draft's timer now. */
+export function resumeDraft(leadId: string, userId: string, now: number): KeptTimer | null {
+  const kept = returnToDraft(leadId, userId, now);
+  if (!kept)
+    writeDraft(leadId, userId, { callStartTime: now, timerSeconds: 0, shownAt: now, contactAt: null });
+  return kept;
 }

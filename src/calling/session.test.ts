@@ -71,9 +71,19 @@ describe("call timer", () => {
       { callStartTime: T0 + 9000, timerSeconds: 0 },
     ],
     [
-      "a call left running goes on from its first start, showing the real time at once",
-      [{ type: "opened", lead, now: T0 + 95_500, kept: { callStartTime: T0, timerSeconds: 0 } }],
-      { callStartTime: T0, timerSeconds: 95 },
+      "a call left running goes on from the value it was taken up at",
+      [{ type: "opened", lead, now: T0 + 95_500, kept: { callStartTime: T0 + 91_500, timerSeconds: 4 } }],
+      { callStartTime: T0 + 91_500, timerSeconds: 4 },
+    ],
+    [
+      "coming back to the screen takes up the timer as the absence left it",
+      [
+        { type: "opened", lead, now: T0 },
+        { type: "ticked", now: T0 + 4000 },
+        { type: "ticked", now: T0 + 400_000 },
+        { type: "returned", timer: { callStartTime: T0 + 396_000, timerSeconds: 4 } },
+      ],
+      { callStartTime: T0 + 396_000, timerSeconds: 4 },
     ],
     [
       "a call left stopped shows the value it was stopped at",

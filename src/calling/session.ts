@@ -1,7 +1,7 @@
 // The calling session's lead and call timer as one state, so opening, stopping and
 // ticking are pure steps.
 import type { LeadRow } from "@/backend/rows.ts";
-import { elapsedSeconds } from "./timer.ts";
+import { elapsedSeconds, type KeptTimer } from "./timer.ts";
 
 export interface CallState {
   lead: LeadRow | null;
@@ -13,32 +13,25 @@ export interface CallState {
 
 export type CallAction =
   | { type: "opened"; lead: LeadRow; now: number; kept?: KeptTimer | null }
+  /** Back on screen (the page was hidden): the timer as the caller's absence leaves it. */
+  | { type: "returned"; timer: KeptTimer }
   | { type: "started"; now: number }
   | { type: "stopped" }
   | { type: "ticked"; now: number }
   | { type: "cleared" };
-
-/** The timer of a call left earlier on this phone: running since a start, or stopped at a value. */
-export interface KeptTimer {
-  callStartTime: number | null;
-  timerSeconds: number;
-}
 
 export const NO_CALL: CallState = { lead: null, callStartTime: null, timerSeconds: 0 };
 
 export function callReducer(state: CallState, action: CallAction): CallState {
   switch (action.type) {
     case "opened": {
-      // The timer runs from the moment a lead is shown, or goes on from when it first was.
+      // The timer runs from the moment a lead is shown, or goes on as this phone kept it.
       const kept = action.kept;
       if (!kept) return { lead: action.lead, callStartTime: action.now, timerSeconds: 0 };
-      if (kept.callStartTime === null) return { lead: action.lead, ...kept };
-      return {
-        lead: action.lead,
-        callStartTime: kept.callStartTime,
-        timerSeconds: elapsedSeconds(kept.callStartTime, action.now),
-      };
+      return { lead: action.lead, ...kept };
     }
+    case "returned":
+      return state.lead === null ? state : { ...state, ...action.timer };
     case "started":
       // The old count stays on screen until the first tick after the new start.
       return { ...state, callStartTime: action.now };

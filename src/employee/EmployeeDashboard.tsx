@@ -8,16 +8,24 @@ import { selectableOptions } from "@/config/dispositions.ts";
 import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
 import { FreshnessNote, unlessUnavailable } from "@/offline/FreshnessNote.tsx";
 import { Badge } from "@/ui/Badge.tsx";
+import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { cn } from "@/ui/cn.ts";
 import { ScrollStrip } from "@/ui/ScrollStrip.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
 import { useIsWide } from "@/ui/useMediaQuery.ts";
-import { type DashboardFilter, dashboardFigures, UPCOMING_SHOWN, upcomingCallbacks } from "./dashboard.ts";
+import {
+  type DashboardFilter,
+  dashboardFigures,
+  leadsToCallText,
+  UPCOMING_SHOWN,
+  upcomingCallbacks,
+} from "./dashboard.ts";
 import { fetchDashboardLeads } from "./data.ts";
 import { formatSeconds, formatStamp } from "./format.ts";
 import { StatusBadge } from "./StatusBadge.tsx";
 import { useFetchedLeads } from "./useFetchedLeads.ts";
+import { useLeadsToCall } from "./useLeadsToCall.ts";
 import { WindowedList, WindowedStrip } from "./WindowedList.tsx";
 
 const STAMP = "MMM dd, hh:mm a";
@@ -25,9 +33,11 @@ const STAMP = "MMM dd, hh:mm a";
 export interface EmployeeDashboardProps {
   userId: string;
   onOpenFollowUps?: () => void;
+  /** Goes to the calling tab, where the leads waiting for the employee are. */
+  onOpenCalling?: () => void;
 }
 
-export function EmployeeDashboard({ userId, onOpenFollowUps }: EmployeeDashboardProps) {
+export function EmployeeDashboard({ userId, onOpenFollowUps, onOpenCalling }: EmployeeDashboardProps) {
   const options = useDispositionCatalogue();
   const [filter, setFilter] = useState<DashboardFilter>("actionable");
   // Read again for each filter, with the placeholders shown meanwhile.
@@ -38,6 +48,7 @@ export function EmployeeDashboard({ userId, onOpenFollowUps }: EmployeeDashboard
     (db) => fetchDashboardLeads(db, userId, filter),
   );
 
+  const leadsToCall = useLeadsToCall(userId);
   const figures = dashboardFigures(leads);
   const upcoming = upcomingCallbacks(leads, new Date());
 
@@ -72,6 +83,8 @@ export function EmployeeDashboard({ userId, onOpenFollowUps }: EmployeeDashboard
         filter={filter}
         isLoading={isLoading}
         onFilter={setFilter}
+        leadsToCall={leadsToCall}
+        onOpenCalling={onOpenCalling}
       />
     </div>
   );
@@ -154,9 +167,13 @@ interface RecentActivityProps {
   filter: DashboardFilter;
   isLoading: boolean;
   onFilter: (filter: DashboardFilter) => void;
+  /** Leads waiting in Calling, when known. */
+  leadsToCall: number | null;
+  onOpenCalling?: () => void;
 }
 
-function RecentActivity({ leads, options, filter, isLoading, onFilter }: RecentActivityProps) {
+function RecentActivity({ onFilter, ...body }: RecentActivityProps) {
+  const { filter, options } = body;
   const isWide = useIsWide();
   return (
     <Card>
@@ -178,7 +195,7 @@ function RecentActivity({ leads, options, filter, isLoading, onFilter }: RecentA
         </Select>
       </CardHeader>
       <CardContent>
-        <ActivityBody leads={leads} options={options} filter={filter} isLoading={isLoading} isWide={isWide} />
+        <ActivityBody {...body} isWide={isWide} />
       </CardContent>
     </Card>
   );
@@ -189,6 +206,8 @@ function ActivityBody({
   options,
   filter,
   isLoading,
+  leadsToCall,
+  onOpenCalling,
   isWide,
 }: Omit<RecentActivityProps, "onFilter"> & { isWide: boolean }) {
   if (isLoading) {
@@ -197,6 +216,22 @@ function ActivityBody({
         {[0, 1, 2].map((block) => (
           <div key={block} className="h-20 animate-pulse rounded-xl bg-muted" />
         ))}
+      </div>
+    );
+  }
+  if (leads.length === 0 && filter === "actionable" && leadsToCall !== null && leadsToCall > 0) {
+    return (
+      <div className="flex flex-col items-center gap-2 py-8 text-center">
+        <PhoneCall className="size-10 text-primary" aria-hidden="true" />
+        <p className="font-semibold">{leadsToCallText(leadsToCall)}</p>
+        <p className="text-sm text-muted-foreground">
+          Nothing to follow up yet: your next lead is in Calling.
+        </p>
+        {onOpenCalling && (
+          <Button className="mt-2" onClick={onOpenCalling}>
+            Go to Calling
+          </Button>
+        )}
       </div>
     );
   }

@@ -160,7 +160,11 @@ export function EmployeeShell() {
           <ReminderBanner lead={reminders.shown} onOpen={openLead} onDismiss={reminders.dismiss} />
         )}
         {activeTab === "dashboard" && (
-          <EmployeeDashboard userId={user.id} onOpenFollowUps={() => setActiveTab("followups")} />
+          <EmployeeDashboard
+            userId={user.id}
+            onOpenFollowUps={() => setActiveTab("followups")}
+            onOpenCalling={() => handleTab("calling")}
+          />
         )}
         {activeTab === "calling" && (
           <CallingSession

@@ -41,3 +41,8 @@ export function upcomingCallbacks<T extends DashboardLead>(leads: readonly T[], 
     .sort((a, b) => a.at - b.at)
     .map(({ lead }) => lead);
 }
+
+/** The empty dashboard's heading when leads wait in Calling. */
+export function leadsToCallText(count: number): string {
+  return count === 1 ? "1 lead to call" : `${count} leads to call`;
+}

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type Callback, callbacksToRemind, dueCallbacks, nextLookInMs, reminderKey } from "./reminders.ts";
+import {
+  type Callback,
+  callbacksToRemind,
+  dueCallbacks,
+  nextLookInMs,
+  reminderKey,
+  withSaved,
+} from "./reminders.ts";
 
 const NOW = new Date("2026-12-24T10:00:00Z");
 const at = (minutes: number) => new Date(NOW.getTime() + minutes * 60_000).toISOString();
@@ -58,5 +65,19 @@ describe("callback reminders", () => {
     ["a minute when nothing is to come", [lead("past", at(-5)), lead("no-time", null)], 60_000],
   ])("looks again after %s", (_case, list, expected) => {
     expect(nextLookInMs(list, NOW)).toBe(expected);
+  });
+});
+
+describe("withSaved", () => {
+  const read = [lead("a", at(30)), lead("b", at(-10))];
+
+  it.each<[string, Callback, number, string[]]>([
+    ["a new callback due in 30 seconds is looked at then", lead("new", at(0.5)), 30_000, ["b"]],
+    ["a callback moved earlier is looked at at its new time", lead("a", at(0.75)), 45_000, ["b"]],
+    ["a lead given another outcome is no longer due", lead("b", at(-10), "INTERESTED"), 60_000, []],
+  ])("%s", (_case, saved, lookInMs, due) => {
+    const next = withSaved(read, saved);
+    expect(nextLookInMs(next, NOW)).toBe(lookInMs);
+    expect(dueCallbacks(next, NOW).map((l) => l.id)).toEqual(due);
   });
 });

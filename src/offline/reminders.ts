@@ -58,3 +58,8 @@ export function nextLookInMs(leads: readonly Callback[], now: Date): number {
     .map((at) => at - now.getTime());
   return Math.min(LONGEST_WAIT_MS, ...upcoming);
 }
+
+/** The list with a lead's just-saved outcome in place of what was read for it. */
+export function withSaved<T extends Callback>(leads: readonly T[], saved: T): T[] {
+  return [...leads.filter((lead) => lead.id !== saved.id), saved];
+}

@@ -6,7 +6,15 @@ import { getSupabase } from "@/backend/client.ts";
 import { onOnline } from "@/backend/connectivity.ts";
 import { fetchTimedCallbacks } from "@/employee/data.ts";
 import { notifyCallbackDue } from "./notifications.ts";
-import { type Callback, callbacksToRemind, dueCallbacks, nextLookInMs, reminderKey } from "./reminders.ts";
+import { onOutcomeSaved } from "./outcomeSaved.ts";
+import {
+  type Callback,
+  callbacksToRemind,
+  dueCallbacks,
+  nextLookInMs,
+  reminderKey,
+  withSaved,
+} from "./reminders.ts";
 
 // Callbacks are set from the calling tab and other devices; the list is read again now and then.
 const REREAD_MS = 5 * 60_000;
@@ -46,11 +54,17 @@ export function useCallbackReminders(userId: string, isEnabled: boolean): Remind
     };
     document.addEventListener("visibilitychange", onVisible);
     const stopOnline = onOnline(read);
+    // A callback set here is reminded of from the moment it is saved, however soon it is due.
+    const stopSaved = onOutcomeSaved((saved) => {
+      setCallbacks((current) => withSaved(current, saved));
+      setNow(new Date());
+    });
     return () => {
       isCancelled = true;
       window.clearInterval(every);
       document.removeEventListener("visibilitychange", onVisible);
       stopOnline();
+      stopSaved();
     };
   }, [userId, isEnabled]);
 

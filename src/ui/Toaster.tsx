@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect } from "react";
 import { Toaster as Sonner } from "sonner";
+import { useNoticeStrip } from "./noticeStrip.ts";
 import { toasterMounted } from "./toast.ts";
 import { useMediaQuery } from "./useMediaQuery.ts";
 
@@ -8,8 +9,15 @@ import { useMediaQuery } from "./useMediaQuery.ts";
 // the tab bar (64 px) and the calling screen's sticky action bar (72 px up, about 66 px tall).
 // Elsewhere (a wider screen, where the save bar may rest anywhere in the page, or a phone screen
 // without those bars, whose main button is low) notices sit at the top, in the header's middle.
+// A calling screen on a phone fills the space above its bars with the form, so it keeps a
+// strip at its top for notices (NoticeStrip): under the workspace's 56 px header, or at the
+// top of the admin's screen, which has none.
 const ABOVE_BARS = "calc(env(safe-area-inset-bottom) + 148px)";
 const IN_HEADER = "calc(env(safe-area-inset-top) + 8px)";
+const OVER_STRIP = {
+  "below-header": "calc(env(safe-area-inset-top) + 64px)",
+  "screen-top": "calc(env(safe-area-inset-top) + 16px)",
+} as const;
 // The library's own breakpoint between its phone and wide layouts.
 const WIDE = "(min-width: 601px)";
 
@@ -27,7 +35,9 @@ export function Toaster({
   hasBottomBars: boolean;
 }) {
   const isWide = useMediaQuery(WIDE);
-  const isAtBottom = hasBottomBars && !isWide;
+  const strip = useNoticeStrip();
+  const isOverStrip = strip !== null && !isWide;
+  const isAtBottom = hasBottomBars && !isWide && !isOverStrip;
   // Runs after the library's own effects, so it is listening by now.
   useEffect(() => toasterMounted(), []);
   return (
@@ -35,12 +45,12 @@ export function Toaster({
       theme={theme}
       style={theme === "light" ? LIGHT_ERROR_TEXT : undefined}
       position={isAtBottom ? "bottom-center" : "top-center"}
-      // Above the bars a stack would climb over the lead's form: one notice at a time there.
-      visibleToasts={isAtBottom ? 1 : 3}
+      // Above the bars or over the strip a stack would climb over the lead's form: one notice at a time there.
+      visibleToasts={isAtBottom || isOverStrip ? 1 : 3}
       richColors
       closeButton
       offset={{ top: IN_HEADER }}
-      mobileOffset={{ top: IN_HEADER, bottom: ABOVE_BARS }}
+      mobileOffset={{ top: strip === null ? IN_HEADER : OVER_STRIP[strip], bottom: ABOVE_BARS }}
       toastOptions={{
         classNames: {
           // Notices stacked behind the front one are hidden outright, not left half-faded
