@@ -883,6 +883,7 @@ describe("function and table privileges", () => {
       "public.admin_call_log_groups",
       "public.admin_lead_figures",
       "public.claim_next_open_lead",
+      "public.count_leads_to_call",
       "public.import_leads",
       "public.join_team_with_code",
       "public.lead_analytics_groups",
