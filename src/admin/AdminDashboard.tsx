@@ -230,7 +230,7 @@ function Leaderboard({ day, onDay, entries }: LeaderboardProps) {
                 {dayButtonLabel(day, now)}
               </Button>
             </PopoverTrigger>
-            <PopoverContent align="end" className="w-auto p-0">
+            <PopoverContent align="end" className="w-auto p-0" aria-label="Leaderboard day">
               <Calendar
                 mode="single"
                 selected={day}
