@@ -25,7 +25,7 @@ export class CallingPage {
     this.remark = page.getByLabel("Remarks (Optional)");
     this.leadName = page
       .getByRole("heading", { level: 2 })
-      .filter({ hasNotText: /^(Ready to Start Calling|This phone is offline)$/ });
+      .filter({ hasNotText: /^(Ready to Start Calling|This phone is offline|Update Disposition)$/ });
   }
 
   /** Must run before the app loads so that every contact link is recorded. */

@@ -152,13 +152,17 @@ export function AdminCallingScreen() {
       <div className="flex flex-col gap-4 pt-4 pb-24">
         <OutboxNotice userId={userId} />
         {call.lead ? (
-          <OpenLead
-            call={call}
-            dispatch={dispatch}
-            onSaved={handleSaved}
-            userId={userId}
-            actionBar="screen-edge"
-          />
+          <>
+            {/* The screen's title while the lead's name heads the card below it. */}
+            <h1 className="sr-only">Admin Calling</h1>
+            <OpenLead
+              call={call}
+              dispatch={dispatch}
+              onSaved={handleSaved}
+              userId={userId}
+              actionBar="screen-edge"
+            />
+          </>
         ) : (
           <ReadyCard isBusy={isBusy} isOffline={!isConnected} onGetNextLead={handleGetNextLead} />
         )}

@@ -528,7 +528,7 @@ function RowsTable({ caption, rows, testId }: { caption: string; rows: PreviewRo
   const shown = useRevealed(rows.length, 10);
   return (
     <section className="flex flex-col gap-2">
-      <h4 className="text-sm font-medium">{caption}</h4>
+      <h3 className="text-sm font-medium">{caption}</h3>
       <div className="rounded-lg border border-border">
         <Table data-testid={testId} scrollLabel={caption} scrollClassName="max-h-96 overflow-auto">
           <TableHeader>
