@@ -13,7 +13,7 @@ import type { TestAccount, TestAdmin } from "./support/users.ts";
 
 // Each walk visits a dozen screens and opens every list, menu, popover and dialog on them,
 // axe on each: longer than one screen's test.
-test.describe.configure({ timeout: 300_000 });
+test.describe.configure({ timeout: 180_000 });
 
 const PHONE = { width: 390, height: 844 } as const;
 const THEMES = ["light", "dark"] as const;
