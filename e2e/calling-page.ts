@@ -28,7 +28,10 @@ export class CallingPage {
     this.remark = page.getByLabel("Remarks (Optional)");
     this.leadName = page
       .getByRole("heading", { level: 2 })
-      .filter({ hasNotText: /^(Ready to Start Calling|No leads left to call|This phone is offline)$/ });
+      .filter({
+        hasNotText:
+          /^(Ready to Start Calling|No leads left to call|This phone is offline|Update Disposition)$/,
+      });
   }
 
   /** Must run before the app loads so that every contact link is recorded. */

@@ -80,7 +80,7 @@ test("dashboard figures and upcoming callbacks follow the status filter", async 
   await chooseStatus(page, "Action Required");
   await page.getByRole("button", { name: "View all" }).click();
   await expect(tab(page, "Follow-ups")).toHaveAttribute("aria-current", "page");
-  await expect(page.getByRole("heading", { name: "Follow-ups", level: 3 })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Follow-ups", level: 2 })).toBeVisible();
 });
 
 test("follow-ups put callbacks first by due time and filter by kind and period", async ({

@@ -1,7 +1,7 @@
 // Every screen and dialog a caller or an admin works in, in both themes, at a phone's size
 // and once on a desktop: axe-core finds nothing, and on the phone every control is a thumb's
 // size. Toasts keep clear of the open lead's header and its save button.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { adminTab, DESKTOP, signInAdmin, workLeads } from "./admin-pages.ts";
 import { CallingPage } from "./calling-page.ts";
 import { addPoolLeads, seedWorkedLeads, signInEmployee, tab } from "./employee-seed.ts";
@@ -11,7 +11,8 @@ import { expect, test } from "./support/fixtures.ts";
 import { expectTapTargets } from "./support/tapTargets.ts";
 import type { TestAccount, TestAdmin } from "./support/users.ts";
 
-// Each walk visits a dozen screens, axe on each: longer than one screen's test.
+// Each walk visits a dozen screens and opens every list, menu, popover and dialog on them,
+// axe on each: longer than one screen's test.
 test.describe.configure({ timeout: 180_000 });
 
 const PHONE = { width: 390, height: 844 } as const;
@@ -68,6 +69,79 @@ async function check(page: Page, what: string, options: { tapTargets: boolean })
     await expectNoAxeViolations(page, { exclude: ["[data-sonner-toaster]"] });
     if (options.tapTargets) await expectTapTargets(page.locator("body"));
   });
+  await checkLayers(page, what, page.locator("body"), options);
+}
+
+// What opens over a screen: selects, menus, and popovers (a calendar is one).
+const LAYER_TRIGGERS = "[role=combobox], [aria-haspopup=menu], [aria-haspopup=dialog]";
+
+// While a list, a menu or a dialog is open, the page behind it is hidden from assistive
+// technology, as a native modal hides it, and its outline (the one h1, the main landmark,
+// everything inside landmarks) goes with it: that outline is checked on the same screen at rest
+// just before. The open list or menu belongs to its trigger, as a dialog does, which axe
+// already counts as a region of its own.
+const PAGE_OUTLINE_RULES = ["page-has-heading-one", "landmark-one-main", "region"];
+
+/** The screen with a layer open: everything but the page's outline, and the layer's targets. */
+async function checkOpen(page: Page, what: string, layer: Locator, options: { tapTargets: boolean }) {
+  const isList = (await layer.getAttribute("role")) === "listbox";
+  await test.step(what, async () => {
+    await expectNoAxeViolations(page, {
+      exclude: ["[data-sonner-toaster]"],
+      // A list's options are reached with the arrow keys, which also scroll it: a tab stop of
+      // its own would add nothing.
+      skipRules: isList ? [...PAGE_OUTLINE_RULES, "scrollable-region-focusable"] : PAGE_OUTLINE_RULES,
+    });
+    if (options.tapTargets) await expectTapTargets(layer);
+  });
+}
+
+/**
+ * Opens each select, menu and popover within `scope` in turn, checks the whole screen with it
+ * open (the page behind, hidden from assistive technology, included), then the ones inside an
+ * open popover, and closes it again with Escape as a person would.
+ */
+async function checkLayers(
+  page: Page,
+  where: string,
+  scope: Locator,
+  options: { tapTargets: boolean },
+): Promise<void> {
+  const triggers = scope.locator(LAYER_TRIGGERS).filter({ visible: true });
+  const count = await triggers.count();
+  for (let index = 0; index < count; index += 1) {
+    const trigger = triggers.nth(index);
+    if (await trigger.isDisabled()) continue;
+    const name =
+      (await trigger.getAttribute("aria-label")) ?? (await trigger.innerText()).trim().replace(/\s+/g, " ");
+    const what = `${where}, "${name}" open`;
+    await trigger.click();
+    await expect(trigger).toHaveAttribute("aria-expanded", "true");
+    const layerId = await trigger.getAttribute("aria-controls");
+    if (!layerId) throw new Error(`${what}: the trigger names no layer`);
+    const layer = page.locator(`[id="${layerId}"]`);
+    await expect(layer).toBeVisible();
+    await checkOpen(page, what, layer, options);
+    if ((await layer.getAttribute("role")) === "dialog") await checkLayers(page, what, layer, options);
+    await page.keyboard.press("Escape");
+    await expect(layer).toBeHidden();
+  }
+}
+
+/** Opens a dialog with `open`, checks the screen with it and what opens inside it, and closes it. */
+async function checkDialog(
+  page: Page,
+  what: string,
+  open: () => Promise<void>,
+  options: { tapTargets: boolean },
+): Promise<void> {
+  await open();
+  const dialog = page.getByRole("dialog").or(page.getByRole("alertdialog"));
+  await expect(dialog).toBeVisible();
+  await checkOpen(page, what, dialog, options);
+  await checkLayers(page, what, dialog, options);
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
 }
 
 async function employeeScreens(page: Page, authPage: AuthPage, employee: TestAccount, isPhone: boolean) {
@@ -80,19 +154,6 @@ async function employeeScreens(page: Page, authPage: AuthPage, employee: TestAcc
   await calling.getNextLead.click();
   await expect(calling.save).toBeVisible();
   await checkHere("calling, a lead open");
-  await calling.status.click();
-  await expect(page.getByRole("option").first()).toBeVisible();
-  await test.step("calling, the status list open", async () => {
-    // While the list is open the page behind it is hidden from assistive technology and
-    // focus stays in the list, so the list is what is checked. Its items are reached with
-    // the arrow keys, which also scroll it: a tab stop of its own would add nothing.
-    await expectNoAxeViolations(page, {
-      include: ["[role=listbox]"],
-      skipRules: ["scrollable-region-focusable"],
-    });
-    if (isPhone) await expectTapTargets(page.getByRole("listbox"));
-  });
-  await page.keyboard.press("Escape");
   await tab(page, "Follow-ups").click();
   await expect(page.getByTestId("follow-up").first()).toBeVisible();
   await checkHere("follow-ups");
@@ -102,10 +163,12 @@ async function employeeScreens(page: Page, authPage: AuthPage, employee: TestAcc
   await page.getByRole("button", { name: "Profile" }).click();
   await expect(page.getByLabel("Full Name")).toBeVisible();
   await checkHere("profile");
-  await page.getByRole("button", { name: "Change picture" }).click();
-  await expect(page.getByRole("alertdialog")).toBeVisible();
-  await checkHere("profile, the photo access prompt");
-  await page.getByRole("button", { name: "Don't Allow" }).click();
+  await checkDialog(
+    page,
+    "profile, the photo access prompt",
+    () => page.getByRole("button", { name: "Change picture" }).click(),
+    { tapTargets: isPhone },
+  );
   await page.getByRole("button", { name: "Settings" }).click();
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
   await checkHere("settings");
@@ -128,8 +191,43 @@ async function adminScreens(page: Page, authPage: AuthPage, admin: TestAdmin, is
   await checkHere("team performance");
   await adminTab(page, "Team").click();
   await checkHere("team management");
+  const dialogOptions = { tapTargets: isPhone };
+  await checkDialog(
+    page,
+    "team management, adding an employee",
+    () => page.getByRole("button", { name: "Add Employee" }).click(),
+    dialogOptions,
+  );
+  for (const action of ["Edit Details", "Remove"]) {
+    await checkDialog(
+      page,
+      `team management, ${action}`,
+      async () => {
+        await page
+          .getByRole("button", { name: /^Actions for / })
+          .first()
+          .click();
+        await page.getByRole("menuitem", { name: action }).click();
+      },
+      dialogOptions,
+    );
+  }
   await adminTab(page, "Config").click();
   await checkHere("configuration");
+  await page.getByRole("button", { name: /^Disposition Options/ }).click();
+  await page.getByRole("button", { name: "Initialize Defaults" }).click();
+  await expect(page.getByRole("button", { name: /^Delete / }).first()).toBeVisible();
+  await checkHere("configuration, the disposition options");
+  await checkDialog(
+    page,
+    "configuration, deleting an option",
+    () =>
+      page
+        .getByRole("button", { name: /^Delete / })
+        .first()
+        .click(),
+    dialogOptions,
+  );
   await page.getByRole("button", { name: "Profile" }).click();
   await expect(page.getByLabel("Full Name")).toBeVisible();
   await checkHere("profile");

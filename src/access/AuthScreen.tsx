@@ -160,7 +160,9 @@ export function AuthScreen({ notice }: { notice?: ReactNode }) {
       <Card className="w-full max-w-md">
         <CardHeader className="items-center text-center">
           <img src="/quorin-connect.png" alt="Quorin logo" width={80} height={80} className="mb-1 size-20" />
-          <CardTitle className="text-2xl">{t("auth.title")}</CardTitle>
+          <CardTitle as="h1" className="text-2xl">
+            {t("auth.title")}
+          </CardTitle>
           <CardDescription>{t("auth.subtitle")}</CardDescription>
           <div className="mt-3 grid w-full grid-cols-2 gap-1 rounded-xl bg-muted p-1">
             {(["sign-in", "sign-up"] as const).map((option) => (

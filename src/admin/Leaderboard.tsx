@@ -90,7 +90,7 @@ function DayControl({ day, onDay }: { day: Date; onDay: (day: Date) => void }) {
             {dayButtonLabel(day, now)}
           </Button>
         </PopoverTrigger>
-        <PopoverContent align="end" className="w-auto p-0">
+        <PopoverContent align="end" className="w-auto p-0" aria-label="Leaderboard day">
           <Calendar
             mode="single"
             selected={day}

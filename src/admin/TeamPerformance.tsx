@@ -183,7 +183,11 @@ export function TeamPerformance() {
                 )}
               </Button>
             </PopoverTrigger>
-            <PopoverContent align="end" className="w-[min(22rem,calc(100vw-2rem))]">
+            <PopoverContent
+              align="end"
+              className="w-[min(22rem,calc(100vw-2rem))]"
+              aria-labelledby="performance-filters-title"
+            >
               <FilterPanel
                 filters={filters}
                 choices={choices}
@@ -211,10 +215,10 @@ export function TeamPerformance() {
       </div>
 
       <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
-        <FigureCard title="Total Calls" value={String(totals.calls)} icon={PhoneCall} />
-        <FigureCard title="Connected" value={String(totals.connected)} icon={PhoneIncoming} />
-        <FigureCard title="Deals Won" value={String(totals.deals)} icon={Trophy} />
-        <FigureCard title="Talk Time" value={formatTalkTime(totals.talkTime)} icon={Clock} />
+        <FigureCard heading="h3" title="Total Calls" value={String(totals.calls)} icon={PhoneCall} />
+        <FigureCard heading="h3" title="Connected" value={String(totals.connected)} icon={PhoneIncoming} />
+        <FigureCard heading="h3" title="Deals Won" value={String(totals.deals)} icon={Trophy} />
+        <FigureCard heading="h3" title="Talk Time" value={formatTalkTime(totals.talkTime)} icon={Clock} />
       </div>
 
       <h3 className="text-base font-semibold">Employee Detailed Breakdown</h3>
@@ -251,7 +255,9 @@ function FilterPanel({ filters, choices, statusChoices, onChange, onClose, onApp
   return (
     <div className="flex flex-col gap-4">
       <div className="flex items-center justify-between">
-        <h3 className="font-semibold">Filters</h3>
+        <h3 id="performance-filters-title" className="font-semibold">
+          Filters
+        </h3>
         <Button variant="ghost" size="icon" className="size-11" aria-label="Close filters" onClick={onClose}>
           <X aria-hidden="true" />
         </Button>
@@ -271,7 +277,7 @@ function FilterPanel({ filters, choices, statusChoices, onChange, onClose, onApp
               </span>
             </Button>
           </PopoverTrigger>
-          <PopoverContent align="start" className="w-auto p-0">
+          <PopoverContent align="start" className="w-auto p-0" aria-labelledby="range-label">
             <Calendar
               mode="range"
               numberOfMonths={1}

@@ -12,13 +12,15 @@ interface FigureCardProps {
   value: string;
   icon: LucideIcon;
   caption?: ReactNode;
+  /** h2 straight under the screen's title, h3 inside a section with its own heading. */
+  heading?: "h2" | "h3";
 }
 
-export function FigureCard({ title, value, icon: Icon, caption }: FigureCardProps) {
+export function FigureCard({ title, value, icon: Icon, caption, heading: Heading = "h2" }: FigureCardProps) {
   return (
     <Card className="flex flex-col gap-1 p-4">
       <div className="flex items-center justify-between gap-2">
-        <h3 className="text-sm font-medium text-muted-foreground">{title}</h3>
+        <Heading className="text-sm font-medium text-muted-foreground">{title}</Heading>
         <Icon className="size-4 text-primary" aria-hidden="true" />
       </div>
       <p className="text-2xl font-bold tabular-nums">{value}</p>

@@ -155,14 +155,18 @@ export function AdminCallingScreen() {
         <NoticeStrip place="screen-top" />
         <OutboxNotice userId={userId} />
         {call.lead ? (
-          <OpenLead
-            call={call}
-            dispatch={dispatch}
-            onSaved={handleSaved}
-            userId={userId}
-            actionBar="screen-edge"
-            afterSave="return"
-          />
+          <>
+            {/* The screen's title while the lead's name heads the card below it. */}
+            <h1 className="sr-only">Admin Calling</h1>
+            <OpenLead
+              call={call}
+              dispatch={dispatch}
+              onSaved={handleSaved}
+              userId={userId}
+              actionBar="screen-edge"
+              afterSave="return"
+            />
+          </>
         ) : (
           <ReadyCard isBusy={isBusy} isOffline={!isConnected} onGetNextLead={handleGetNextLead} />
         )}

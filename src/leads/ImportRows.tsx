@@ -25,9 +25,9 @@ export function ImportRows({
   const shown = useRevealed(rows.length, 10);
   return (
     <div className="flex flex-col gap-2">
-      <h4 id={headingId} className="text-sm font-medium">
+      <h3 id={headingId} className="text-sm font-medium">
         {heading}
-      </h4>
+      </h3>
       <section
         aria-labelledby={headingId}
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box takes focus so the keyboard can scroll it

@@ -117,9 +117,9 @@ function Tile({
 function TopResponses({ pairs }: { pairs: readonly StatusCount[] }) {
   return (
     <section aria-labelledby="top-responses-title" className="rounded-xl border border-border p-3">
-      <h4 id="top-responses-title" className="mb-2 text-sm font-semibold">
+      <h3 id="top-responses-title" className="mb-2 text-sm font-semibold">
         Top Responses
-      </h4>
+      </h3>
       {pairs.length === 0 ? (
         <p className="text-sm text-muted-foreground">No data available yet.</p>
       ) : (

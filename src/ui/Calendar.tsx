@@ -46,7 +46,8 @@ export function Calendar({
         range_end: "rounded-r-md bg-accent",
         range_middle: "bg-accent [&>button]:bg-transparent [&>button]:text-accent-foreground",
         today: "[&>button]:border [&>button]:border-primary/50",
-        outside: "text-muted-foreground opacity-50",
+        // Days of the next and last month are quieter, but still readable (no fading).
+        outside: "text-muted-foreground",
         disabled: "text-muted-foreground opacity-50",
         hidden: "invisible",
         ...classNames,

@@ -14,8 +14,18 @@ export function CardHeader({ className, ...props }: ComponentProps<"div">) {
   return <div className={cn("flex flex-col gap-1.5 p-5", className)} {...props} />;
 }
 
-export function CardTitle({ className, ...props }: ComponentProps<"h3">) {
-  return <h3 className={cn("text-lg font-semibold leading-tight tracking-tight", className)} {...props} />;
+/**
+ * A card's heading: a section of the screen under the shell's h1, so an h2 unless the card
+ * sits inside a section of its own (h3) or is the whole page (h1, as on the sign-in screen).
+ */
+export function CardTitle({
+  className,
+  as: Heading = "h2",
+  ...props
+}: ComponentProps<"h2"> & { as?: "h1" | "h2" | "h3" }) {
+  return (
+    <Heading className={cn("text-lg font-semibold leading-tight tracking-tight", className)} {...props} />
+  );
 }
 
 export function CardDescription({ className, ...props }: ComponentProps<"p">) {

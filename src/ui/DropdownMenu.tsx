@@ -1,6 +1,7 @@
 import * as MenuPrimitive from "@radix-ui/react-dropdown-menu";
 import type { ComponentProps } from "react";
 import { cn } from "./cn.ts";
+import { inertOutsideRef } from "./inertOutside.ts";
 
 export const DropdownMenu = MenuPrimitive.Root;
 export const DropdownMenuTrigger = MenuPrimitive.Trigger;
@@ -10,10 +11,11 @@ export function DropdownMenuContent({
   className,
   sideOffset = 4,
   ...props
-}: ComponentProps<typeof MenuPrimitive.Content>) {
+}: Omit<ComponentProps<typeof MenuPrimitive.Content>, "ref">) {
   return (
     <MenuPrimitive.Portal>
       <MenuPrimitive.Content
+        ref={inertOutsideRef}
         sideOffset={sideOffset}
         className={cn(
           "z-50 min-w-40 overflow-hidden rounded-lg border border-border bg-popover p-1 text-popover-foreground shadow-md",

@@ -6,12 +6,15 @@ export const Popover = PopoverPrimitive.Root;
 export const PopoverTrigger = PopoverPrimitive.Trigger;
 export const PopoverAnchor = PopoverPrimitive.Anchor;
 
+/** A popover is a dialog to assistive technology, so it says what it is for. */
+type PopoverName = { "aria-label": string } | { "aria-labelledby": string };
+
 export function PopoverContent({
   className,
   align = "center",
   sideOffset = 4,
   ...props
-}: ComponentProps<typeof PopoverPrimitive.Content>) {
+}: ComponentProps<typeof PopoverPrimitive.Content> & PopoverName) {
   return (
     <PopoverPrimitive.Portal>
       <PopoverPrimitive.Content
