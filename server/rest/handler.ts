@@ -65,8 +65,8 @@ export interface RestOptions {
 }
 
 /**
- * The default response cap: the largest reply a screen makes (the lead report of a team of
- * 50,000 leads, about 0.5 MB) several times over, and small enough for a phone to take in.
+ * The default response cap: the largest reply a screen makes (the lead report's page of 2,000
+ * leads from a team of 50,000, about 0.9 MB) four times over, and small enough for a phone.
  */
 export const DEFAULT_MAX_RESPONSE_BYTES = 4 * 1024 * 1024;
 /** The default reply budget (raised to the cap when a larger cap is set): 64 replies at the default cap. */

@@ -1057,7 +1057,8 @@ export function buildCall(
       cap === null ? "false" : `coalesce(octet_length(${value}) > ${params.add(String(cap))}::bigint, false)`;
     const body = options.body === "none" ? "null::text" : `case when ${over} then null else ${value} end`;
     return {
-      text: `select 1 as n, null::int as total, ${body} as body, ${over} as too_large from (select to_json(${invocation})::text as ${value}) as ${ROW}`,
+      // Materialised so the function runs once though its value is read three times.
+      text: `with ${SOURCE_CTE} as materialized (select to_json(${invocation})::text as ${value}) select 1 as n, null::int as total, ${body} as body, ${over} as too_large from ${SOURCE_CTE}`,
       params: params.values,
     };
   }
