@@ -55,6 +55,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Largest REST response built, in bytes (the REST layer's default when unset). */
   maxResponseBytes?: number;
+  /** Bytes of REST replies built or sent at once (the REST layer's default when unset). */
+  replyBudgetBytes?: number;
   /** Origins besides this machine's own that browsers reach the server at. */
   publicUrls?: readonly string[];
   /** Serve HTTPS with this certificate (PEM) and its key instead of plain HTTP. */
@@ -307,6 +309,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const rest = createRestHandler(rawDb, {
     maxBodyBytes: JSON_LIMIT,
     maxResponseBytes: options.maxResponseBytes,
+    replyBudgetBytes: options.replyBudgetBytes,
   });
   const deps: FunctionDeps = {
     admin: createClient(ownUrl, keys.serviceRoleKey, {
@@ -537,6 +540,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       headers = { ...response.headers, ...CORS_HEADERS };
     }
     headers["server-timing"] = `db;dur=${timing.dbMs.toFixed(2)}`;
+    // Sent, or the caller gone: either way the reply's bytes are given back.
+    if (!(response instanceof Response) && response.release) res.once("close", response.release);
     const body = await replyBody(response, method === "HEAD");
     await writeResponse(res, response.status, body, headers, nodeReq.headers["accept-encoding"]);
   }

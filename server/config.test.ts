@@ -42,12 +42,13 @@ describe("readEnv", () => {
     expect(() => readEnv({ QUORIN_ENGINE: "sqlite" }, "/p/.data")).toThrow(/QUORIN_ENGINE/);
   });
 
-  it("reads the response cap in bytes, refusing one that is not a size", () => {
-    expect(readEnv({ QUORIN_MAX_RESPONSE_BYTES: "1048576" }, "/p/.data").maxResponseBytes).toBe(1048576);
+  it.each([
+    ["QUORIN_MAX_RESPONSE_BYTES", "maxResponseBytes"],
+    ["QUORIN_REPLY_BUDGET_BYTES", "replyBudgetBytes"],
+  ] as const)("reads %s in bytes, refusing one that is not a size", (name, key) => {
+    expect(readEnv({ [name]: "1048576" }, "/p/.data")[key]).toBe(1048576);
     for (const text of ["lots", "10", "1.5e9x"]) {
-      expect(() => readEnv({ QUORIN_MAX_RESPONSE_BYTES: text }, "/p/.data")).toThrow(
-        /QUORIN_MAX_RESPONSE_BYTES/,
-      );
+      expect(() => readEnv({ [name]: text }, "/p/.data")).toThrow(new RegExp(name));
     }
   });
 

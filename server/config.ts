@@ -75,6 +75,8 @@ export interface EnvConfig {
   clientDir?: string;
   /** Largest REST response built, in bytes; the REST layer's default when unset. */
   maxResponseBytes?: number;
+  /** Bytes of REST replies built or sent at once, server-wide; the REST layer's default when unset. */
+  replyBudgetBytes?: number;
   /** Origins besides this machine's own that browsers reach the server at (a tunnel, a DNS name). */
   publicUrls: string[];
   /** HTTPS with this certificate and key (PEM files), for phones on the LAN; plain HTTP when unset. */
@@ -101,11 +103,10 @@ function engineOf(text: string | undefined): "embedded" | "pglite" {
   throw new Error(`QUORIN_ENGINE must be embedded or pglite, not "${text}"`);
 }
 
-function responseCap(text: string | undefined): number | undefined {
+function byteSetting(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const parsed = z.coerce.number().int().min(1024).safeParse(text);
-  if (!parsed.success)
-    throw new Error(`QUORIN_MAX_RESPONSE_BYTES must be a number of bytes (1024 or more), not "${text}"`);
+  if (!parsed.success) throw new Error(`${name} must be a number of bytes (1024 or more), not "${text}"`);
   return parsed.data;
 }
 
@@ -150,7 +151,8 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvConf
     jwtSecret: nonEmpty(env.JWT_SECRET),
     rateLimits: parseRateLimits(env.QUORIN_RATE_LIMITS),
     clientDir: nonEmpty(env.QUORIN_CLIENT_DIR),
-    maxResponseBytes: responseCap(nonEmpty(env.QUORIN_MAX_RESPONSE_BYTES)),
+    maxResponseBytes: byteSetting("QUORIN_MAX_RESPONSE_BYTES", nonEmpty(env.QUORIN_MAX_RESPONSE_BYTES)),
+    replyBudgetBytes: byteSetting("QUORIN_REPLY_BUDGET_BYTES", nonEmpty(env.QUORIN_REPLY_BUDGET_BYTES)),
     publicUrls: publicUrls(nonEmpty(env.QUORIN_PUBLIC_URLS)),
     https: httpsFiles(nonEmpty(env.HTTPS_CERT), nonEmpty(env.HTTPS_KEY)),
   };

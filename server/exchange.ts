@@ -25,6 +25,8 @@ export interface ApiReply {
   /** Lower-case names. */
   headers: Record<string, string>;
   body: string | null;
+  /** Called once the reply has been sent or its caller has gone: gives back what it held. */
+  release?: () => void;
 }
 
 /** Node's headers, read as a web `Headers` reads them: repeated values joined with ", ". */
@@ -58,5 +60,7 @@ export function nodeRequest(
 
 /** A reply as a web `Response`, for callers that speak fetch. */
 export function asResponse(reply: ApiReply): Response {
+  // The Response holds its own copy from here.
+  reply.release?.();
   return new Response(reply.body, { status: reply.status, headers: reply.headers });
 }

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     rateLimits: config.rateLimits,
     staticDir: config.clientDir,
     maxResponseBytes: config.maxResponseBytes,
+    replyBudgetBytes: config.replyBudgetBytes,
     publicUrls: config.publicUrls,
     https: config.https,
   });

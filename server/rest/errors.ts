@@ -15,6 +15,8 @@ export interface RestErrorBody {
 export class RestError extends Error {
   readonly status: number;
   readonly body: RestErrorBody;
+  /** Headers the reply carries besides the content type. */
+  headers: Record<string, string> = {};
 
   constructor(
     status: number,
@@ -86,6 +88,22 @@ export function responseTooLarge(limit: number): RestError {
     `The response would be larger than ${limit} bytes`,
     "Ask for fewer rows or columns, e.g. with limit and offset or a shorter select",
   );
+}
+
+/** Seconds a caller turned away for a full reply budget is told to wait. */
+export const BUSY_RETRY_SECONDS = 1;
+
+/** The replies being built at once already hold the server's reply budget: try again shortly. */
+export function repliesBusy(budgetBytes: number): RestError {
+  const error = new RestError(
+    503,
+    "PGRST131",
+    "Server busy",
+    `The replies being built at once already take up the server's budget of ${budgetBytes} bytes`,
+    `Retry after ${BUSY_RETRY_SECONDS} second, or ask for fewer rows or columns`,
+  );
+  error.headers = { "retry-after": String(BUSY_RETRY_SECONDS) };
+  return error;
 }
 
 /** HTTP status for a Postgres error, as hosted PostgREST maps it. */

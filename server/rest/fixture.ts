@@ -116,6 +116,8 @@ export async function openRestFixture(options: RestOptions = {}, extraSql = ""):
       const req = new Request(url, { ...rest, method, headers });
       const reply = await handler(req, contextFor(db, as, sub), url.pathname.slice("/rest/v1/".length));
       const text = reply.body ?? "";
+      // Read: what the reply held of the server's budget is given back, as the server does once sent.
+      reply.release?.();
       const replied = new Headers(reply.headers);
       return {
         status: reply.status,

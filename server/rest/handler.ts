@@ -7,12 +7,14 @@ import type { RequestContext } from "../context.ts";
 import type { Database, QueryResult, Statement } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
 import type { ApiReply, ApiRequest } from "../exchange.ts";
+import { ReplyBudget, type ReplyHold } from "./budget.ts";
 import {
   fromPgError,
   invalidBody,
   notSingular,
   parseError,
   RestError,
+  repliesBusy,
   responseTooLarge,
   unknownBodyColumn,
   unknownFunction,
@@ -49,6 +51,8 @@ import {
 export type RestHandler = ((req: ApiRequest, ctx: RequestContext, path: string) => Promise<ApiReply>) & {
   /** Reads the schema again (after migrations). */
   reload(): Promise<void>;
+  /** The bytes of replies held at once, server-wide. */
+  readonly budget: ReplyBudget;
 };
 
 export interface RestOptions {
@@ -56,10 +60,17 @@ export interface RestOptions {
   maxBodyBytes?: number;
   /** Largest response body built, in bytes; a larger one is refused with a 400. */
   maxResponseBytes?: number;
+  /** Bytes of replies built or sent at once, server-wide; past it a request gets a 503. */
+  replyBudgetBytes?: number;
 }
 
-/** The default response cap: far above any screen's read, far below what exhausts the engine. */
-export const DEFAULT_MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
+/**
+ * The default response cap: the largest reply a screen makes (the lead report's page of 2,000
+ * leads from a team of 50,000, about 0.9 MB) four times over, and small enough for a phone.
+ */
+export const DEFAULT_MAX_RESPONSE_BYTES = 4 * 1024 * 1024;
+/** The default reply budget (raised to the cap when a larger cap is set): 64 replies at the default cap. */
+export const DEFAULT_REPLY_BUDGET_BYTES = 256 * 1024 * 1024;
 
 /** The client roles, each with the statement timeout the hosted platform gives it ("0": none). */
 const STATEMENT_TIMEOUTS: Record<string, string> = { anon: "3s", authenticated: "8s", service_role: "0" };
@@ -117,10 +128,24 @@ interface Call {
   maxResponseBytes: number;
   /** The schema cache's current state, once the route has read it. */
   schema: Schema | null;
+  budget: ReplyBudget;
+  /** What this call holds of the budget, once it builds a body. */
+  hold: ReplyHold | null;
 }
 
 function errorResponse(error: RestError): ApiReply {
-  return { status: error.status, headers: { "content-type": JSON_TYPE }, body: JSON.stringify(error.body) };
+  return {
+    status: error.status,
+    headers: { ...error.headers, "content-type": JSON_TYPE },
+    body: JSON.stringify(error.body),
+  };
+}
+
+/** Holds the cap's worth of the budget before a body is built, or turns the call away. */
+function holdReply(call: Call): void {
+  if (call.hold) return;
+  call.hold = call.budget.tryHold(call.maxResponseBytes);
+  if (!call.hold) throw repliesBusy(call.budget.totalBytes);
 }
 
 function jsonResponse(call: Call, status: number, body: string | null, range?: string): ApiReply {
@@ -284,6 +309,7 @@ async function read(call: Call, relation: Relation, query: ParsedQuery): Promise
     scope: embedScope(call, query),
   });
   const offset = query.offset ?? 0;
+  if (call.req.method !== "HEAD") holdReply(call);
   const result = await asCaller(call, [statement, ...counting.statements], (results) => {
     const r = single(results, readResult);
     sizeCheck(call, r);
@@ -387,6 +413,7 @@ async function insert(call: Call, relation: Relation, query: ParsedQuery): Promi
   });
 
   const counted = writeCount(call);
+  if (ret.select) holdReply(call);
   const { count, inserted, body } = await asCaller(
     call,
     statements.map((s) => s.statement),
@@ -455,6 +482,7 @@ async function update(call: Call, relation: Relation, query: ParsedQuery): Promi
       : null;
 
   const counted = writeCount(call);
+  if (ret.select) holdReply(call);
   const result = await asCaller(
     call,
     statement ? [statement] : [],
@@ -473,6 +501,7 @@ async function remove(call: Call, relation: Relation, query: ParsedQuery): Promi
   const ret = returning(call, query);
   const statement = buildDelete(relation, query.filters, ret, call.shape, call.maxResponseBytes);
   const counted = writeCount(call);
+  if (ret.select) holdReply(call);
   const result = await asCaller(
     call,
     [statement],
@@ -534,8 +563,8 @@ function replyGuard(
 ): { checked: Statement; refuse: Statement } | null {
   const params = [...statement.params];
   const refusals: string[] = [];
-  // Only rows are built against the cap; one value is sent as it is.
-  if (fn.returns.kind === "rows") refusals.push(`${GUARDED}.too_large`);
+  // Every reply but a void one is held to the cap.
+  if (fn.returns.kind !== "void") refusals.push(`${GUARDED}.too_large`);
   if (fn.returns.kind !== "void" && fn.returns.setof) {
     if (call.prefs.maxAffected !== null) {
       params.push(String(call.prefs.maxAffected));
@@ -606,6 +635,7 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<ApiReply> 
   const statements = guard
     ? [guard.checked, ...counting.statements, guard.refuse]
     : [statement, ...counting.statements];
+  if (method !== "HEAD" && fn.returns.kind !== "void") holdReply(call);
   const result = await asCaller(
     call,
     statements,
@@ -688,10 +718,19 @@ export function createRestHandler(db: Database, options: RestOptions = {}): Rest
   const schemaCache = new SchemaCache(db);
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
   const maxResponseBytes = options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
+  const budget = new ReplyBudget(
+    options.replyBudgetBytes ?? Math.max(DEFAULT_REPLY_BUDGET_BYTES, maxResponseBytes),
+  );
+  if (budget.totalBytes < maxResponseBytes) {
+    throw new Error(
+      `The reply budget (${budget.totalBytes} bytes) must be at least the response cap (${maxResponseBytes} bytes)`,
+    );
+  }
 
   async function handle(req: ApiRequest, ctx: RequestContext, path: string): Promise<ApiReply> {
+    let call: Call | undefined;
     try {
-      const call: Call = {
+      call = {
         req,
         ctx,
         // Always rooted, as PostgREST reports it in request.path.
@@ -702,9 +741,17 @@ export function createRestHandler(db: Database, options: RestOptions = {}): Rest
         maxBodyBytes,
         maxResponseBytes,
         schema: null,
+        budget,
+        hold: null,
       };
-      return await route(call, schemaCache);
+      const reply = await route(call, schemaCache);
+      const { hold } = call;
+      if (!hold) return reply;
+      // From here the reply holds only its own size, until whoever sends it is done.
+      hold.resize(reply.body === null ? 0 : Buffer.byteLength(reply.body));
+      return { ...reply, release: hold.release };
     } catch (error) {
+      call?.hold?.release();
       if (error instanceof RestError) return errorResponse(error);
       if (isPgError(error)) return errorResponse(fromPgError(error, ctx.role));
       console.error("rest: unexpected failure:", error);
@@ -712,5 +759,5 @@ export function createRestHandler(db: Database, options: RestOptions = {}): Rest
     }
   }
 
-  return Object.assign(handle, { reload: () => schemaCache.reload() });
+  return Object.assign(handle, { reload: () => schemaCache.reload(), budget });
 }

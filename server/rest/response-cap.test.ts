@@ -13,7 +13,16 @@ beforeAll(async () => {
   f = await openRestFixture(
     { maxResponseBytes: CAP },
     `create function public.finish_all() returns setof public.items language sql volatile
-       as $$ update public.items set done = true where done is not true returning * $$;`,
+       as $$ update public.items set done = true where done is not true returning * $$;
+     create function public.all_notes() returns text language sql stable
+       as $$ select string_agg(note, ',' order by id) from public.items $$;
+     create function public.notes_doc() returns jsonb language sql stable
+       as $$ select jsonb_agg(note order by id) from public.items $$;
+     create function public.each_note() returns setof text language sql stable
+       as $$ select note from public.items order by id $$;
+     create function public.finish_and_tell() returns jsonb language sql volatile
+       as $$ with done as (update public.items set done = true returning note)
+             select jsonb_agg(note) from done $$;`,
   );
 });
 
@@ -58,6 +67,10 @@ describe("a reply past the cap", () => {
       representation,
     ],
     ["a delete returning its rows", "DELETE", "/items?id=gt.0", undefined, representation],
+    ["a function of one text", "GET", "/rpc/all_notes", undefined, {}],
+    ["a function of one json document", "POST", "/rpc/notes_doc", "{}", {}],
+    ["a function of a set of values", "GET", "/rpc/each_note", undefined, {}],
+    ["a volatile function of one value", "POST", "/rpc/finish_and_tell", "{}", {}],
     [
       "an insert returning its rows",
       "POST",
@@ -123,6 +136,22 @@ describe("replies within the cap", () => {
     expect(Buffer.byteLength(exact.text)).toBe(CAP);
     await f.db.exec("update public.items set note = note || 'z' where id = 1");
     expect((await f.request("GET", "/items?select=note&id=lte.2")).status).toBe(400);
+  });
+
+  it("a function's value within the cap is sent whole, past it refused", async () => {
+    await f.db.exec("update public.items set note = 'short' where id > 1");
+    const notes = ["x".repeat(1000), ...Array.from({ length: 9 }, () => "short")];
+    const replies = await Promise.all(
+      ["/rpc/all_notes", "/rpc/notes_doc", "/rpc/each_note"].map((target) => f.request("GET", target)),
+    );
+    expect(replies.map((r) => [r.status, r.json])).toEqual([
+      [200, notes.join(",")],
+      [200, notes],
+      [200, notes],
+    ]);
+    await f.db.exec(`update public.items set note = repeat('y', ${CAP}) where id = 2`);
+    const over = await f.request("GET", "/rpc/all_notes");
+    expect([over.status, over.json]).toEqual([400, TOO_LARGE]);
   });
 
   it("one row as an object, counts and HEAD pass, and an empty read is an empty list", async () => {

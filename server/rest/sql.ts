@@ -671,13 +671,17 @@ function aggregate(
   total: string,
   cap: number | null,
   params: Params,
+  column: string | null = null,
 ): string {
+  // Each row is the whole record, or (for a function of plain values) its one column.
+  const item = column === null ? ROW : `${ROW}.${column}`;
   if (shape === "none" || cap === null) {
     return (
-      `select count(*)::int as n, ${total} as total, ${bodyExpression(shape, ROW)} as body, false as too_large ` +
+      `select count(*)::int as n, ${total} as total, ${bodyExpression(shape, item)} as body, false as too_large ` +
       `from (${rows}) as ${ROW}`
     );
   }
+  const itemJson = column === null ? `row_to_json(${ROW})` : `to_json(${item})`;
   const json = ident("_rest_json");
   const over = ident("_rest_over");
   const kept =
@@ -689,7 +693,7 @@ function aggregate(
   const sized =
     `select ${json}, sum(octet_length(${json}) + 1) over (rows between unbounded preceding and current row) ` +
     `> ${params.add(String(cap - 1))}::bigint as ${over} ` +
-    `from (select row_to_json(${ROW})::text as ${json} from (${rows}) as ${ROW}) as ${ident("_rest_rows")}`;
+    `from (select ${itemJson}::text as ${json} from (${rows}) as ${ROW}) as ${ident("_rest_rows")}`;
   return (
     `select count(*)::int as n, ${total} as total, ` +
     `case when bool_or(${over}) then null else ${kept} end as body, ` +
@@ -1045,18 +1049,24 @@ export function buildCall(
       params: params.values,
     };
   }
+  const cap = options.maxBodyBytes ?? null;
   if (!returns.setof) {
+    // The value is built whole by the function itself; past the cap it is not sent.
+    const value = ident("_rest_value");
+    const over =
+      cap === null ? "false" : `coalesce(octet_length(${value}) > ${params.add(String(cap))}::bigint, false)`;
+    const body = options.body === "none" ? "null::text" : `case when ${over} then null else ${value} end`;
     return {
-      text: `select 1 as n, null::int as total, to_json(${invocation})::text as body`,
+      // Materialised so the function runs once though its value is read three times.
+      text: `with ${SOURCE_CTE} as materialized (select to_json(${invocation})::text as ${value}) select 1 as n, null::int as total, ${body} as body, ${over} as too_large from ${SOURCE_CTE}`,
       params: params.values,
     };
   }
   const value = ident("_rest_value");
   const prelude = `with ${SOURCE_CTE} as materialized (select ${value} from ${invocation} as ${value}) `;
   const total = options.count ? `(select count(*)::int from ${SOURCE_CTE})` : "null::int";
-  const body = options.body === "none" ? "null::text" : bodyExpression(options.body, `${ROW}.${value}`);
   return {
-    text: `${prelude}select count(*)::int as n, ${total} as total, ${body} as body from ${SOURCE_CTE} as ${ROW}`,
+    text: `${prelude}${aggregate(`select ${value} from ${SOURCE_CTE}`, options.body, total, cap, params, value)}`,
     params: params.values,
   };
 }
