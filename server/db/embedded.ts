@@ -1,5 +1,5 @@
 // A real PostgreSQL run from the registry's binary packages, in a directory of the server's own,
-// reached over a Unix socket in a directory only its owner can enter, with a password.
+// reached over a Unix socket in a directory only its owner can enter, by this server's OS user only.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -7,20 +7,26 @@ import {
   chmodSync,
   chownSync,
   closeSync,
+  constants,
   cpSync,
   existsSync,
+  fstatSync,
+  lchownSync,
   lstatSync,
   mkdirSync,
+  mkdtempSync,
   openSync,
   readFileSync,
+  readlinkSync,
   realpathSync,
   renameSync,
   rmSync,
+  type Stats,
   statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
+import { tmpdir, userInfo } from "node:os";
 import { dirname, join, relative, resolve } from "node:path";
 import pg from "pg";
 import { z } from "zod";
@@ -44,7 +50,11 @@ export interface EmbeddedOptions {
 }
 
 export interface EmbeddedCluster {
-  /** A connection string for the superuser over the Unix socket. */
+  /**
+   * A connection string for the superuser: over the loopback port when there is one, else over
+   * the Unix socket, by peer credentials (no password in it), through an address only this
+   * process can use (see socketHost).
+   */
   url(database?: string): string;
   readonly pid: number;
   /** Resolves when the engine exits, with whether it was asked to stop. */
@@ -191,16 +201,104 @@ function ownedDir(path: string, owner: Owner | undefined): void {
   chmodSync(path, 0o700);
 }
 
+/** A directory the engine's socket lives in, held open while this process uses it. */
+interface SocketHold {
+  path: string;
+  fd: number;
+  /** Made for this cluster (under the temp dir), removed when it stops. */
+  temporary: boolean;
+}
+
+// Kept across a restart of an engine that died under the server: the pool keeps its address.
+const socketHolds = new Map<string, SocketHold>();
+
+function checkPrivate(info: Stats, uid: number, path: string): void {
+  if (!info.isDirectory() || info.uid !== uid || (info.mode & 0o777) !== 0o700) {
+    throw new Error(
+      `${path} is not a directory of uid ${uid} that only it can enter (mode 0700): ` +
+        "the database's socket is not put there.",
+    );
+  }
+}
+
+/** Opens a directory without following a link at its name, and checks it is the engine's own. */
+function holdDir(path: string, uid: number, temporary: boolean): SocketHold {
+  const fd = openSync(path, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+  try {
+    checkPrivate(fstatSync(fd), uid, path);
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+  return { path, fd, temporary };
+}
+
+/** Whether the name still leads to the held directory, and that directory is still private. */
+function stillHeld(hold: SocketHold, uid: number): boolean {
+  const held = fstatSync(hold.fd);
+  const named = lstatOrNull(hold.path);
+  try {
+    checkPrivate(held, uid, hold.path);
+  } catch {
+    return false;
+  }
+  return named !== null && named.dev === held.dev && named.ino === held.ino;
+}
+
+/**
+ * The short directory for a cluster whose own path is too long for a socket name: a fresh one
+ * with a random name under the temp dir, never a name someone else could have made first.
+ */
+function freshSocketDir(owner: Owner | undefined): string {
+  const base = tmpdir();
+  const info = statSync(base);
+  // Others may write there only if they cannot rename or remove what is not theirs.
+  if ((info.mode & 0o022) !== 0 && (info.mode & 0o1000) === 0) {
+    throw new Error(`${base} is writable by others without the sticky bit: set TMPDIR to a safe directory.`);
+  }
+  const made = mkdtempSync(join(base, "quorin-pg-"));
+  if (owner) lchownSync(made, owner.uid, owner.gid);
+  chmodSync(made, 0o700);
+  if (Buffer.byteLength(join(made, `.s.PGSQL.${PORT}`)) > 107) {
+    rmSync(made, { recursive: true });
+    throw new Error(`The temp dir ${base} is too long a path for a socket: set TMPDIR to a shorter one.`);
+  }
+  return made;
+}
+
 /** The socket's directory: the cluster's own, unless its path is too long for a socket name. */
-function socketDir(dir: string, owner: Owner | undefined): string {
+function holdSocketDir(dir: string, owner: Owner | undefined): SocketHold {
+  const uid = engineUid(owner);
+  const kept = socketHolds.get(dir);
+  if (kept && stillHeld(kept, uid)) return kept;
+  if (kept) releaseSocketDir(dir);
   // sun_path holds 107 bytes; the socket is `<dir>/.s.PGSQL.5432`.
-  if (Buffer.byteLength(join(dir, `.s.PGSQL.${PORT}`)) <= 96) return dir;
-  const short = join(
-    tmpdir(),
-    `quorin-pg-${createHash("sha256").update(resolve(dir)).digest("hex").slice(0, 16)}`,
-  );
-  ownedDir(short, owner);
-  return short;
+  const fits = Buffer.byteLength(join(dir, `.s.PGSQL.${PORT}`)) <= 96;
+  const hold = holdDir(fits ? dir : freshSocketDir(owner), uid, !fits);
+  socketHolds.set(dir, hold);
+  return hold;
+}
+
+function releaseSocketDir(dir: string): void {
+  const hold = socketHolds.get(dir);
+  if (!hold) return;
+  socketHolds.delete(dir);
+  const named = lstatOrNull(hold.path);
+  const held = fstatSync(hold.fd);
+  // Only the directory this process made, still under its name.
+  if (hold.temporary && named?.dev === held.dev && named.ino === held.ino) {
+    rmSync(hold.path, { recursive: true, force: true });
+  }
+  closeSync(hold.fd);
+}
+
+/**
+ * Where this process connects to the socket: on Linux through the held directory itself
+ * (`/proc/self/fd/N`), so a name re-pointed after the start leads nowhere else. Only this
+ * process can use that address.
+ */
+function socketHost(hold: SocketHold): string {
+  return process.platform === "linux" ? `/proc/self/fd/${hold.fd}` : hold.path;
 }
 
 function isAlive(pid: number): boolean {
@@ -209,6 +307,15 @@ function isAlive(pid: number): boolean {
     return true;
   } catch (error) {
     return error instanceof Error && (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+function canSignal(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -225,23 +332,96 @@ async function waitGone(pid: number, ms: number): Promise<boolean> {
   return !isAlive(pid);
 }
 
-/** Whether pid is a postgres (Linux tells; elsewhere the lock file's word is taken). */
-function isPostgres(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0")[0]?.endsWith("postgres") ?? false;
-  } catch {
-    return process.platform !== "linux";
+/** What the system says of a running process: its real and effective uid, argv and working dir. */
+interface ProcessFacts {
+  uids: number[];
+  argv: string[];
+  cwd?: string;
+}
+
+function processFacts(pid: number): ProcessFacts | undefined {
+  if (process.platform === "linux") {
+    let status: string;
+    let cmdline: string;
+    try {
+      status = readFileSync(`/proc/${pid}/status`, "utf8");
+      cmdline = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    } catch {
+      return undefined;
+    }
+    const uids = (status.match(/^Uid:\s+(.*)$/m)?.[1] ?? "").split(/\s+/).slice(0, 2).map(Number);
+    let cwd: string | undefined;
+    try {
+      cwd = readlinkSync(`/proc/${pid}/cwd`);
+    } catch {
+      // Another user's process: its argv still tells.
+    }
+    return { uids, argv: cmdline.split("\0").filter((arg) => arg !== ""), cwd };
   }
+  try {
+    const [uid = "", ...command] = execFileSync("ps", ["-o", "uid=", "-o", "command=", "-p", String(pid)], {
+      encoding: "utf8",
+    })
+      .trim()
+      .split(/\s+/);
+    return { uids: [Number(uid)], argv: command };
+  } catch {
+    return undefined;
+  }
+}
+
+function samePath(a: string, b: string): boolean {
+  try {
+    return realpathSync(a) === realpathSync(b);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether pid is the postmaster of this data dir: a postgres run as the cluster's user whose
+ * working dir (the postmaster enters its data dir) or `-D` names this very directory. After a
+ * reboot or a restored data dir the pid in postmaster.pid can be anyone's, another cluster too.
+ */
+function isPostmasterOf(pid: number, pgdata: string, uid: number): boolean | undefined {
+  const facts = processFacts(pid);
+  if (!facts) return undefined;
+  if (facts.uids.length === 0 || facts.uids.some((id) => id !== uid)) return false;
+  if (!(facts.argv[0] ?? "").endsWith("postgres")) return false;
+  if (facts.cwd !== undefined && samePath(facts.cwd, pgdata)) return true;
+  const d = facts.argv.indexOf("-D");
+  return d > 0 && samePath(facts.argv[d + 1] ?? "", pgdata);
+}
+
+function engineUid(owner: Owner | undefined): number {
+  return owner?.uid ?? process.getuid?.() ?? -1;
 }
 
 /**
  * A postmaster left running by a server that was killed (the data-dir lock, which the caller
  * holds, says no live server owns it) is shut down before a new one starts: fast, then
- * immediate, then killed. Its own crash recovery runs on the next start.
+ * immediate, then killed. Its own crash recovery runs on the next start. A pid file naming any
+ * other live process is stale: it is removed and nothing is signalled.
  */
-export async function stopLeftoverPostmaster(pgdata: string): Promise<number | undefined> {
+export async function stopLeftoverPostmaster(
+  pgdata: string,
+  owner: Owner | undefined,
+): Promise<number | undefined> {
   const pid = readPostmasterFile(pgdata)?.pid;
-  if (pid === undefined || !isAlive(pid) || !isPostgres(pid)) return undefined;
+  if (pid === undefined || !isAlive(pid)) return undefined;
+  let ours = isPostmasterOf(pid, pgdata, engineUid(owner));
+  // Hidden from us (another user's, /proc mounted with hidepid) and not ours to signal either.
+  if (ours === undefined && !canSignal(pid)) ours = false;
+  if (ours === undefined) {
+    throw new Error(
+      `${join(pgdata, "postmaster.pid")} names pid ${pid}, which runs, but the system does not say what it is: ` +
+        "stop that PostgreSQL, or delete the file if it is not this data dir's.",
+    );
+  }
+  if (!ours) {
+    rmSync(join(pgdata, "postmaster.pid"), { force: true });
+    return undefined;
+  }
   for (const [signal, ms] of [
     ["SIGINT", 20_000],
     ["SIGQUIT", 5_000],
@@ -313,6 +493,49 @@ function runInitdb(
   } finally {
     rmSync(pwfile, { force: true });
   }
+}
+
+/** Replaces a file of the engine's in one step, never writing through a link at its name. */
+function replaceFile(path: string, text: string, owner: Owner | undefined): void {
+  const staged = `${path}.${process.pid}.new`;
+  rmSync(staged, { force: true });
+  writeFileSync(staged, text, { mode: 0o600, flag: "wx" });
+  if (owner) chownSync(staged, owner.uid, owner.gid);
+  renameSync(staged, path);
+}
+
+/** The OS user this server runs as, by name, when the engine can tell who connects by it. */
+function peerUser(): string | undefined {
+  if (process.platform === "win32") return undefined;
+  try {
+    return userInfo().username || undefined;
+  } catch {
+    // A uid with no name: the engine could not name it either.
+    return undefined;
+  }
+}
+
+/**
+ * Who may connect, written at every start (clusters made by earlier versions included): over the
+ * socket only this server's OS user, by the peer's credentials the kernel gives, so no password
+ * crosses a socket at all; over the loopback port (test runs only) a password.
+ */
+function writeAccessRules(pgdata: string, owner: Owner | undefined): boolean {
+  const peer = peerUser();
+  replaceFile(
+    join(pgdata, "pg_hba.conf"),
+    "# Written by the server at each start.\n" +
+      `local all all ${peer ? "peer map=server" : "scram-sha-256"}\n` +
+      "host all all 127.0.0.1/32 scram-sha-256\n" +
+      "host all all ::1/128 scram-sha-256\n",
+    owner,
+  );
+  replaceFile(
+    join(pgdata, "pg_ident.conf"),
+    `# Written by the server at each start.\n${peer ? `server ${peer} ${EMBEDDED_USER}\n` : ""}`,
+    owner,
+  );
+  return peer !== undefined;
 }
 
 // Runs the engine and stops it when this server goes, however it goes: the engine's parent is
@@ -403,8 +626,9 @@ async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
         throw new Error(`initdb failed:\n${tail(logPath)}`, { cause: error });
       }
     }
-    await stopLeftoverPostmaster(pgdata);
-    const sockets = socketDir(dir, owner);
+    await stopLeftoverPostmaster(pgdata, owner);
+    const peer = writeAccessRules(pgdata, owner);
+    const sockets = holdSocketDir(dir, owner);
     const child: ChildProcess = spawn(
       "/bin/sh",
       [
@@ -417,7 +641,7 @@ async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
         "-c",
         `listen_addresses=${options.tcpPort ? "127.0.0.1" : ""}`,
         "-c",
-        `unix_socket_directories=${sockets}`,
+        `unix_socket_directories=${sockets.path}`,
         "-c",
         "unix_socket_permissions=0700",
         "-c",
@@ -450,17 +674,18 @@ async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
         `postgres://${options.tcpPort ? `127.0.0.1:${options.tcpPort}` : "localhost"}/${database}`,
       );
       address.username = EMBEDDED_USER;
-      address.password = options.password;
-      if (!options.tcpPort) address.searchParams.set("host", sockets);
+      if (options.tcpPort || !peer) address.password = options.password;
+      if (!options.tcpPort) address.searchParams.set("host", socketHost(sockets));
       return address.toString();
     };
-    const stop = async () => {
+    // A start that fails keeps the socket's directory for the next attempt (a pool may name it).
+    const halt = async () => {
       requested = true;
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.stdin?.end();
       const timer = setTimeout(() => {
         const pid = readPostmasterFile(pgdata)?.pid;
-        if (pid !== undefined) {
+        if (pid !== undefined && isPostmasterOf(pid, pgdata, engineUid(owner))) {
           try {
             process.kill(pid, "SIGQUIT");
           } catch {
@@ -474,7 +699,7 @@ async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
     try {
       await waitReady(url(), exited, 120_000);
     } catch (error) {
-      await stop();
+      await halt();
       throw new Error(
         `PostgreSQL did not start: ${error instanceof Error ? error.message : error}\n${tail(logPath)}`,
         {
@@ -482,6 +707,10 @@ async function startOnce(options: EmbeddedOptions): Promise<EmbeddedCluster> {
         },
       );
     }
+    const stop = async () => {
+      await halt();
+      releaseSocketDir(dir);
+    };
     return { url, pid: child.pid ?? 0, exited, stop };
   } finally {
     closeSync(log);
