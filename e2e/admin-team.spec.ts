@@ -397,3 +397,51 @@ test.describe("the invite code on the Team tab", () => {
     expect(sent).toBe(0);
   });
 });
+
+test.describe("changing the password on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("asks for the current password: a wrong one changes nothing, the right one sets the new", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
+    const admin = await makeAdmin();
+    await signInAdmin(page, authPage, admin);
+    await openProfile(page);
+    const current = main(page).getByLabel("Current Password");
+    const next = main(page).getByLabel("New Password");
+    const change = main(page).getByRole("button", { name: "Change Password" });
+    const newPassword = `new-${randomBytes(6).toString("hex")}`;
+
+    await current.fill("not-the-password");
+    await next.fill(newPassword);
+    await change.click();
+    await expect(toast(page, "Password Not Changed", "Current password is incorrect.")).toBeVisible();
+    // Nothing typed is lost, and the account still opens with the old password.
+    await expect(next).toHaveValue(newPassword);
+    const address = await serverAddress(page);
+    expect(
+      (await anonClient(address).auth.signInWithPassword({ email: admin.email, password: newPassword }))
+        .error,
+    ).not.toBeNull();
+
+    await current.fill(admin.password);
+    await change.click();
+    await expect(
+      toast(page, "Password Changed", "Use your new password the next time you sign in."),
+    ).toBeVisible();
+    await expect(current).toHaveValue("");
+    await expectNoAxeViolations(page);
+    await expectTapTargets(main(page));
+
+    // Still signed in here; elsewhere only the new password opens the account.
+    await expect(page).toHaveURL(/\/admin$/);
+    await main(page).getByRole("button", { name: "Logout" }).click();
+    await authPage.open();
+    await authPage.signIn(admin.email, admin.password);
+    await expect(toast(page, "Login Failed", "Incorrect password. Please try again.")).toBeVisible();
+    await authPage.signIn(admin.email, newPassword);
+    await expect(page).toHaveURL(/\/admin$/);
+  });
+});

@@ -201,6 +201,68 @@ describe("functions and mail", () => {
   });
 });
 
+describe("outbox under other spellings of its path", () => {
+  const employee = uniqueUser();
+
+  beforeAll(async () => {
+    const admin = await signUpUser(server, { role: "admin" });
+    const { data: user } = await admin.auth.getUser();
+    const { error } = await admin.functions.invoke("create-employee", {
+      body: { ...employee, admin_id: user.user?.id },
+    });
+    expect(error).toBeNull();
+  });
+
+  // Sent as raw bytes: fetch would tidy these paths before they left.
+  function rawGet(
+    path: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; cors: unknown; body: string }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port, path, headers }, (res) => {
+        let body = "";
+        res.on("data", (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, cors: res.headers["access-control-allow-origin"], body }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    "/_dev/x/../mail.json",
+    "/_dev/./mail.json",
+    "/x/%2e%2e/_dev/mail.json",
+    "/x/.%2E/_dev/mail.json",
+    "/_dev%2fmail.json",
+    "/_dev%2Fx%2F..%2Fmail.json",
+    "/_dev\\mail.json",
+    "/%5fdev/%6Dail.json",
+    "/_dev/mail.json?x=1",
+  ])("routes %s as the outbox, with its rules and without a CORS grant", async (path) => {
+    const host = `localhost:${new URL(server.url).port}`;
+    const local = await rawGet(path, { Host: host });
+    expect(local.status).toBe(200);
+    expect(local.body).toContain(employee.password);
+    expect(local.cors).toBeUndefined();
+    for (const refused of <Record<string, string>[]>[
+      { Host: host, Origin: "https://evil.example", "Sec-Fetch-Site": "cross-site" },
+      { Host: `evil.example:${new URL(server.url).port}` },
+      { Host: host, "X-Forwarded-For": "203.0.113.9" },
+    ]) {
+      const answer = await rawGet(path, refused);
+      expect(answer.status).toBe(403);
+      expect(answer.body).not.toContain(employee.password);
+      expect(answer.cors).toBeUndefined();
+    }
+  });
+});
+
 describe("data dir", () => {
   it("keeps the secret owner-only", () => {
     expect(statSync(join(server.dataDir, "jwt-secret")).mode & 0o777).toBe(0o600);

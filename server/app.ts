@@ -29,6 +29,7 @@ import { MAX_BODY_NESTING, nestingWithin } from "./json-depth.ts";
 import { DEV_MAIL_PATHS, devMailResponse } from "./mail/dev.ts";
 import { createOutbox, createSmtpMailer, type Mailer, type Outbox } from "./mail/mailer.ts";
 import { RateLimiter, SignInFailures } from "./rate-limit.ts";
+import { canonicalPath } from "./request-path.ts";
 import { createRestHandler } from "./rest/handler.ts";
 import { loadJwtSecret, makeKeys } from "./secrets.ts";
 import { acceptsGzip, serveStatic } from "./static.ts";
@@ -470,6 +471,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   async function inProcessFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     const req = new Request(input, init);
     const url = new URL(req.url);
+    url.pathname = canonicalPath(url.pathname);
     return route(req, url, "127.0.0.1", { dbMs: 0 }, url.host);
   }
 
@@ -477,15 +479,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const timing: Timing = { dbMs: 0 };
     const address = nodeReq.socket.remoteAddress ?? "";
     const method = (nodeReq.method ?? "GET").toUpperCase();
+    // Joined as text: a path such as //other.host/x must stay a path, never become a host.
+    const rawPath = nodeReq.url?.startsWith("/") ? nodeReq.url : "/";
+    const host = requestHost(nodeReq, `localhost:${port}`);
+    const url = new URL(`${scheme}://${host}${rawPath}`);
+    url.pathname = canonicalPath(url.pathname);
     let response: Response | ApiReply;
     try {
       if (method === "OPTIONS") {
         response = preflight(nodeReq.headers["access-control-request-headers"]);
       } else {
-        const host = requestHost(nodeReq, `localhost:${port}`);
-        // Joined as text: a path such as //other.host/x must stay a path, never become a host.
-        const rawPath = nodeReq.url?.startsWith("/") ? nodeReq.url : "/";
-        const url = new URL(`${scheme}://${host}${rawPath}`);
         const limit = url.pathname.startsWith("/storage/v1/") ? UPLOAD_LIMIT : JSON_LIMIT;
         const hasBody = method !== "GET" && method !== "HEAD";
         const body = hasBody ? await readBody(nodeReq, limit) : undefined;
@@ -526,8 +529,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         named[name] = value;
       });
       // The outbox pages hold secrets: no other site may read them from a browser.
-      if (!DEV_MAIL_PATHS.includes((nodeReq.url ?? "/").split("?")[0] ?? ""))
-        Object.assign(named, CORS_HEADERS);
+      // Decided on the path as routed, so no other spelling of it gets the grant.
+      if (!DEV_MAIL_PATHS.includes(url.pathname)) Object.assign(named, CORS_HEADERS);
       // Functions set their own CORS; ours covers every route alike.
       if (method !== "OPTIONS") {
         delete named["access-control-allow-methods"];

@@ -22,6 +22,9 @@ import { isUuid, type UserRow, userByEmail, userById, userJson } from "./users.t
 // As supabase/config.toml sets it for hosted projects, so both refuse the same passwords.
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 72; // bcrypt reads no further
+// secure_password_change, as supabase/config.toml turns it on for hosted projects: a password
+// change needs a session signed in within this long, or a reauthentication nonce.
+const RECENT_SIGN_IN_MS = 24 * 60 * 60 * 1000;
 const BCRYPT_COST = 10;
 
 export interface AuthOptions {
@@ -44,11 +47,13 @@ const signUpBody = z.object({
   password: z.string().optional(),
   data: metadata.nullish(),
 });
+const sessionCreated = z.object({ created_ms: z.coerce.number() });
 const passwordBody = z.object({ email: z.string().optional(), password: z.string().optional() });
 const refreshBody = z.object({ refresh_token: z.string().optional() });
 const updateUserBody = z.object({
   email: z.string().optional(),
   password: z.string().optional(),
+  nonce: z.string().optional(),
   data: metadata.nullish(),
 });
 const adminCreateBody = z.object({
@@ -314,15 +319,37 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     return authError(400, outcome.code, messages[outcome.code]);
   }
 
+  /**
+   * Why a password change on this session is refused, if it is: as hosted auth does with
+   * secure_password_change, a session older than a day must bring a reauthentication nonce.
+   * This server sends none (the client proves the current password by signing in again, which
+   * makes a fresh session), so every nonce is one it never issued.
+   */
+  async function reauthenticationProblem(
+    sessionId: string,
+    nonce: string | undefined,
+  ): Promise<Response | undefined> {
+    const { rows } = await db.query(
+      "select (extract(epoch from created_at) * 1000)::bigint as created_ms from auth.sessions where id = $1",
+      [sessionId],
+    );
+    const created = sessionCreated.safeParse(rows[0]).data?.created_ms ?? 0;
+    if (now().getTime() - created <= RECENT_SIGN_IN_MS) return undefined;
+    if (!nonce) return authError(400, "reauthentication_needed", "Password update requires reauthentication");
+    return authError(400, "reauthentication_not_valid", "Nonce has expired or is invalid");
+  }
+
   async function updateSelf(req: Request, body: unknown): Promise<Response> {
     const who = await caller(req);
     if (who instanceof Response) return who;
     const parsed = updateUserBody.safeParse(body);
     if (!parsed.success) return authError(400, "validation_failed", "Invalid user update");
-    const { email, password, data } = parsed.data;
+    const { email, password, nonce, data } = parsed.data;
     if (password !== undefined) {
       const problem = passwordProblem(password, "Password is required");
       if (problem) return problem;
+      const refused = await reauthenticationProblem(who.claims.session_id ?? "", nonce);
+      if (refused) return refused;
       if (who.user.encrypted_password && (await bcrypt.compare(password, who.user.encrypted_password))) {
         return authError(422, "same_password", "New password should be different from the old password.");
       }

@@ -6,6 +6,7 @@ import { useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { signOut } from "@/backend/session.ts";
+import { ChangePasswordCard } from "@/prefs/ChangePasswordCard.tsx";
 import {
   AccountDetailsCard,
   AvatarPicker,
@@ -160,6 +161,7 @@ export function AdminProfile({ userId, onProfileUpdate }: AdminProfileProps) {
             disabled={isSaving || isUploading}
             onClick={() => void handleSave()}
           />
+          <ChangePasswordCard />
         </div>
         <div className="flex flex-col gap-4">
           <AccountDetailsCard title="System Details" email={profile.email} username={profile.username} />

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
+import { ChangePasswordCard } from "@/prefs/ChangePasswordCard.tsx";
 import {
   AccountDetailsCard,
   AvatarPicker,
@@ -134,6 +135,7 @@ export function EmployeeProfile({ userId, onAvatarChange }: EmployeeProfileProps
             onChange={(update) => setProfile((current) => ({ ...current, ...update(current) }))}
           />
           <SaveChangesButton isSaving={isSaving} disabled={isSaving} onClick={() => void handleSave()} />
+          <ChangePasswordCard />
         </div>
         <div className="flex flex-col gap-4">
           <AccountDetailsCard title="Account Details" email={profile.email} username={profile.username} />
