@@ -25,6 +25,7 @@ returns table (value text, label text, color text, sort_order integer)
 language sql
 immutable
 parallel safe
+security definer
 set search_path = ''
 as $$
   values

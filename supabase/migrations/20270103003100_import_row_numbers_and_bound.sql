@@ -14,11 +14,12 @@
 --   frees its place with its connection.
 
 -- A row's number when it is a whole number the column can keep, else null.
-create function public.import_row_number(p_row jsonb)
+create function private.import_row_number(p_row jsonb)
 returns integer
 language sql
 immutable
 parallel safe
+security definer
 set search_path = ''
 as $$
   select case
@@ -29,8 +30,10 @@ as $$
   end
 $$;
 
-revoke all on function public.import_row_number(jsonb) from public, anon;
-grant execute on function public.import_row_number(jsonb) to authenticated, service_role;
+revoke all on function private.import_row_number(jsonb) from public, anon, authenticated;
+-- import_leads runs as its caller; the schema is not exposed through the API, and this reads
+-- nothing but its argument.
+grant execute on function private.import_row_number(jsonb) to authenticated;
 
 create or replace function public.import_leads(p_import_id uuid, p_rows text, p_skip_duplicates boolean default true)
 returns table (row_number integer, outcome text, message text)
@@ -66,7 +69,7 @@ begin
     -- one statement: rows of this import already in are passed over by the unique index,
     -- numbers the pool holds are left out
     with input as (
-      select public.import_row_number(e.value) as row_number,
+      select private.import_row_number(e.value) as row_number,
              e.value ->> 'name' as name,
              e.value ->> 'contact' as contact,
              nullif(e.value ->> 'email', '') as email,
@@ -117,14 +120,14 @@ begin
     inserted := '{}';
     for one in
       select e.value from jsonb_array_elements(batch) as e(value)
-      where public.import_row_number(e.value) is not null
+      where private.import_row_number(e.value) is not null
     loop
       begin
         if not exists (select 1 from public.import_leads(p_import_id, jsonb_build_array(one)::text, p_skip_duplicates)) then
-          inserted := inserted || public.import_row_number(one);
+          inserted := inserted || private.import_row_number(one);
         end if;
       exception when others then
-        failures := failures || jsonb_build_object('row', public.import_row_number(one), 'message', sqlerrm);
+        failures := failures || jsonb_build_object('row', private.import_row_number(one), 'message', sqlerrm);
       end;
     end loop;
   end;
@@ -146,7 +149,7 @@ begin
            else f.message
          end
   from (
-    select public.import_row_number(e.value) as row_number, e.value -> 'row' #>> '{}' as given, e.ord
+    select private.import_row_number(e.value) as row_number, e.value -> 'row' #>> '{}' as given, e.ord
     from jsonb_array_elements(batch) with ordinality as e(value, ord)
   ) i
   left join unnest(inserted) as w(row_number) on w.row_number = i.row_number
