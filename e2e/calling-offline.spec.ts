@@ -194,47 +194,72 @@ test("ten saves with the network cut at random moments are each recorded once, w
   expect(logs).toHaveLength(10);
 });
 
-test("a save the backend refuses once back online is kept with its message until discarded", async ({
-  page,
-  context,
-  makeAdmin,
-  makeEmployee,
-}) => {
-  const { admin, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, [
-    "Gone lead",
-    "Next lead",
-  ]);
-  await calling.choose("Interested");
-  await context.setOffline(true);
-  await calling.save.click();
-  await expect(calling.toast(KEPT)).toBeVisible();
-  await expect(page.getByText("1 call saved on this phone, waiting to send")).toBeVisible();
-  // meanwhile the admin removes the lead
-  const [gone] = (await poolLeads(admin)).filter((lead) => lead.name === "Gone lead");
-  expect(
-    (
-      await admin.client
+/** What the admin changes while a save waits on the phone, so that the backend then refuses it. */
+const REFUSALS: readonly {
+  change: string;
+  message: string;
+  make: (admin: TestAdmin) => Promise<void>;
+  /** The lead the loop goes on with: a refused outcome leaves the lead open and the caller's. */
+  next: string;
+}[] = [
+  {
+    change: "removes the lead",
+    message: "Could not resolve admin context for this lead",
+    next: "Next lead",
+    async make(admin) {
+      const [gone] = (await poolLeads(admin)).filter((lead) => lead.name === "Refused lead");
+      const { error } = await admin.client
         .from("leads")
         .delete()
-        .eq("id", gone?.id ?? "")
-    ).error,
-  ).toBeNull();
-  await context.setOffline(false);
+        .eq("id", gone?.id ?? "");
+      expect(error).toBeNull();
+    },
+  },
+  {
+    change: "replaces the built-in outcomes with the team's own",
+    message: "That outcome is not one of your team's options",
+    next: "Refused lead",
+    async make(admin) {
+      const { error } = await admin.client
+        .from("disposition_options")
+        .insert({ admin_user_id: admin.id, value: "HOT", label: "Hot", sort_order: 1, is_active: true });
+      expect(error).toBeNull();
+    },
+  },
+];
 
-  await expect(
-    calling.toast("Save Failed", "Gone lead: Could not resolve admin context for this lead"),
-  ).toBeVisible();
-  const kept = page.getByRole("alert").filter({ hasText: "Not sent: Gone lead" });
-  await expect(kept).toContainText("Could not resolve admin context for this lead");
-  // the next lead still comes: a refused save holds up nothing else
-  await expect(calling.leadName).toHaveText("Next lead");
-  await page.reload();
-  await calling.openCalling();
-  await expect(kept).toBeVisible();
-  await kept.getByRole("button", { name: "Discard" }).click();
-  await expect(kept).toHaveCount(0);
-  expect(await logsOf(admin)).toHaveLength(0);
-});
+for (const refusal of REFUSALS) {
+  test(`a save the backend refuses once back online (the admin ${refusal.change}) is kept with its message until discarded`, async ({
+    page,
+    context,
+    makeAdmin,
+    makeEmployee,
+  }) => {
+    const { admin, calling } = await callingWithPool(page, { makeAdmin, makeEmployee }, [
+      "Refused lead",
+      "Next lead",
+    ]);
+    await calling.choose("Interested");
+    await context.setOffline(true);
+    await calling.save.click();
+    await expect(calling.toast(KEPT)).toBeVisible();
+    await expect(page.getByText("1 call saved on this phone, waiting to send")).toBeVisible();
+    await refusal.make(admin);
+    await context.setOffline(false);
+
+    await expect(calling.toast("Save Failed", `Refused lead: ${refusal.message}`)).toBeVisible();
+    const kept = page.getByRole("alert").filter({ hasText: "Not sent: Refused lead" });
+    await expect(kept).toContainText(refusal.message);
+    // the loop goes on: a refused save holds up nothing else
+    await expect(calling.leadName).toHaveText(refusal.next);
+    await page.reload();
+    await calling.openCalling();
+    await expect(kept).toBeVisible();
+    await kept.getByRole("button", { name: "Discard" }).click();
+    await expect(kept).toHaveCount(0);
+    expect(await logsOf(admin)).toHaveLength(0);
+  });
+}
 
 test("opened offline, the calling tab says so at once and picks the lead up when the connection returns", async ({
   page,

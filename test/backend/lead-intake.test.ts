@@ -26,7 +26,7 @@ async function newTeam(): Promise<Team> {
 }
 
 type Outcome = {
-  row_number: number;
+  row_number: number | null;
   outcome: string;
   message: string | null;
 };
@@ -187,6 +187,82 @@ describe("import_leads", () => {
     );
     expect(names.map((n) => n.name)).toEqual(["Good One", "Good Two"]);
   });
+
+  it("refuses a row whose number it cannot keep by itself, and still inserts the rest", async () => {
+    const id = randomUUID();
+    const sent = [
+      { row: 1, name: "Kept One", contact: "9822200001" },
+      { row: 2 ** 31, name: "Too far", contact: "9822200002" },
+      { row: 2.5, name: "Half", contact: "9822200003" },
+      { row: "3", name: "Text", contact: "9822200004" },
+      { name: "No number", contact: "9822200005" },
+      { row: 6, name: "Kept Two", contact: "9822200006" },
+    ];
+    const outcomes = await db.as({ id: team.admin }, "POST", (sql) =>
+      sql.query<Outcome>("select * from public.import_leads($1, $2, true)", [id, JSON.stringify(sent)]),
+    );
+    expect(outcomes).toEqual(
+      ["2147483648", "2.5", "3", "missing"].map((given) => ({
+        row_number: null,
+        outcome: "failed",
+        message: `Row number ${given} is not a whole number from 1 to 2147483647`,
+      })),
+    );
+    expect(
+      await db.owner.query(
+        "select name, import_row from public.leads where import_id = $1 order by upload_seq",
+        [id],
+      ),
+    ).toEqual([
+      { name: "Kept One", import_row: 1 },
+      { name: "Kept Two", import_row: 6 },
+    ]);
+  });
+
+  // Two transactions at once: PGlite runs one connection, so imports there already go one at a time.
+  it.skipIf(process.env.QUORIN_ENGINE === "pglite" && !process.env.TEST_DATABASE_URL)(
+    "checks one batch row by row per admin at a time, refusing the next whole until the first ends",
+    async () => {
+      const own = await newTeam();
+      const other = await newTeam();
+      // a blank name fails the one statement, so each batch goes row by row
+      const slow = (start: number) => [
+        ...rows(["Fine"], start),
+        { row: start + 1, name: " ", contact: "9833300000" },
+      ];
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let checked = () => {};
+      const firstChecked = new Promise<void>((resolve) => {
+        checked = resolve;
+      });
+      const first = db.as({ id: own.admin }, "POST", async (sql) => {
+        const answer = await sql.query<Outcome>("select * from public.import_leads($1, $2, true)", [
+          randomUUID(),
+          JSON.stringify(slow(1)),
+        ]);
+        checked();
+        await held;
+        return answer;
+      });
+      await firstChecked;
+      const secondId = randomUUID();
+      await expect(importAs(own.admin, secondId, slow(10))).rejects.toThrow(
+        "Another batch is being checked row by row; this one will be sent again shortly",
+      );
+      // nothing of the refused batch went in; another admin's batch is not held up
+      expect(
+        await db.owner.query("select count(*)::int as n from public.leads where import_id = $1", [secondId]),
+      ).toEqual([{ n: 0 }]);
+      expect((await importAs(other.admin, randomUUID(), slow(20))).map((o) => o.outcome)).toEqual(["failed"]);
+      release();
+      expect((await first).map((o) => o.outcome)).toEqual(["failed"]);
+      // the first one done, the same batch goes through
+      expect((await importAs(own.admin, secondId, slow(10))).map((o) => o.row_number)).toEqual([11]);
+    },
+  );
 
   it("refuses more than 5000 rows in one batch", async () => {
     const big = Array.from({ length: 5001 }, (_, i) => ({ row: i + 1, name: "x", contact: "9800000000" }));
