@@ -26,12 +26,9 @@ export class CallingPage {
     });
     this.status = page.getByRole("combobox", { name: "Status *" });
     this.remark = page.getByLabel("Remarks (Optional)");
-    this.leadName = page
-      .getByRole("heading", { level: 2 })
-      .filter({
-        hasNotText:
-          /^(Ready to Start Calling|No leads left to call|This phone is offline|Update Disposition)$/,
-      });
+    this.leadName = page.getByRole("heading", { level: 2 }).filter({
+      hasNotText: /^(Ready to Start Calling|No leads left to call|This phone is offline|Update Disposition)$/,
+    });
   }
 
   /** Must run before the app loads so that every contact link is recorded. */

@@ -6,9 +6,9 @@
 const PLAIN = /^[A-Za-z0-9\-._~/]$/;
 
 function decodePlain(path: string): string {
-  return path.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
+  return path.replace(/%([0-9A-Fa-f]{2})/g, (encoded, hex: string) => {
     const char = String.fromCharCode(Number.parseInt(hex, 16));
-    return PLAIN.test(char) ? char : escape;
+    return PLAIN.test(char) ? char : encoded;
   });
 }
 
