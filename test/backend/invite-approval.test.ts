@@ -6,7 +6,14 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { FunctionsHttpError } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { anonClient, must, serviceClient, sessionUserId, signUpUser, uniqueUser } from "../support/clients.ts";
+import {
+  anonClient,
+  must,
+  serviceClient,
+  sessionUserId,
+  signUpUser,
+  uniqueUser,
+} from "../support/clients.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
 
 let server: TestServer;
@@ -68,7 +75,8 @@ describe("set_admin_invite_code", () => {
 
     const taken = await setCode(guesser, owner.code.toLowerCase());
     expect(taken).toEqual({ data: UNAVAILABLE, error: null });
-    for (let i = 2; i <= 10; i += 1) expect((await setCode(guesser, newCode())).data).toMatchObject({ saved: true });
+    for (let i = 2; i <= 10; i += 1)
+      expect((await setCode(guesser, newCode())).data).toMatchObject({ saved: true });
 
     // the 11th call, with a code nobody holds, gets the taken code's answer
     const eleventh = await setCode(guesser, newCode());
@@ -115,13 +123,23 @@ describe("approving new members", () => {
     const admin = await newAdmin({ approve });
     await done(
       service.from("leads").insert(
-        Array.from({ length: 3 }, (_, i) => ({ admin_user_id: admin.id, name: `Lead ${i}`, contact: `98765 4321${i}` })),
+        Array.from({ length: 3 }, (_, i) => ({
+          admin_user_id: admin.id,
+          name: `Lead ${i}`,
+          contact: `98765 4321${i}`,
+        })),
       ),
     );
     await done(
-      service.from("disposition_options").insert({ admin_user_id: admin.id, value: "HOT", label: "Hot", color: "red" }),
+      service
+        .from("disposition_options")
+        .insert({ admin_user_id: admin.id, value: "HOT", label: "Hot", color: "red" }),
     );
-    await done(service.from("message_templates").insert({ admin_user_id: admin.id, title: "Hi", message_body: "Hello" }));
+    await done(
+      service
+        .from("message_templates")
+        .insert({ admin_user_id: admin.id, title: "Hi", message_body: "Hello" }),
+    );
     return admin;
   }
 
@@ -167,7 +185,9 @@ describe("approving new members", () => {
 
     // an employee whose admin declined them: the same answers, error for error and count for count
     const declined = await signUpUser(server, { inviteCode: admin.code });
-    await done(admin.db.rpc("answer_join_request", { p_employee_id: await sessionUserId(declined), p_approve: false }));
+    await done(
+      admin.db.rpc("answer_join_request", { p_employee_id: await sessionUserId(declined), p_approve: false }),
+    );
 
     const seen = await whatIsSeen(waiting);
     expect(seen).toEqual(await whatIsSeen(declined));
@@ -177,7 +197,9 @@ describe("approving new members", () => {
     expect(seen.otherProfiles).toEqual([]);
     expect(seen.claim.data ?? []).toEqual([]);
     expect(seen.save.error).not.toBeNull();
-    expect(await must(service.from("leads").select("id").eq("admin_user_id", admin.id).is("assigned_to", null))).toHaveLength(3);
+    expect(
+      await must(service.from("leads").select("id").eq("admin_user_id", admin.id).is("assigned_to", null)),
+    ).toHaveLength(3);
     expect(await must(service.from("lead_call_logs").select("id").eq("admin_user_id", admin.id))).toEqual([]);
   });
 
@@ -199,17 +221,25 @@ describe("approving new members", () => {
     const rival = await newAdmin({ approve: true });
     expect(await must(rival.db.rpc("list_join_requests"))).toEqual([]);
     const stolen = await rival.db.rpc("answer_join_request", { p_employee_id: memberId, p_approve: true });
-    const gone = await admin.db.rpc("answer_join_request", { p_employee_id: crypto.randomUUID(), p_approve: true });
+    const gone = await admin.db.rpc("answer_join_request", {
+      p_employee_id: crypto.randomUUID(),
+      p_approve: true,
+    });
     expect(stolen.error?.message).toBe("This request is no longer waiting.");
     expect(stolen.error?.message).toBe(gone.error?.message);
-    const selfApproval = await member.rpc("answer_join_request", { p_employee_id: memberId, p_approve: true });
+    const selfApproval = await member.rpc("answer_join_request", {
+      p_employee_id: memberId,
+      p_approve: true,
+    });
     expect(selfApproval.error?.message).toBe("This request is no longer waiting.");
 
     await done(admin.db.rpc("answer_join_request", { p_employee_id: memberId, p_approve: true }));
     expect(await teamOf(memberId)).toEqual({ links: [{ admin_user_id: admin.id }], requests: [] });
     expect(await must(member.from("leads").select("id"))).toEqual([]); // the pool stays hidden
     expect(await must(member.from("disposition_options").select("value"))).not.toEqual([]);
-    const claimed = z.array(z.object({ assigned_to: z.string() })).parse(await must(member.rpc("claim_next_open_lead")));
+    const claimed = z
+      .array(z.object({ assigned_to: z.string() }))
+      .parse(await must(member.rpc("claim_next_open_lead")));
     expect(claimed).toEqual([{ assigned_to: memberId }]);
 
     await done(admin.db.rpc("answer_join_request", { p_employee_id: otherId, p_approve: false }));
@@ -220,18 +250,25 @@ describe("approving new members", () => {
   it("with the switch off a code sign-up joins at once; a team started from the form starts with it on", async () => {
     const open = await newAdmin({ approve: false });
     const joined = await signUpUser(server, { inviteCode: open.code });
-    expect(await teamOf(await sessionUserId(joined))).toEqual({ links: [{ admin_user_id: open.id }], requests: [] });
+    expect(await teamOf(await sessionUserId(joined))).toEqual({
+      links: [{ admin_user_id: open.id }],
+      requests: [],
+    });
 
     const fresh = uniqueUser();
     const started = await anonClient(server).auth.signUp({
       email: fresh.email,
       password: fresh.password,
-      options: { data: { name: fresh.name, username: fresh.username, phone: fresh.phone, signup_path: "new_team" } },
+      options: {
+        data: { name: fresh.name, username: fresh.username, phone: fresh.phone, signup_path: "new_team" },
+      },
     });
     const startedId = started.data.user?.id ?? "";
-    expect(await must(service.from("team_join_settings").select("approve_new_members").eq("admin_user_id", startedId))).toEqual(
-      [{ approve_new_members: true }],
-    );
+    expect(
+      await must(
+        service.from("team_join_settings").select("approve_new_members").eq("admin_user_id", startedId),
+      ),
+    ).toEqual([{ approve_new_members: true }]);
     // only the admin reads or changes their switch
     expect(await must(joined.from("team_join_settings").select("*"))).toEqual([]);
     const flipped = await joined.rpc("set_approve_new_members", { p_on: false });
@@ -260,7 +297,13 @@ describe("approving new members", () => {
   it("an empty-team admin joining with the code waits too", async () => {
     const admin = await newAdmin({ approve: true });
     const loner = await signUpUser(server, { role: "admin" });
-    expect(await must(loner.rpc("join_team_with_code", { p_code: admin.code }))).toEqual({ joined: true, waiting: true });
-    expect(await teamOf(await sessionUserId(loner))).toEqual({ links: [], requests: [{ admin_user_id: admin.id }] });
+    expect(await must(loner.rpc("join_team_with_code", { p_code: admin.code }))).toEqual({
+      joined: true,
+      waiting: true,
+    });
+    expect(await teamOf(await sessionUserId(loner))).toEqual({
+      links: [],
+      requests: [{ admin_user_id: admin.id }],
+    });
   });
 });
