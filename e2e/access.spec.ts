@@ -2,10 +2,10 @@ import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { waitForCode } from "./support/outbox.ts";
 import { expectTapTargets } from "./support/tapTargets.ts";
-import { freshDetails, setInviteCode } from "./support/users.ts";
+import { approveJoinRequests, freshDetails, setInviteCode } from "./support/users.ts";
 
 test.describe("sign-up and role routing", () => {
-  test("a new user without a code becomes an admin; one with that admin's code an employee", async ({
+  test("a new user without a code becomes an admin; one with that admin's code waits for approval, then is an employee", async ({
     page,
     authPage,
     baseURL,
@@ -24,6 +24,10 @@ test.describe("sign-up and role routing", () => {
     const employee = freshDetails();
     await authPage.open();
     await authPage.signUp({ ...employee, inviteCode: ` ${code} ` });
+    // a team started on this form asks for approval of newcomers
+    await expect(page.getByRole("heading", { name: "Waiting for your admin" })).toBeVisible();
+    await approveJoinRequests(baseURL ?? "", admin.email, admin.password);
+    await page.goto("/");
     await expect(page).toHaveURL(/\/employee$/);
   });
 

@@ -57,10 +57,10 @@ for (const [label, viewport] of [
       await expect(code).toHaveValue(admin.inviteCode);
       await code.fill(rival.inviteCode);
       await main(page).getByRole("button", { name: "Save Code" }).click();
-      await expect(toast(page, "Could not save code", "already taken")).toBeVisible();
+      await expect(toast(page, "Could not save code", "cannot be used")).toBeVisible();
       await expect(code).toHaveValue(rival.inviteCode);
 
-      const typed = `Crew-${randomBytes(3).toString("hex")}`;
+      const typed = `Crew${randomBytes(3).toString("hex")}`;
       await code.fill(`  ${typed} `);
       await main(page).getByRole("button", { name: "Save Code" }).click();
       await expect(

@@ -88,3 +88,22 @@ test("an admin whose team has a lead is refused and stays an admin; an employee 
   await page.waitForLoadState("networkidle");
   await expect(page.getByRole("button", { name: /Join a team/ })).toHaveCount(0);
 });
+
+test("an admin joining a team that approves new members waits for that admin", async ({
+  page,
+  makeAdmin,
+}) => {
+  const team = await makeAdmin();
+  const { error } = await team.client.rpc("set_approve_new_members", { p_on: true });
+  if (error) throw new Error(error.message);
+  const stray = await makeAdmin();
+  await openSettings(page, stray, "/admin");
+  await page.getByRole("button", { name: /Join a team/ }).click();
+  const dialog = page.getByRole("dialog", { name: "Join a team" });
+  await dialog.getByLabel("Invite Code").fill(team.inviteCode);
+  await dialog.getByRole("button", { name: "Join team" }).click();
+  await expect(page.getByRole("heading", { name: "Waiting for your admin" })).toBeVisible();
+  // not taken for a removal on the next start either
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Waiting for your admin" })).toBeVisible();
+});

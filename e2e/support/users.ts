@@ -72,6 +72,22 @@ export async function setInviteCode(baseURL: string, email: string, password: st
   return giveInviteCode(client);
 }
 
+/** Signs in as an admin and approves everyone waiting to join their team. */
+export async function approveJoinRequests(baseURL: string, email: string, password: string): Promise<void> {
+  const client = anonClient(await serverAddress(baseURL));
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  const listed = await client.rpc("list_join_requests");
+  if (listed.error) throw listed.error;
+  for (const { employee_user_id } of z.array(z.object({ employee_user_id: z.string() })).parse(listed.data)) {
+    const answered = await client.rpc("answer_join_request", {
+      p_employee_id: employee_user_id,
+      p_approve: true,
+    });
+    if (answered.error) throw answered.error;
+  }
+}
+
 export async function makeEmployee(baseURL: string, admin: TestAdmin): Promise<TestAccount> {
   return signUpAccount(baseURL, admin.inviteCode);
 }

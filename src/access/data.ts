@@ -39,6 +39,16 @@ export async function hasTeamLink(userId: string): Promise<boolean> {
   return Array.isArray(data) && data.length > 0;
 }
 
+/** Whether the account asked to join a team with its code and the admin has not answered yet. */
+export async function isWaitingForApproval(userId: string): Promise<boolean> {
+  const { data, error } = await getSupabase()
+    .from("team_join_requests")
+    .select("admin_user_id")
+    .eq("employee_user_id", userId);
+  if (error) throw error;
+  return Array.isArray(data) && data.length > 0;
+}
+
 /** The account's e-mail for a username or phone, or null when no account matches. */
 export async function resolveLoginEmail(loginIdentifier: string): Promise<string | null> {
   try {

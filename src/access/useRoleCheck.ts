@@ -4,7 +4,7 @@ import { getSupabase, initBackend } from "@/backend/client.ts";
 import { readSessionUserId, signOut } from "@/backend/session.ts";
 import { endSession } from "@/backend/sessionEnd.ts";
 import { showToast } from "@/ui/toast.ts";
-import { hasTeamLink, onSignedIn, readRoles } from "./data.ts";
+import { hasTeamLink, isWaitingForApproval, onSignedIn, readRoles } from "./data.ts";
 import { workspaceForRoles } from "./identifier.ts";
 
 /**
@@ -22,9 +22,11 @@ export function useRoleCheck(setBusy: (isBusy: boolean) => void): void {
       try {
         let roles: { role: string }[];
         let isOnTeam = true;
+        let isWaiting = false;
         try {
           roles = await readRoles(userId);
           if (workspaceForRoles(roles) === "/employee") isOnTeam = await hasTeamLink(userId);
+          if (!isOnTeam) isWaiting = await isWaitingForApproval(userId);
         } catch (error) {
           console.error("Error checking user role:", error);
           showToast({
@@ -43,6 +45,11 @@ export function useRoleCheck(setBusy: (isBusy: boolean) => void): void {
             destructive: true,
           });
           await signOut();
+          return;
+        }
+        if (isWaiting) {
+          // Joined with the code; the admin approves first. Not a removal.
+          if (isShown.current) navigate("/waiting");
           return;
         }
         if (!isOnTeam) {

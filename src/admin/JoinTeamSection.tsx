@@ -79,16 +79,20 @@ function JoinTeamForm({ userId }: { userId: string }) {
     }
     setIsJoining(true);
     try {
-      const refusal = await joinTeamWithCode(getSupabase(), code);
+      const outcome = await joinTeamWithCode(getSupabase(), code);
       if (!screen.isOpen()) return;
-      if (refusal) {
-        showToast({ title: "Could not join", description: refusal, destructive: true });
+      if ("refusal" in outcome) {
+        showToast({ title: "Could not join", description: outcome.refusal, destructive: true });
         return;
       }
       // This phone must not open the admin workspace for this account again, even offline.
       const kept = keptBoot(userId);
       const last = kept.read()?.value;
       if (last) kept.write({ ...last, isAdmin: false, route: "/employee" });
+      if (outcome.isWaiting) {
+        navigate("/waiting", { replace: true });
+        return;
+      }
       showToast({ title: "Joined the team", description: "You are now an employee of this team." });
       navigate("/employee", { replace: true });
     } catch (error) {

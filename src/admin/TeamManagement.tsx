@@ -10,6 +10,7 @@ import { Input } from "@/ui/Input.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 import { CreateEmployeeDialog } from "./CreateEmployeeDialog.tsx";
+import { JoinRequests } from "./JoinRequests.tsx";
 import { EditMemberDialog, RemoveMemberDialog } from "./MemberDialogs.tsx";
 import { TeamInviteCode } from "./TeamInviteCode.tsx";
 import { TeamMemberCard } from "./TeamMemberCard.tsx";
@@ -114,6 +115,7 @@ export function TeamManagement() {
   return (
     <div className="flex flex-col gap-4">
       <TeamInviteCode />
+      <JoinRequests onAnswered={() => void loadTeam()} />
       <div className="flex flex-col gap-2 sm:flex-row sm:items-center">
         <div className="relative flex-1">
           <Search

@@ -4,12 +4,22 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
 import { asError } from "@/backend/errors.ts";
 
-const joinReply = z.object({ joined: z.boolean(), error: z.string().optional() });
+const joinReply = z.object({
+  joined: z.boolean(),
+  waiting: z.boolean().optional(),
+  error: z.string().optional(),
+});
 
-/** Null once the caller is an employee of the code's admin; otherwise the refusal to show. */
-export async function joinTeamWithCode(db: SupabaseClient, code: string): Promise<string | null> {
+export type JoinOutcome = { refusal: string } | { isWaiting: boolean };
+
+/**
+ * Joined (an employee of the code's admin, or waiting for that admin's approval when the team
+ * asks for it), or the refusal to show.
+ */
+export async function joinTeamWithCode(db: SupabaseClient, code: string): Promise<JoinOutcome> {
   const { data, error } = await db.rpc("join_team_with_code", { p_code: code.trim() });
   if (error) throw asError(error);
   const reply = joinReply.parse(data);
-  return reply.joined ? null : (reply.error ?? "Could not join the team.");
+  if (!reply.joined) return { refusal: reply.error ?? "Could not join the team." };
+  return { isWaiting: reply.waiting === true };
 }

@@ -4,9 +4,11 @@ import { initials } from "@/ui/initials.ts";
 import {
   adminAvatarPath,
   adminDisplayName,
+  generateInviteCode,
   inviteCodeProblem,
   inviteCodeRefusalText,
   inviteCodeToSave,
+  isBelowInviteCodeFloor,
   mergeLoadedProfile,
 } from "./profile.ts";
 
@@ -71,8 +73,11 @@ describe("the invite code", () => {
   });
 
   it.each([
-    ["  Acme-01 ", null],
+    ["  Acme2027 ", null],
     ["   ", "Invite code cannot be empty."],
+    ["Acme-2027", "Invite code can hold only letters and digits."],
+    ["Acme27", "Invite code must be at least 8 characters."],
+    ["A".repeat(33), "Invite code must be at most 32 characters."],
     ["TEAM 42", "Invite code cannot contain spaces."],
     [" TEAM\t42 ", "Invite code cannot contain spaces."],
     ["TEAM\u00a042", "Invite code cannot contain spaces."],
@@ -87,12 +92,31 @@ describe("the invite code", () => {
     ],
     [
       { message: 'duplicate key value violates unique constraint "admin_invite_codes_code_lower_key"' },
-      "This invite code is already taken by another admin. Please choose another.",
+      "This invite code cannot be used. Choose another, or try again later.",
     ],
     [{ message: "Only admins can set an invite code." }, "Only admins can set an invite code."],
     [{ message: "" }, ""],
     [{}, "An unknown error occurred."],
   ])("refusal %j reads %j", (error, text) => {
     expect(inviteCodeRefusalText(error)).toBe(text);
+  });
+
+  it("a generated code is ten unambiguous letters and digits that pass the floor, fair over the bytes", () => {
+    // the bytes 248 to 255 would favour the first letters, so they are skipped
+    const bytes = [255, 248, 0, 30, 31, 247, 1, 2, 3, 4, 5, 6, 7];
+    const code = generateInviteCode(() => bytes.shift() ?? 0);
+    expect(code).toBe("A9A9BCDEFG");
+    expect(inviteCodeProblem(code)).toBeNull();
+    const random = generateInviteCode(() => Math.floor(Math.random() * 256));
+    expect(random).toMatch(/^[A-HJKMNP-Z2-9]{10}$/);
+  });
+
+  it.each([
+    ["", false],
+    ["ABCD2345", false],
+    ["TEAM", true],
+    ["Acme-01", true],
+  ])("the stored code %j is below the floor: %s", (stored, below) => {
+    expect(isBelowInviteCodeFloor(stored)).toBe(below);
   });
 });

@@ -48,10 +48,36 @@ export function inviteCodeProblem(typed: string): string | null {
   const code = inviteCodeToSave(typed);
   if (code === null) return "Invite code cannot be empty.";
   if (/\s/.test(code)) return "Invite code cannot contain spaces.";
+  if (code.length > INVITE_CODE_MAX) return "Invite code must be at most 32 characters.";
+  if (!/^[A-Za-z0-9]+$/.test(code)) return "Invite code can hold only letters and digits.";
+  if (code.length < INVITE_CODE_MIN) return "Invite code must be at least 8 characters.";
   return null;
 }
 
-const TAKEN = "This invite code is already taken by another admin. Please choose another.";
+/** A code is passed around by message and can be guessed: new ones are at least this long. */
+export const INVITE_CODE_MIN = 8;
+const INVITE_CODE_MAX = 32;
+
+/** A stored code set before the floor: it keeps working until the admin changes it. */
+export function isBelowInviteCodeFloor(stored: string): boolean {
+  return stored !== "" && inviteCodeProblem(stored) !== null;
+}
+
+// No 0/O, 1/I/L: read out or copied by hand, they are mistaken for each other.
+const CODE_LETTERS = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
+
+/** A random code of ten characters (some 49 bits), from `randomByte` (crypto in the app). */
+export function generateInviteCode(randomByte: () => number): string {
+  let code = "";
+  while (code.length < 10) {
+    const byte = randomByte();
+    // bytes past the last whole multiple of the alphabet would favour its first letters
+    if (byte < 256 - (256 % CODE_LETTERS.length)) code += CODE_LETTERS[byte % CODE_LETTERS.length];
+  }
+  return code;
+}
+
+const TAKEN = "This invite code cannot be used. Choose another, or try again later.";
 
 /**
  * The refusal shown for a code: the function's own message; a bare unique-index message, which

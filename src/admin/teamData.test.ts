@@ -192,6 +192,8 @@ describe("the invite code", () => {
     const fresh = await signUpUser(server, { role: "admin" });
     expect(await fetchInviteCode(fresh, await idOf(fresh))).toBe("");
     const taken = await saveInviteCode(fresh, admin.code);
-    expect(taken?.message).toMatch(/already taken/);
+    expect(taken).toEqual({
+      message: "This invite code cannot be used. Choose another, or try again later.",
+    });
   });
 });

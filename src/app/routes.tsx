@@ -77,6 +77,10 @@ const SettingsScreen = screen(
 const JoinTeamSection = lazy(() =>
   import("@/admin/JoinTeamSection.tsx").then((m) => ({ default: m.JoinTeamSection })),
 );
+const WaitingScreen = screen(
+  () => import("@/access/WaitingScreen.tsx"),
+  (m) => m.WaitingScreen,
+);
 const PrivacyPolicyScreen = screen(
   () => import("@/prefs/PrivacyPolicyScreen.tsx"),
   (m) => m.PrivacyPolicyScreen,
@@ -86,6 +90,7 @@ export const routes: RouteObject[] = [
   { path: "/", element: <SplashScreen /> },
   { path: "/auth", element: <SignInRoute /> },
   { path: "/employee", element: <EmployeeShell /> },
+  { path: "/waiting", element: <WaitingScreen /> },
   { path: "/admin", element: <AdminShell /> },
   { path: "/admin/calling", element: <AdminCallingScreen /> },
   { path: "/admin/lead-report", element: <LeadReportScreen /> },

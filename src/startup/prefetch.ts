@@ -55,6 +55,13 @@ export async function prefetchAppData(): Promise<AppBootData | null> {
     if (known && (isCut() || roles.error)) return known;
     const record = bootDataFrom(userId, roles, profile);
     if (isOffTeam(record, roles, links)) {
+      // Waiting for the admin's approval is not a removal: the sign-in screen's role check
+      // takes such an account to "Waiting for your admin".
+      const request = await supabase
+        .from("team_join_requests")
+        .select("admin_user_id")
+        .eq("employee_user_id", userId);
+      if (request.error || (Array.isArray(request.data) && request.data.length > 0)) return null;
       await endSession(supabase, "removed");
       return null;
     }

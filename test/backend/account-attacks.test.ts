@@ -393,8 +393,11 @@ describe("invite codes", () => {
     expect(stored).toEqual([{ code }]);
 
     const rival = await signUpUser(server, { role: "admin" });
-    const { error } = await rival.rpc("set_admin_invite_code", { custom_code: code.toUpperCase() });
-    expect(error?.message).toBe("This invite code is already taken by another admin. Please choose another.");
+    const { data, error } = await rival.rpc("set_admin_invite_code", { custom_code: code.toUpperCase() });
+    expect({ data, error }).toEqual({
+      data: { saved: false, error: "This invite code cannot be used. Choose another, or try again later." },
+      error: null,
+    });
   });
 
   it("checks are limited per address, so codes cannot be guessed", async () => {

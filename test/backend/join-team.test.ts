@@ -146,7 +146,10 @@ describe("join_team_with_code", () => {
     // The built-in options copied by the editor, untouched, are no activity of the team.
     await must(joiner.db.from("disposition_options").insert(defaultOptionRows(joiner.id)).select("id"));
 
-    expect(await join(joiner.db, `  ${target.code.toLowerCase()} `)).toEqual({ joined: true });
+    expect(await join(joiner.db, `  ${target.code.toLowerCase()} `)).toEqual({
+      joined: true,
+      waiting: false,
+    });
 
     expect(await roleAndTeam(joiner.id)).toEqual({
       roles: [{ role: "employee" }],
@@ -270,7 +273,7 @@ describe("join_team_with_code", () => {
     const other = await newAdmin();
     // An account whose code no longer counts: its admin joined a team and is an employee now.
     const former = await newAdmin();
-    expect(await join(former.db, other.code)).toEqual({ joined: true });
+    expect(await join(former.db, other.code)).toEqual({ joined: true, waiting: false });
     const answers = [];
     for (const code of [newCode(), "", "   ", joiner.code, ` ${joiner.code.toLowerCase()} `, former.code]) {
       answers.push(await join(joiner.db, code));
@@ -296,6 +299,6 @@ describe("join_team_with_code", () => {
       .eq("subject", joiner.id)
       .select("hits");
     expect(moved.data).toEqual([{ hits: 11 }]);
-    expect(await join(joiner.db, target.code)).toEqual({ joined: true });
+    expect(await join(joiner.db, target.code)).toEqual({ joined: true, waiting: false });
   });
 });

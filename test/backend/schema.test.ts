@@ -805,6 +805,10 @@ describe("claim_next_open_lead", () => {
 });
 
 describe("set_admin_invite_code", () => {
+  const UNAVAILABLE = {
+    saved: false,
+    error: "This invite code cannot be used. Choose another, or try again later.",
+  };
   const storedCode = (adminId: string) =>
     db.owner.query<{ code: string }>("select code from public.admin_invite_codes where admin_user_id = $1", [
       adminId,
@@ -812,7 +816,7 @@ describe("set_admin_invite_code", () => {
 
   // codes are unique per database, and each run opens a fresh one
   it.each([
-    { input: "  TEAM42  ", stored: "TEAM42" },
+    { input: "  TEAM4242  ", stored: "TEAM4242" },
     { input: "\tmixedCase\n", stored: "mixedCase" },
     { input: "X".repeat(32), stored: "X".repeat(32) },
   ])("stores $input trimmed", async ({ input, stored }) => {
@@ -844,13 +848,14 @@ describe("set_admin_invite_code", () => {
     expect(await storedCode(adminId)).toEqual([{ code: second }]);
 
     const rival = await admin();
-    await expect(
-      run(user(rival), "POST", "select public.set_admin_invite_code($1)", [` ${second}`]),
-    ).rejects.toThrow("This invite code is already taken by another admin. Please choose another.");
+    const refused = [{ set_admin_invite_code: UNAVAILABLE }];
+    expect(await run(user(rival), "POST", "select public.set_admin_invite_code($1)", [` ${second}`])).toEqual(
+      refused,
+    );
     // the same code in another letter case is the same code
-    await expect(
-      run(user(rival), "POST", "select public.set_admin_invite_code($1)", [second.toLowerCase()]),
-    ).rejects.toThrow("This invite code is already taken by another admin. Please choose another.");
+    expect(
+      await run(user(rival), "POST", "select public.set_admin_invite_code($1)", [second.toLowerCase()]),
+    ).toEqual(refused);
     expect(await storedCode(rival)).toEqual([]);
 
     await expect(employee(first)).rejects.toThrow(/Invalid invite code/);
@@ -861,7 +866,7 @@ describe("set_admin_invite_code", () => {
     const code = `E${unique()}`;
     await admin(code);
     for (const who of [await employee(code), await loner()]) {
-      await expect(run(user(who), "POST", "select public.set_admin_invite_code('MINE')")).rejects.toThrow(
+      await expect(run(user(who), "POST", "select public.set_admin_invite_code('MINE2027')")).rejects.toThrow(
         "Only admins can set an invite code.",
       );
     }
@@ -882,6 +887,7 @@ describe("function and table privileges", () => {
     expect(rows.filter((r) => r.authenticated && r.fn.startsWith("public.")).map((r) => r.fn)).toEqual([
       "public.admin_call_log_groups",
       "public.admin_lead_figures",
+      "public.answer_join_request",
       "public.claim_next_open_lead",
       "public.count_leads_to_call",
       "public.import_leads",
@@ -890,10 +896,12 @@ describe("function and table privileges", () => {
       "public.lead_contact_key",
       "public.lead_contacts_taken",
       "public.lead_report",
+      "public.list_join_requests",
       "public.remove_team_member",
       "public.save_call_outcome",
       "public.session_ended_by_team_removal",
       "public.set_admin_invite_code",
+      "public.set_approve_new_members",
       "public.take_unheld_lead",
       "public.update_team_member",
     ]);
