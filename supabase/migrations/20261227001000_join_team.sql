@@ -49,7 +49,7 @@ declare
     else '{}'::jsonb
   end;
   v_username text := lower(btrim(coalesce(meta ->> 'username', '')));
-  v_invite text := regexp_replace(coalesce(meta ->> 'invite_code', ''), '^\s+|\s+$', '', 'g');
+  v_invite text := regexp_replace(coalesce(meta ->> 'invite_code', ''), '^[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+$', '', 'g');
   v_path text := meta ->> 'signup_path';
 begin
   if v_path is not null and v_path not in ('new_team', 'join_team') then
@@ -100,7 +100,7 @@ set search_path = ''
 as $$
 declare
   caller uuid := auth.uid();
-  trimmed text := regexp_replace(coalesce(custom_code, ''), '^\s+|\s+$', '', 'g');
+  trimmed text := regexp_replace(coalesce(custom_code, ''), '^[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+$', '', 'g');
 begin
   if caller is null then
     raise exception 'Not authenticated' using errcode = '42501';
@@ -114,7 +114,8 @@ begin
     raise exception 'Invite code cannot be empty.' using errcode = '22023';
   end if;
 
-  if trimmed ~ '\s' then
+  -- Named blanks too: whether \s covers a no-break space depends on the database's locale.
+  if trimmed ~ '[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]' then
     raise exception 'Invite code cannot contain spaces.' using errcode = '22023';
   end if;
 
@@ -194,7 +195,7 @@ set search_path = ''
 as $$
 declare
   caller uuid := (select auth.uid());
-  v_code text := regexp_replace(coalesce(p_code, ''), '^\s+|\s+$', '', 'g');
+  v_code text := regexp_replace(coalesce(p_code, ''), '^[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+$', '', 'g');
   v_role text;
   team_admin uuid;
 begin

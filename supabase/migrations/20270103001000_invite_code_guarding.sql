@@ -92,7 +92,7 @@ set search_path = ''
 as $$
 declare
   caller uuid := auth.uid();
-  trimmed text := regexp_replace(coalesce(custom_code, ''), '^\s+|\s+$', '', 'g');
+  trimmed text := regexp_replace(coalesce(custom_code, ''), '^[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+$', '', 'g');
   unavailable constant jsonb := jsonb_build_object(
     'saved', false,
     'error', 'This invite code cannot be used. Choose another, or try again later.'
@@ -109,7 +109,8 @@ begin
   if trimmed = '' then
     raise exception 'Invite code cannot be empty.' using errcode = '22023';
   end if;
-  if trimmed ~ '\s' then
+  -- Named blanks too: whether \s covers a no-break space depends on the database's locale.
+  if trimmed ~ '[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]' then
     raise exception 'Invite code cannot contain spaces.' using errcode = '22023';
   end if;
   if char_length(trimmed) > 32 then
@@ -271,7 +272,7 @@ begin
   end if;
 
   employer := nullif(btrim(coalesce(app ->> 'employee_of', '')), '');
-  invite := regexp_replace(coalesce(meta ->> 'invite_code', ''), '^\s+|\s+$', '', 'g');
+  invite := regexp_replace(coalesce(meta ->> 'invite_code', ''), '^[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+$', '', 'g');
 
   if employer is not null then
     -- made by the admin: on the team at once
@@ -362,7 +363,7 @@ set search_path = ''
 as $$
 declare
   caller uuid := (select auth.uid());
-  v_code text := regexp_replace(coalesce(p_code, ''), '^\s+|\s+$', '', 'g');
+  v_code text := regexp_replace(coalesce(p_code, ''), '^[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+$', '', 'g');
   v_role text;
   team_admin uuid;
   waits boolean;
