@@ -38,6 +38,7 @@ if (!findChromiumSync()) {
   if (process.env.CI) process.exit(1);
 } else {
   run("build", "npx", ["vite", "build"]);
-  run("browser tests", "npx", ["playwright", "test"]);
+  // The browser tests run on the embedded engine, as `npm start` does.
+  run("browser tests", "npx", ["playwright", "test"], { TEST_DATABASE_URL: "" });
 }
 console.log("\nall tests passed");
