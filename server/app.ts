@@ -299,7 +299,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     failures:
       rateLimits === "off"
         ? undefined
-        : new SignInFailures(limiter, rateLimits.signInFailures, rateLimits.failureWindowSeconds * 1000),
+        : new SignInFailures(
+            limiter,
+            rateLimits.signInFailures,
+            rateLimits.signInFailureCeiling,
+            rateLimits.failureWindowSeconds * 1000,
+          ),
   };
   // Made per request (they hold no state of their own) so their database time is the request's.
   const auth = (timing: Timing) => createAuthHandler({ ...authOptions, db: timedDatabase(rawDb, timing) });
@@ -398,7 +403,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const verifiedKey = await tokens.verify(key, now());
       if (!verifiedKey.ok && verifiedKey.reason === "invalid")
         return authError(401, "invalid_api_key", "Invalid API key");
-      return auth(timing)(req, sub);
+      return auth(timing)(req, sub, address);
     }
     if (isRestPath(path)) {
       const reply = await restReply(req, path, address, timing);

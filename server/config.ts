@@ -13,8 +13,10 @@ export interface RateLimits {
   verify: number;
   /** Refresh-token grants. */
   refresh: number;
-  /** Failed password sign-ins per account (not per address) in `failureWindowSeconds`. */
+  /** Failed password sign-ins per account and address in `failureWindowSeconds`. */
   signInFailures: number;
+  /** Failed password sign-ins per account from all addresses, past which each address gets one. */
+  signInFailureCeiling: number;
   failureWindowSeconds: number;
 }
 
@@ -24,6 +26,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   verify: 30,
   refresh: 150,
   signInFailures: 10,
+  signInFailureCeiling: 100,
   failureWindowSeconds: 900,
 };
 
@@ -33,6 +36,7 @@ const KEYS = {
   verify: "verify",
   refresh: "refresh",
   failures: "signInFailures",
+  failureceiling: "signInFailureCeiling",
   failurewindow: "failureWindowSeconds",
 } as const;
 const count = z.coerce.number().int().positive().max(1_000_000);

@@ -13,6 +13,7 @@ import {
   createHandler as createEmployeeHandler,
 } from "../../supabase/functions/create-employee/handler.ts";
 import { anonClient, serviceClient, signUpUser, uniqueUser } from "../support/clients.ts";
+import { fetchFrom } from "../support/from-address.ts";
 import { expectAddressLimit } from "../support/limits.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
 
@@ -406,20 +407,26 @@ describe("invite codes", () => {
   });
 });
 
-describe("failed sign-ins per account", () => {
+describe("failed sign-ins per account and address", () => {
   let limited: TestServer;
 
   beforeAll(async () => {
-    // the address limit out of the way: every try here comes from one address
-    limited = await startTestServer({ rateLimits: "signin=1000,failures=3" });
+    // the address limit out of the way; 3 failures per address, 6 per account from all of them
+    limited = await startTestServer({ rateLimits: "signin=1000,failures=3,failureceiling=6" });
   });
 
   afterAll(async () => {
     await limited?.stop();
   });
 
-  async function signIn(email: string, password: string): Promise<Reply> {
-    const response = await fetch(`${limited.url}/auth/v1/token?grant_type=password`, {
+  const over = {
+    status: 429,
+    body: { code: "over_request_rate_limit", msg: "Request rate limit reached" },
+  };
+
+  /** A password sign-in from a loopback address (127.0.0.1 unless named). */
+  async function signIn(email: string, password: string, from = "127.0.0.1"): Promise<Reply> {
+    const response = await fetchFrom(from)(`${limited.url}/auth/v1/token?grant_type=password`, {
       method: "POST",
       headers: { apikey: limited.anonKey, "content-type": "application/json" },
       body: JSON.stringify({ email, password }),
@@ -427,20 +434,46 @@ describe("failed sign-ins per account", () => {
     return { status: response.status, body: await response.json() };
   }
 
-  it("stop all tries on the account after the limit, answered alike for known and unknown e-mails", async () => {
+  it("stop all tries from that address after the limit, answered alike for known and unknown e-mails", async () => {
     const victim = await signUpUser(limited, { role: "admin" });
     const bystander = await signUpUser(limited, { role: "admin" });
     const unknown = `nobody_${randomBytes(3).toString("hex")}@example.test`;
     for (const email of [victim.details.email, unknown]) {
       for (let i = 0; i < 3; i++) expect((await signIn(email, `guess-${i}-wrong`)).status).toBe(400);
     }
-    const over = {
-      status: 429,
-      body: { code: "over_request_rate_limit", msg: "Request rate limit reached" },
-    };
-    // even the right password, and the e-mail typed in another case, are held back
+    // even the right password, and the e-mail typed in another case, are held back there
     expect(await signIn(victim.details.email.toUpperCase(), victim.details.password)).toMatchObject(over);
     expect(await signIn(unknown, "guess-again")).toMatchObject(over);
     expect((await signIn(bystander.details.email, bystander.details.password)).status).toBe(200);
+  });
+
+  it("do not lock the owner out: a wrong-password flood from one address leaves another signing in", async () => {
+    const victim = await signUpUser(limited, { role: "admin" });
+    for (let i = 0; i < 10; i++) {
+      const reply = await signIn(victim.details.email, `flood-${i}`, "127.0.0.2");
+      expect(reply.status).toBe(i < 3 ? 400 : 429);
+    }
+    const owner = anonClient(limited, fetchFrom("127.0.0.3"));
+    const { email, password } = victim.details;
+    const { data, error } = await owner.auth.signInWithPassword({ email, password });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email);
+    // the flooding address stays held back, the right password too
+    expect(await signIn(victim.details.email, victim.details.password, "127.0.0.2")).toMatchObject(over);
+  });
+
+  it("past the account's ceiling, give each address one failure, and the right password from a fresh one", async () => {
+    const victim = await signUpUser(limited, { role: "admin" });
+    const guessers = ["127.0.0.4", "127.0.0.5", "127.0.0.6"];
+    for (const from of guessers) {
+      for (let i = 0; i < 2; i++)
+        expect((await signIn(victim.details.email, `g-${from}-${i}`, from)).status).toBe(400);
+    }
+    // each guesser is under its own limit of 3, but the account has had its 6
+    for (const from of guessers)
+      expect(await signIn(victim.details.email, "g-more", from)).toMatchObject(over);
+    expect((await signIn(victim.details.email, "g-fresh", "127.0.0.7")).status).toBe(400);
+    expect(await signIn(victim.details.email, victim.details.password, "127.0.0.7")).toMatchObject(over);
+    expect((await signIn(victim.details.email, victim.details.password, "127.0.0.8")).status).toBe(200);
   });
 });

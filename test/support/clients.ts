@@ -10,8 +10,9 @@ export interface ServerAddress {
 
 const OPTIONS = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
 
-export function anonClient(server: ServerAddress): SupabaseClient {
-  return createClient(server.url, server.anonKey, OPTIONS);
+/** `fetch` replaces the client's own, e.g. one leaving from another address (./from-address.ts). */
+export function anonClient(server: ServerAddress, fetch?: typeof globalThis.fetch): SupabaseClient {
+  return createClient(server.url, server.anonKey, fetch ? { ...OPTIONS, global: { fetch } } : OPTIONS);
 }
 
 /** A client with the service role: bypasses row-level security. For test setup only. */
