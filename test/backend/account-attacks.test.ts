@@ -12,7 +12,13 @@ import {
   CREATE_EMPLOYEE_LIMIT,
   createHandler as createEmployeeHandler,
 } from "../../supabase/functions/create-employee/handler.ts";
-import { anonClient, serviceClient, signUpUser, uniqueUser } from "../support/clients.ts";
+import {
+  anonClient,
+  emailSignedInByLogin,
+  serviceClient,
+  signUpUser,
+  uniqueUser,
+} from "../support/clients.ts";
 import { fetchFrom } from "../support/from-address.ts";
 import { expectAddressLimit } from "../support/limits.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
@@ -128,10 +134,7 @@ describe("a username squatting on a phone number", () => {
     ).toEqual({ status: 400, body: { error: "Username cannot be only numbers." } });
     expect(await accountsWithUsername(phone)).toBe(0);
 
-    expect(await invoke(anonClient(server), "login-resolver", { login_identifier: phone })).toEqual({
-      status: 200,
-      body: { email: victim.details.email },
-    });
+    expect(await emailSignedInByLogin(server, phone, victim.details.password)).toBe(victim.details.email);
   });
 
   it("a phone saved as typed on the profile signs in by its digits or typed with separators", async () => {
@@ -144,10 +147,9 @@ describe("a username squatting on a phone number", () => {
       .eq("user_id", (await member.auth.getUser()).data.user?.id ?? "");
     expect(error).toBeNull();
     for (const identifier of [typed, number, `${number.slice(0, 3)}-${number.slice(3)}`]) {
-      expect(await invoke(anonClient(server), "login-resolver", { login_identifier: identifier })).toEqual({
-        status: 200,
-        body: { email: member.details.email },
-      });
+      expect(await emailSignedInByLogin(server, identifier, member.details.password)).toBe(
+        member.details.email,
+      );
     }
   });
 });
@@ -425,10 +427,15 @@ describe("failed sign-ins per account and address", () => {
   };
 
   /** A password sign-in from a loopback address (127.0.0.1 unless named). */
-  async function signIn(email: string, password: string, from = "127.0.0.1"): Promise<Reply> {
+  async function signIn(
+    email: string,
+    password: string,
+    from = "127.0.0.1",
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
     const response = await fetchFrom(from)(`${limited.url}/auth/v1/token?grant_type=password`, {
       method: "POST",
-      headers: { apikey: limited.anonKey, "content-type": "application/json" },
+      headers: { apikey: limited.anonKey, "content-type": "application/json", ...headers },
       body: JSON.stringify({ email, password }),
     });
     return { status: response.status, body: await response.json() };
@@ -460,6 +467,29 @@ describe("failed sign-ins per account and address", () => {
     expect(data.user?.email).toBe(email);
     // the flooding address stays held back, the right password too
     expect(await signIn(victim.details.email, victim.details.password, "127.0.0.2")).toMatchObject(over);
+  });
+
+  it("count tries through login-resolver against the caller's address; a claimed address counts for nothing", async () => {
+    const victim = await signUpUser(limited, { role: "admin" });
+    const { email, password, username } = victim.details;
+    const byName = (from: string, typed: string) =>
+      invoke(anonClient(limited, fetchFrom(from)), "login-resolver", {
+        login_identifier: username,
+        password: typed,
+      });
+    for (let i = 0; i < 3; i++) {
+      expect(await byName("127.0.0.9", `wrong-${i}`)).toEqual({
+        status: 400,
+        body: { error: "Invalid login credentials" },
+      });
+    }
+    const tooMany = { status: 429, body: { error: "Too many attempts. Please try again later." } };
+    expect(await byName("127.0.0.9", password)).toEqual(tooMany);
+    // the same address claiming to be another is still itself
+    expect(await signIn(email, password, "127.0.0.9", { "x-forwarded-for": "127.0.0.10" })).toMatchObject(
+      over,
+    );
+    expect((await byName("127.0.0.10", password)).status).toBe(200);
   });
 
   it("past the account's ceiling, give each address one failure, and the right password from a fresh one", async () => {
