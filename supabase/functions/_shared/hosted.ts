@@ -3,8 +3,8 @@
 import { createClient } from "@supabase/supabase-js";
 import { parseAppUrls } from "./app-address.ts";
 import type { FunctionDeps } from "./deps.ts";
-import { passwordGrantAt } from "./password-grant.ts";
 import { createHttpMailer } from "./mailer.ts";
+import { passwordGrantAt } from "./password-grant.ts";
 
 export function hostedDeps(env: (name: string) => string | undefined): FunctionDeps {
   const required = (name: string): string => {
