@@ -25,6 +25,8 @@ import { startTestServer, type TestServer } from "../support/server.ts";
 
 let server: TestServer;
 
+const TOO_MANY = "Too many attempts. Please try again later.";
+
 beforeAll(async () => {
   server = await startTestServer();
 });
@@ -141,11 +143,8 @@ describe("a username squatting on a phone number", () => {
     const member = await signUpUser(server, { role: "admin" });
     const number = member.details.phone;
     const typed = `${number.slice(0, 5)} ${number.slice(5)}`;
-    const { error } = await member
-      .from("profiles")
-      .update({ phone: typed })
-      .eq("user_id", (await member.auth.getUser()).data.user?.id ?? "");
-    expect(error).toBeNull();
+    const { data, error } = await member.rpc("update_own_profile", { p_name: "Member", p_phone: typed });
+    expect({ data, error }).toEqual({ data: null, error: null });
     for (const identifier of [typed, number, `${number.slice(0, 3)}-${number.slice(3)}`]) {
       expect(await emailSignedInByLogin(server, identifier, member.details.password)).toBe(
         member.details.email,
@@ -269,7 +268,7 @@ describe("create-employee's answers", () => {
     if (body.username === "taken") body.username = admin.details.username;
     if (body.phone === "separated") {
       const held = admin.details.phone;
-      await admin
+      await serviceClient(server)
         .from("profiles")
         .update({ phone: `${held.slice(0, 5)} ${held.slice(5)}` })
         .eq("user_id", body.admin_id);
@@ -281,16 +280,43 @@ describe("create-employee's answers", () => {
 });
 
 describe("a taken phone on one's own profile", () => {
-  it("is refused with a neutral message that names no constraint", async () => {
+  const CANNOT_USE = "This phone number cannot be used. Please enter a different one.";
+
+  it("cannot be probed by a profile update: the phone is not updatable there, taken or free", async () => {
+    const holder = await signUpUser(server, { role: "admin" });
+    const prober = await signUpUser(server, { role: "admin" });
+    const proberId = (await prober.auth.getUser()).data.user?.id ?? "";
+    const probe = async (phone: string) => {
+      const { error, status } = await prober.from("profiles").update({ phone }).eq("user_id", proberId);
+      return { status, code: error?.code, message: error?.message };
+    };
+    const taken = await probe(holder.details.phone);
+    expect(taken).toMatchObject({ code: "42501" });
+    expect(await probe(uniqueUser().phone)).toEqual(taken);
+  });
+
+  it("is refused in the generic words, and phone changes are counted per user, taken ones too", async () => {
     const holder = await signUpUser(server, { role: "admin" });
     const mover = await signUpUser(server, { role: "admin" });
-    const moverId = (await mover.auth.getUser()).data.user?.id ?? "";
-    const { error } = await mover
-      .from("profiles")
-      .update({ phone: holder.details.phone })
-      .eq("user_id", moverId);
-    expect(error?.message).toBe("This phone number cannot be used. Please enter a different one.");
-    expect(JSON.stringify(error)).not.toMatch(/profiles_phone|Key \(|duplicate key/);
+    const save = async (phone: string) => {
+      const { data, error } = await mover.rpc("update_own_profile", { p_name: "Mover", p_phone: phone });
+      if (error) throw error;
+      return data;
+    };
+    let current = mover.details.phone;
+    for (let i = 0; i < 20; i++) {
+      if (i % 2 === 0) {
+        expect(await save(holder.details.phone)).toBe(CANNOT_USE);
+      } else {
+        current = uniqueUser().phone;
+        expect(await save(current)).toBeNull();
+      }
+    }
+    // past 20 tries in the hour, a free number is refused as a taken one is
+    expect(await save(uniqueUser().phone)).toBe(TOO_MANY);
+    expect(await save(holder.details.phone)).toBe(TOO_MANY);
+    // the number kept is no change, so the name still saves
+    expect(await save(current)).toBeNull();
   });
 });
 
