@@ -2,8 +2,9 @@
 // browser and against the local server in tests.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
-import { asError, throwIfRefused } from "@/backend/errors.ts";
+import { asError } from "@/backend/errors.ts";
 import { invokeEdgeFunction } from "@/backend/functions.ts";
+import { throwIfRefused } from "@/backend/refusal.ts";
 import { employeeAdminLinkRow } from "@/backend/rows.ts";
 import { type MemberEdit, type NewEmployeeForm, type TeamMember, toTeamMember } from "./team.ts";
 

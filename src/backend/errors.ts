@@ -19,15 +19,6 @@ export function asError(error: { message?: string }): Error {
   return new Error(error.message ?? "");
 }
 
-/**
- * A database function that answers a refusal instead of raising it (so the try it counted
- * stays counted) yields null when done, else the text: thrown here as the error it stands for.
- */
-export function throwIfRefused(data: unknown): void {
-  if (typeof data === "string" && data !== "") throw new Error(data);
-  if (data !== null && data !== undefined && data !== "") throw new Error("Unexpected reply from the server.");
-}
-
 /** An edge function's reply `{ error }` text, or null when the reply is a success. */
 export function replyError(data: unknown): string | null {
   return typeof data === "object" &&

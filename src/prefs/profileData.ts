@@ -3,7 +3,8 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
 import { backendStorage } from "@/backend/client.ts";
-import { asError, throwIfRefused } from "@/backend/errors.ts";
+import { asError } from "@/backend/errors.ts";
+import { throwIfRefused } from "@/backend/refusal.ts";
 import { type ProfileDetails, toProfileDetails } from "./profileDetails.ts";
 
 // Profiles are read leniently: a missing field shows as empty rather than failing the screen.
@@ -29,7 +30,10 @@ export async function saveProfileDetails(
   db: SupabaseClient,
   details: { name: string; phone: string },
 ): Promise<void> {
-  const { data, error } = await db.rpc("update_own_profile", { p_name: details.name, p_phone: details.phone });
+  const { data, error } = await db.rpc("update_own_profile", {
+    p_name: details.name,
+    p_phone: details.phone,
+  });
   if (error) throw asError(error);
   throwIfRefused(data);
 }
