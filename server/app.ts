@@ -312,6 +312,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
             rateLimits.signInFailureCeiling,
             rateLimits.failureWindowSeconds * 1000,
           ),
+    emailChangeTry:
+      rateLimits === "off"
+        ? undefined
+        : (userId: string) => limiter.hit("email-changes", userId, rateLimits.emailChanges, 3_600_000),
   };
   // Made per request (they hold no state of their own) so their database time is the request's.
   const auth = (timing: Timing) => createAuthHandler({ ...authOptions, db: timedDatabase(rawDb, timing) });

@@ -18,6 +18,8 @@ export interface RateLimits {
   /** Failed password sign-ins per account from all addresses, past which each address gets one. */
   signInFailureCeiling: number;
   failureWindowSeconds: number;
+  /** Tries per user per hour at changing their e-mail (a taken address answers as such). */
+  emailChanges: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -28,6 +30,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   signInFailures: 10,
   signInFailureCeiling: 100,
   failureWindowSeconds: 900,
+  emailChanges: 10,
 };
 
 const KEYS = {
@@ -38,6 +41,7 @@ const KEYS = {
   failures: "signInFailures",
   failureceiling: "signInFailureCeiling",
   failurewindow: "failureWindowSeconds",
+  emailchanges: "emailChanges",
 } as const;
 const count = z.coerce.number().int().positive().max(1_000_000);
 

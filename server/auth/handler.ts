@@ -34,6 +34,8 @@ export interface AuthOptions {
   now: () => Date;
   /** Failed sign-ins counted per account and address; none when limits are off. */
   failures?: SignInFailures;
+  /** Counts a user's try at a new e-mail; false once over the limit. None when limits are off. */
+  emailChangeTry?: (userId: string) => boolean;
 }
 
 /** `address` is the client's: the socket's, never one the request claims. */
@@ -216,7 +218,7 @@ async function emailChange(
 }
 
 export function createAuthHandler(options: AuthOptions): AuthHandler {
-  const { db, sessions, tokens, keys, now, failures } = options;
+  const { db, sessions, tokens, keys, now, failures, emailChangeTry } = options;
   void dummy();
 
   /** The verified claims of a user token, or the reply refusing it. */
@@ -328,6 +330,9 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
         return authError(422, "same_password", "New password should be different from the old password.");
       }
     }
+    // Every try at another address counts, a taken one too, so the answer cannot list accounts.
+    const newEmail = email !== undefined && email.trim().toLowerCase() !== who.user.email.toLowerCase();
+    if (newEmail && emailChangeTry && !emailChangeTry(who.user.id)) return overLimit();
     const sessionId = who.claims.session_id ?? "";
     let ended: string[] = [];
     const user = await db.transaction(async (tx) => {

@@ -518,6 +518,25 @@ describe("failed sign-ins per account and address", () => {
     expect((await byName("127.0.0.10", password)).status).toBe(200);
   });
 
+  it("limit each user's tries at a new e-mail, taken addresses counted too", async () => {
+    const holder = await signUpUser(limited, { role: "admin" });
+    const prober = await signUpUser(limited, { role: "admin" });
+    const tryEmail = async (email: string) => {
+      const { error } = await prober.auth.updateUser({ email });
+      return error ? { status: error.status, code: error.code } : { status: 200 };
+    };
+    const fresh = () => `moved_${randomBytes(4).toString("hex")}@example.test`;
+    for (let i = 0; i < 5; i++) {
+      expect(await tryEmail(holder.details.email)).toEqual({ status: 422, code: "email_exists" });
+      expect(await tryEmail(fresh())).toEqual({ status: 200 });
+    }
+    const limitedReply = { status: 429, code: "over_request_rate_limit" };
+    expect(await tryEmail(holder.details.email)).toEqual(limitedReply);
+    expect(await tryEmail(fresh())).toEqual(limitedReply);
+    // the limit is the prober's own: the holder still changes theirs
+    expect((await holder.auth.updateUser({ email: fresh() })).error).toBeNull();
+  });
+
   it("past the account's ceiling, give each address one failure, and the right password from a fresh one", async () => {
     const victim = await signUpUser(limited, { role: "admin" });
     const guessers = ["127.0.0.4", "127.0.0.5", "127.0.0.6"];
