@@ -226,15 +226,16 @@ describe("the hosted sign-in failure hook", () => {
     return rows[0]?.v;
   }
 
-  it("refuses every try after 10 failures on one account; a success before that starts the count again", async () => {
+  it("refuses every try only past the account's ceiling of 100 failures, which a success does not clear", async () => {
     const [victim, other] = [
       await account({ username: `v_${unique()}` }),
       await account({ username: `o_${unique()}` }),
     ];
     const go = { decision: "continue" };
-    for (let i = 0; i < 9; i++) expect(await attempt(victim, false)).toEqual(go);
-    expect(await attempt(victim, true)).toEqual(go);
+    // ten wrong passwords, the old lock, no longer stop the owner
     for (let i = 0; i < 10; i++) expect(await attempt(victim, false)).toEqual(go);
+    expect(await attempt(victim, true)).toEqual(go);
+    for (let i = 10; i < 100; i++) expect(await attempt(victim, false)).toEqual(go);
     const over = { error: { http_code: 429, message: "Request rate limit reached" } };
     expect(await attempt(victim, true)).toEqual(over);
     expect(await attempt(victim, false)).toEqual(over);
