@@ -268,7 +268,7 @@ test.describe("sign-in", () => {
     await expect(page).toHaveURL(/\/employee$/);
   });
 
-  test("a wrong password is refused with the fixed message; an unknown user likewise", async ({
+  test("a wrong password is refused with the fixed message; an unknown user in the same words", async ({
     page,
     authPage,
     makeAdmin,
@@ -277,10 +277,10 @@ test.describe("sign-in", () => {
     await authPage.open();
     await authPage.signIn(admin.email, "not-the-password");
     await expect(authPage.toast("Login Failed", "Incorrect password. Please try again.")).toBeVisible();
+    // An unknown username is refused in the same words, so the form tells no name that exists.
+    await authPage.open();
     await authPage.signIn("nobody_here_at_all", "whatever123");
-    await expect(
-      authPage.toast("Login Failed", "User not found. Please check your credentials."),
-    ).toBeVisible();
+    await expect(authPage.toast("Login Failed", "Incorrect password. Please try again.")).toBeVisible();
     await expect(page).toHaveURL(/\/auth$/);
     await expect(authPage.identifier).toHaveValue("nobody_here_at_all");
   });

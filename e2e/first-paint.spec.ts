@@ -42,7 +42,9 @@ function stageDelays(page: Page) {
 function signInRequests(page: Page): string[] {
   const sent: string[] = [];
   page.on("request", (request) => {
-    if (request.url().includes("/auth/v1/token")) sent.push(request.url());
+    // the password grant, or login-resolver, which makes it for a username or phone
+    const url = request.url();
+    if (url.includes("/auth/v1/token") || url.includes("/functions/v1/login-resolver")) sent.push(url);
   });
   return sent;
 }

@@ -10,6 +10,7 @@ import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import { createClient } from "@supabase/supabase-js";
 import type { FunctionDeps, Handler } from "../supabase/functions/_shared/deps.ts";
+import { passwordGrantAt } from "../supabase/functions/_shared/password-grant.ts";
 import { createHandler as createInviteCheckHandler } from "../supabase/functions/check-invite-code/handler.ts";
 import { createHandler as createSignupTakenHandler } from "../supabase/functions/check-signup-taken/handler.ts";
 import { createHandler as createEmployeeHandler } from "../supabase/functions/create-employee/handler.ts";
@@ -241,6 +242,12 @@ function httpsServer(files: { cert: string | Buffer; key: string | Buffer }) {
   }
 }
 
+/** The first entry of X-Forwarded-For, if any. */
+function forwardedFor(req: Request): string | undefined {
+  const first = (req.headers.get("x-forwarded-for") ?? "").split(",")[0]?.trim() ?? "";
+  return first === "" ? undefined : first.slice(0, 64);
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? (() => new Date());
   const rateLimits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
@@ -302,7 +309,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     failures:
       rateLimits === "off"
         ? undefined
-        : new SignInFailures(limiter, rateLimits.signInFailures, rateLimits.failureWindowSeconds * 1000),
+        : new SignInFailures(
+            limiter,
+            rateLimits.signInFailures,
+            rateLimits.signInFailureCeiling,
+            rateLimits.failureWindowSeconds * 1000,
+          ),
+    emailChangeTry:
+      rateLimits === "off"
+        ? undefined
+        : (userId: string) => limiter.hit("email-changes", userId, rateLimits.emailChanges, 3_600_000),
   };
   // Made per request (they hold no state of their own) so their database time is the request's.
   const auth = (timing: Timing) => createAuthHandler({ ...authOptions, db: timedDatabase(rawDb, timing) });
@@ -320,6 +336,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       global: options.https ? { fetch: inProcessFetch } : undefined,
     }),
     mailer,
+    passwordGrant: passwordGrantAt(ownUrl, keys.serviceRoleKey, options.https ? inProcessFetch : fetch),
     now,
     secret: createHmac("sha256", keys.secret).update("one-time codes").digest("hex"),
     limitAddresses: rateLimits !== "off",
@@ -383,6 +400,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (path.startsWith("/auth/v1/")) {
       const sub = path.slice("/auth/v1/".length);
       const grant = url.searchParams.get("grant_type");
+      // Like the hosted gateway, auth answers only callers holding one of this server's keys.
+      const key = req.headers.get("apikey") ?? bearerOf(req.headers);
+      if (!key) return authError(401, "no_api_key", "No API key found in request");
+      const verifiedKey = await tokens.verify(key, now());
+      if (!verifiedKey.ok && verifiedKey.reason === "invalid")
+        return authError(401, "invalid_api_key", "Invalid API key");
+      // A function signing in on a caller's behalf names the caller's address; only a holder of
+      // the service-role key may, so nobody else can pick the address their tries count against.
+      const from = verifiedKey.ok && verifiedKey.role === "service_role" ? forwardedFor(req) : undefined;
+      const caller = from ?? address;
       if (req.method === "POST") {
         const category =
           sub === "signup" || (sub === "token" && grant === "password")
@@ -392,17 +419,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
               : sub === "verify"
                 ? "verify"
                 : undefined;
-        if (category && limited(category, address)) {
+        if (category && limited(category, caller)) {
           return authError(429, "over_request_rate_limit", "Request rate limit reached");
         }
       }
-      // Like the hosted gateway, auth answers only callers holding one of this server's keys.
-      const key = req.headers.get("apikey") ?? bearerOf(req.headers);
-      if (!key) return authError(401, "no_api_key", "No API key found in request");
-      const verifiedKey = await tokens.verify(key, now());
-      if (!verifiedKey.ok && verifiedKey.reason === "invalid")
-        return authError(401, "invalid_api_key", "Invalid API key");
-      return auth(timing)(req, sub);
+      return auth(timing)(req, sub, caller);
     }
     if (isRestPath(path)) {
       const reply = await restReply(req, path, address, timing);

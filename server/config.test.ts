@@ -9,7 +9,16 @@ describe("parseRateLimits", () => {
     [" OFF ", "off"],
     ["signin=5", { ...DEFAULT_RATE_LIMITS, signIn: 5 }],
     ["signin=5, refresh=20,window=60", { ...DEFAULT_RATE_LIMITS, signIn: 5, refresh: 20, windowSeconds: 60 }],
-    ["failures=3,failurewindow=60", { ...DEFAULT_RATE_LIMITS, signInFailures: 3, failureWindowSeconds: 60 }],
+    [
+      "failures=3,failureceiling=9,failurewindow=60,emailchanges=4",
+      {
+        ...DEFAULT_RATE_LIMITS,
+        signInFailures: 3,
+        signInFailureCeiling: 9,
+        failureWindowSeconds: 60,
+        emailChanges: 4,
+      },
+    ],
   ])("%j", (text, expected) => {
     expect(parseRateLimits(text)).toEqual(expected);
   });

@@ -13,9 +13,13 @@ export interface RateLimits {
   verify: number;
   /** Refresh-token grants. */
   refresh: number;
-  /** Failed password sign-ins per account (not per address) in `failureWindowSeconds`. */
+  /** Failed password sign-ins per account and address in `failureWindowSeconds`. */
   signInFailures: number;
+  /** Failed password sign-ins per account from all addresses, past which each address gets one. */
+  signInFailureCeiling: number;
   failureWindowSeconds: number;
+  /** Tries per user per hour at changing their e-mail (a taken address answers as such). */
+  emailChanges: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -24,7 +28,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   verify: 30,
   refresh: 150,
   signInFailures: 10,
+  signInFailureCeiling: 100,
   failureWindowSeconds: 900,
+  emailChanges: 10,
 };
 
 const KEYS = {
@@ -33,7 +39,9 @@ const KEYS = {
   verify: "verify",
   refresh: "refresh",
   failures: "signInFailures",
+  failureceiling: "signInFailureCeiling",
   failurewindow: "failureWindowSeconds",
+  emailchanges: "emailChanges",
 } as const;
 const count = z.coerce.number().int().positive().max(1_000_000);
 

@@ -51,30 +51,46 @@ export class RateLimiter {
 }
 
 /**
- * Failed password sign-ins counted per account (the e-mail as typed, whether or not an account
- * has it, so the limit tells nothing about existence). Once `limit` failures are counted in the
- * window, every sign-in of that e-mail is refused, the right password too, until the window ends.
+ * Failed password sign-ins, counted per account (the e-mail as typed, whether or not an account
+ * has it, so the limit tells nothing about existence) and address. An address that reached
+ * `perAddress` failures on an account is refused on it until the window ends, the right password
+ * too; other addresses are not, so nobody can lock an owner out from one address. Across all
+ * addresses the account has a `ceiling`: past it, each address gets one failure per window, so
+ * guessing from many addresses slows to one try an address, while an address that has not failed
+ * (the owner's) can still sign in with the right password.
  */
 export class SignInFailures {
   constructor(
     private readonly limiter: RateLimiter,
-    private readonly limit: number,
+    private readonly perAddress: number,
+    private readonly ceiling: number,
     private readonly windowMs: number,
   ) {}
 
-  private static key(email: string): string {
+  private static account(email: string): string {
     return email.trim().toLowerCase();
   }
 
-  blocked(email: string): boolean {
-    return this.limiter.reached("sign-in-failures", SignInFailures.key(email), this.limit, this.windowMs);
+  private static pair(email: string, address: string): string {
+    return `${SignInFailures.account(email)}\u0000${address}`;
   }
 
-  failed(email: string): void {
-    this.limiter.hit("sign-in-failures", SignInFailures.key(email), this.limit, this.windowMs);
+  blocked(email: string, address: string): boolean {
+    const pair = SignInFailures.pair(email, address);
+    const account = SignInFailures.account(email);
+    const allowed = this.limiter.reached("sign-in-failures-account", account, this.ceiling, this.windowMs)
+      ? 1
+      : this.perAddress;
+    return this.limiter.reached("sign-in-failures", pair, allowed, this.windowMs);
   }
 
-  succeeded(email: string): void {
-    this.limiter.clear("sign-in-failures", SignInFailures.key(email));
+  failed(email: string, address: string): void {
+    this.limiter.hit("sign-in-failures", SignInFailures.pair(email, address), this.perAddress, this.windowMs);
+    this.limiter.hit("sign-in-failures-account", SignInFailures.account(email), this.ceiling, this.windowMs);
+  }
+
+  /** Forgets this address's failures only: the account-wide count stands for the window. */
+  succeeded(email: string, address: string): void {
+    this.limiter.clear("sign-in-failures", SignInFailures.pair(email, address));
   }
 }

@@ -35,11 +35,14 @@ export interface AuthOptions {
   tokens: TokenVerifier;
   keys: SessionKeys;
   now: () => Date;
-  /** Failed sign-ins counted per account; none when limits are off. */
+  /** Failed sign-ins counted per account and address; none when limits are off. */
   failures?: SignInFailures;
+  /** Counts a user's try at a new e-mail; false once over the limit. None when limits are off. */
+  emailChangeTry?: (userId: string) => boolean;
 }
 
-export type AuthHandler = (req: Request, path: string) => Promise<Response>;
+/** `address` is the client's: the socket's, never one the request claims. */
+export type AuthHandler = (req: Request, path: string, address: string) => Promise<Response>;
 
 const metadata = z.record(z.string(), z.unknown());
 const signUpBody = z.object({
@@ -220,7 +223,7 @@ async function emailChange(
 }
 
 export function createAuthHandler(options: AuthOptions): AuthHandler {
-  const { db, sessions, tokens, keys, now, failures } = options;
+  const { db, sessions, tokens, keys, now, failures, emailChangeTry } = options;
   void dummy();
 
   /** The verified claims of a user token, or the reply refusing it. */
@@ -283,21 +286,21 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     });
   }
 
-  async function passwordGrant(body: unknown): Promise<Response> {
+  async function passwordGrant(body: unknown, address: string): Promise<Response> {
     const parsed = passwordBody.safeParse(body);
     if (!parsed.success || !parsed.data.email || !parsed.data.password) {
       return authError(400, "validation_failed", "missing email or phone");
     }
     const { email, password } = parsed.data;
     // Answered as the address limit is, and before any lookup, whether or not the account exists.
-    if (failures?.blocked(email)) return overLimit();
+    if (failures?.blocked(email, address)) return overLimit();
     const user = await db.transaction((tx) => userByEmail(tx, email.trim()));
     const matches = await bcrypt.compare(password, user?.encrypted_password ?? (await dummy()));
     if (!user?.encrypted_password || !matches) {
-      failures?.failed(email);
+      failures?.failed(email, address);
       return invalidCredentials();
     }
-    failures?.succeeded(email);
+    failures?.succeeded(email, address);
     if (user.banned) return authError(400, "user_banned", "User is banned");
     if (!user.email_confirmed_at) return authError(400, "email_not_confirmed", "Email not confirmed");
     const at = now();
@@ -354,6 +357,9 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
         return authError(422, "same_password", "New password should be different from the old password.");
       }
     }
+    // Every try at another address counts, a taken one too, so the answer cannot list accounts.
+    const newEmail = email !== undefined && email.trim().toLowerCase() !== who.user.email.toLowerCase();
+    if (newEmail && emailChangeTry && !emailChangeTry(who.user.id)) return overLimit();
     const sessionId = who.claims.session_id ?? "";
     let ended: string[] = [];
     const user = await db.transaction(async (tx) => {
@@ -524,7 +530,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     return authError(405, "method_not_allowed", "Method not allowed");
   }
 
-  return async (req, path) => {
+  return async (req, path, address) => {
     const url = new URL(req.url);
     let body: unknown = {};
     if (req.method === "POST" || req.method === "PUT") {
@@ -537,7 +543,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     if (path === "signup" && req.method === "POST") return signUp(body);
     if (path === "token" && req.method === "POST") {
       const grant = url.searchParams.get("grant_type");
-      if (grant === "password") return passwordGrant(body);
+      if (grant === "password") return passwordGrant(body, address);
       if (grant === "refresh_token") return refreshGrant(body);
       return authError(400, "unsupported_grant_type", "unsupported_grant_type");
     }

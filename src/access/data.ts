@@ -49,18 +49,18 @@ export async function isWaitingForApproval(userId: string): Promise<boolean> {
   return Array.isArray(data) && data.length > 0;
 }
 
-/** The account's e-mail for a username or phone, or null when no account matches. */
-export async function resolveLoginEmail(loginIdentifier: string): Promise<string | null> {
-  try {
-    const [reply, { resolverReply }] = await Promise.all([
-      invokeEdgeFunction("login-resolver", { login_identifier: loginIdentifier }),
-      replies(),
-    ]);
-    const parsed = resolverReply.safeParse(reply);
-    return parsed.success ? parsed.data.email : null;
-  } catch {
-    return null;
-  }
+/**
+ * Signs in with a username or phone number: login-resolver checks the password itself and
+ * hands back the session, never the account's e-mail. A refusal throws with the service's text
+ * ("Invalid login credentials" for a wrong password and an unknown name alike).
+ */
+export async function signInByLogin(loginIdentifier: string, password: string): Promise<void> {
+  const [reply, { resolverReply }] = await Promise.all([
+    invokeEdgeFunction("login-resolver", { login_identifier: loginIdentifier, password }),
+    replies(),
+  ]);
+  const { error } = await getSupabase().auth.setSession(resolverReply.parse(reply));
+  if (error) throw error;
 }
 
 export async function signInWithPassword(email: string, password: string): Promise<void> {

@@ -3,5 +3,5 @@
 import { z } from "zod/mini";
 
 export const roleRows = z.array(z.object({ role: z.string() }));
-export const resolverReply = z.object({ email: z.string().check(z.minLength(1)) });
+export const resolverReply = z.object({ access_token: z.string(), refresh_token: z.string() });
 export const takenReply = z.object({ taken: z.boolean() });

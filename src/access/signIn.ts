@@ -4,7 +4,7 @@
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { takePrepaintedSubmit } from "@/startup/prepaint.ts";
-import { resolveLoginEmail, signInWithPassword } from "./data.ts";
+import { signInByLogin, signInWithPassword } from "./data.ts";
 import { parseSignInIdentifier } from "./identifier.ts";
 
 export interface Entered {
@@ -16,31 +16,20 @@ export interface Entered {
 export type SignInOutcome = { ok: true } | { ok: false; title: string; description: string };
 
 export interface SignInDeps {
-  resolveLoginEmail(loginIdentifier: string): Promise<string | null>;
+  signInByLogin(loginIdentifier: string, password: string): Promise<void>;
   signInWithPassword(email: string, password: string): Promise<void>;
 }
 
-const backend: SignInDeps = { resolveLoginEmail, signInWithPassword };
+const backend: SignInDeps = { signInByLogin, signInWithPassword };
 
 export async function signInAs(entered: Entered, deps: SignInDeps = backend): Promise<SignInOutcome> {
   try {
     const parsed = parseSignInIdentifier(entered.identifier);
-    let email: string;
-    if (parsed.kind === "email") {
-      email = parsed.email;
-    } else {
-      const resolved = await deps.resolveLoginEmail(parsed.loginIdentifier);
-      if (!resolved) {
-        return {
-          ok: false,
-          title: "Login Failed",
-          description: "User not found. Please check your credentials.",
-        };
-      }
-      email = resolved;
-    }
     try {
-      await deps.signInWithPassword(email, entered.password);
+      // A username or phone is checked with its password in one step, so an unknown name is
+      // refused exactly like a wrong password and the account's e-mail never reaches the phone.
+      if (parsed.kind === "email") await deps.signInWithPassword(parsed.email, entered.password);
+      else await deps.signInByLogin(parsed.loginIdentifier, entered.password);
       return { ok: true };
     } catch (error) {
       const message = errorMessage(error);

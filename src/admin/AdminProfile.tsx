@@ -67,7 +67,7 @@ export function AdminProfile({ userId, onProfileUpdate }: AdminProfileProps) {
     playClick();
     const saved = { name: profile.name, phone: profile.phone };
     try {
-      await saveProfileDetails(getSupabase(), userId, saved);
+      await saveProfileDetails(getSupabase(), saved);
       if (!loads.isOpen()) return;
       await loadProfile({ kind: "after-save", saved });
       if (!loads.isOpen()) return;

@@ -128,6 +128,12 @@ describe("editing and removing a member", () => {
     );
     expect(theirs).toEqual(madeUp);
     expect(String(theirs)).toContain("This employee is not on your team.");
+    // a number another account holds fails in the generic words
+    const second = await newEmployee(admin.code);
+    const taken = await failureOf(
+      updateTeamMember(admin.client, second.id, { name: "Ravi", phone: "9876543210" }),
+    );
+    expect(String(taken)).toBe("Error: This phone number cannot be used. Please enter a different one.");
     expect(await countOpenLeadsHeldBy(other.client, employee.id)).toBe(0);
   });
 

@@ -4,6 +4,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
 import { asError } from "@/backend/errors.ts";
 import { invokeEdgeFunction } from "@/backend/functions.ts";
+import { throwIfRefused } from "@/backend/refusal.ts";
 import { employeeAdminLinkRow } from "@/backend/rows.ts";
 import { type MemberEdit, type NewEmployeeForm, type TeamMember, toTeamMember } from "./team.ts";
 
@@ -76,12 +77,13 @@ export async function updateTeamMember(
   employeeId: string,
   edit: MemberEdit,
 ): Promise<void> {
-  const { error } = await db.rpc("update_team_member", {
+  const { data, error } = await db.rpc("update_team_member", {
     p_employee_id: employeeId,
     p_name: edit.name,
     p_phone: edit.phone,
   });
   if (error) throw asError(error);
+  throwIfRefused(data);
 }
 
 /** Unlinks the employee; returns how many of their open leads went back to the pool. */

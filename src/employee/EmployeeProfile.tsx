@@ -60,7 +60,7 @@ export function EmployeeProfile({ userId, onAvatarChange }: EmployeeProfileProps
   async function handleSave() {
     setIsSaving(true);
     try {
-      await saveProfileDetails(getSupabase(), userId, { name: profile.name, phone: profile.phone });
+      await saveProfileDetails(getSupabase(), { name: profile.name, phone: profile.phone });
       if (!isMounted.current) return;
       showToast({ title: "Profile Updated", description: "Profile updated successfully" });
     } catch (error) {

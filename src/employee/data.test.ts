@@ -144,7 +144,7 @@ describe("long days", () => {
 describe("profile", () => {
   it("saves the name as typed, an empty one included, and the phone as its digits", async () => {
     const { employee, employeeId } = await seed([]);
-    await saveProfileDetails(employee, employeeId, { name: "", phone: " 98 765 " });
+    await saveProfileDetails(employee, { name: "", phone: " 98 765 " });
     const profile = await fetchProfile(employee, employeeId);
     expect([profile.name, profile.phone]).toEqual(["", "98765"]);
     expect(profile.email).toContain("@");

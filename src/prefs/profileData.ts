@@ -4,6 +4,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
 import { backendStorage } from "@/backend/client.ts";
 import { asError } from "@/backend/errors.ts";
+import { throwIfRefused } from "@/backend/refusal.ts";
 import { type ProfileDetails, toProfileDetails } from "./profileDetails.ts";
 
 // Profiles are read leniently: a missing field shows as empty rather than failing the screen.
@@ -21,17 +22,20 @@ export async function fetchProfile(db: SupabaseClient, userId: string): Promise<
   return toProfileDetails(profileFields.parse(data));
 }
 
-/** Saves name and phone as typed; the database keeps the phone's digits, and refuses words. */
+/**
+ * Saves the signed-in user's name and phone as typed; the database keeps the phone's digits,
+ * refuses words, and counts phone changes (a taken or over-limit phone is answered, not raised).
+ */
 export async function saveProfileDetails(
   db: SupabaseClient,
-  userId: string,
   details: { name: string; phone: string },
 ): Promise<void> {
-  const { error } = await db
-    .from("profiles")
-    .update({ name: details.name, phone: details.phone })
-    .eq("user_id", userId);
+  const { data, error } = await db.rpc("update_own_profile", {
+    p_name: details.name,
+    p_phone: details.phone,
+  });
   if (error) throw asError(error);
+  throwIfRefused(data);
 }
 
 /**

@@ -12,11 +12,20 @@ import {
   CREATE_EMPLOYEE_LIMIT,
   createHandler as createEmployeeHandler,
 } from "../../supabase/functions/create-employee/handler.ts";
-import { anonClient, serviceClient, signUpUser, uniqueUser } from "../support/clients.ts";
+import {
+  anonClient,
+  emailSignedInByLogin,
+  serviceClient,
+  signUpUser,
+  uniqueUser,
+} from "../support/clients.ts";
+import { fetchFrom } from "../support/from-address.ts";
 import { expectAddressLimit } from "../support/limits.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
 
 let server: TestServer;
+
+const TOO_MANY = "Too many attempts. Please try again later.";
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -127,26 +136,19 @@ describe("a username squatting on a phone number", () => {
     ).toEqual({ status: 400, body: { error: "Username cannot be only numbers." } });
     expect(await accountsWithUsername(phone)).toBe(0);
 
-    expect(await invoke(anonClient(server), "login-resolver", { login_identifier: phone })).toEqual({
-      status: 200,
-      body: { email: victim.details.email },
-    });
+    expect(await emailSignedInByLogin(server, phone, victim.details.password)).toBe(victim.details.email);
   });
 
   it("a phone saved as typed on the profile signs in by its digits or typed with separators", async () => {
     const member = await signUpUser(server, { role: "admin" });
     const number = member.details.phone;
     const typed = `${number.slice(0, 5)} ${number.slice(5)}`;
-    const { error } = await member
-      .from("profiles")
-      .update({ phone: typed })
-      .eq("user_id", (await member.auth.getUser()).data.user?.id ?? "");
-    expect(error).toBeNull();
+    const { data, error } = await member.rpc("update_own_profile", { p_name: "Member", p_phone: typed });
+    expect({ data, error }).toEqual({ data: null, error: null });
     for (const identifier of [typed, number, `${number.slice(0, 3)}-${number.slice(3)}`]) {
-      expect(await invoke(anonClient(server), "login-resolver", { login_identifier: identifier })).toEqual({
-        status: 200,
-        body: { email: member.details.email },
-      });
+      expect(await emailSignedInByLogin(server, identifier, member.details.password)).toBe(
+        member.details.email,
+      );
     }
   });
 });
@@ -266,7 +268,7 @@ describe("create-employee's answers", () => {
     if (body.username === "taken") body.username = admin.details.username;
     if (body.phone === "separated") {
       const held = admin.details.phone;
-      await admin
+      await serviceClient(server)
         .from("profiles")
         .update({ phone: `${held.slice(0, 5)} ${held.slice(5)}` })
         .eq("user_id", body.admin_id);
@@ -278,16 +280,43 @@ describe("create-employee's answers", () => {
 });
 
 describe("a taken phone on one's own profile", () => {
-  it("is refused with a neutral message that names no constraint", async () => {
+  const CANNOT_USE = "This phone number cannot be used. Please enter a different one.";
+
+  it("cannot be probed by a profile update: the phone is not updatable there, taken or free", async () => {
+    const holder = await signUpUser(server, { role: "admin" });
+    const prober = await signUpUser(server, { role: "admin" });
+    const proberId = (await prober.auth.getUser()).data.user?.id ?? "";
+    const probe = async (phone: string) => {
+      const { error, status } = await prober.from("profiles").update({ phone }).eq("user_id", proberId);
+      return { status, code: error?.code, message: error?.message };
+    };
+    const taken = await probe(holder.details.phone);
+    expect(taken).toMatchObject({ code: "42501" });
+    expect(await probe(uniqueUser().phone)).toEqual(taken);
+  });
+
+  it("is refused in the generic words, and phone changes are counted per user, taken ones too", async () => {
     const holder = await signUpUser(server, { role: "admin" });
     const mover = await signUpUser(server, { role: "admin" });
-    const moverId = (await mover.auth.getUser()).data.user?.id ?? "";
-    const { error } = await mover
-      .from("profiles")
-      .update({ phone: holder.details.phone })
-      .eq("user_id", moverId);
-    expect(error?.message).toBe("This phone number cannot be used. Please enter a different one.");
-    expect(JSON.stringify(error)).not.toMatch(/profiles_phone|Key \(|duplicate key/);
+    const save = async (phone: string) => {
+      const { data, error } = await mover.rpc("update_own_profile", { p_name: "Mover", p_phone: phone });
+      if (error) throw error;
+      return data;
+    };
+    let current = mover.details.phone;
+    for (let i = 0; i < 20; i++) {
+      if (i % 2 === 0) {
+        expect(await save(holder.details.phone)).toBe(CANNOT_USE);
+      } else {
+        current = uniqueUser().phone;
+        expect(await save(current)).toBeNull();
+      }
+    }
+    // past 20 tries in the hour, a free number is refused as a taken one is
+    expect(await save(uniqueUser().phone)).toBe(TOO_MANY);
+    expect(await save(holder.details.phone)).toBe(TOO_MANY);
+    // the number kept is no change, so the name still saves
+    expect(await save(current)).toBeNull();
   });
 });
 
@@ -409,41 +438,120 @@ describe("invite codes", () => {
   });
 });
 
-describe("failed sign-ins per account", () => {
+describe("failed sign-ins per account and address", () => {
   let limited: TestServer;
 
   beforeAll(async () => {
-    // the address limit out of the way: every try here comes from one address
-    limited = await startTestServer({ rateLimits: "signin=1000,failures=3" });
+    // the address limit out of the way; 3 failures per address, 6 per account from all of them
+    limited = await startTestServer({ rateLimits: "signin=1000,failures=3,failureceiling=6" });
   });
 
   afterAll(async () => {
     await limited?.stop();
   });
 
-  async function signIn(email: string, password: string): Promise<Reply> {
-    const response = await fetch(`${limited.url}/auth/v1/token?grant_type=password`, {
+  const over = {
+    status: 429,
+    body: { code: "over_request_rate_limit", msg: "Request rate limit reached" },
+  };
+
+  /** A password sign-in from a loopback address (127.0.0.1 unless named). */
+  async function signIn(
+    email: string,
+    password: string,
+    from = "127.0.0.1",
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
+    const response = await fetchFrom(from)(`${limited.url}/auth/v1/token?grant_type=password`, {
       method: "POST",
-      headers: { apikey: limited.anonKey, "content-type": "application/json" },
+      headers: { apikey: limited.anonKey, "content-type": "application/json", ...headers },
       body: JSON.stringify({ email, password }),
     });
     return { status: response.status, body: await response.json() };
   }
 
-  it("stop all tries on the account after the limit, answered alike for known and unknown e-mails", async () => {
+  it("stop all tries from that address after the limit, answered alike for known and unknown e-mails", async () => {
     const victim = await signUpUser(limited, { role: "admin" });
     const bystander = await signUpUser(limited, { role: "admin" });
     const unknown = `nobody_${randomBytes(3).toString("hex")}@example.test`;
     for (const email of [victim.details.email, unknown]) {
       for (let i = 0; i < 3; i++) expect((await signIn(email, `guess-${i}-wrong`)).status).toBe(400);
     }
-    const over = {
-      status: 429,
-      body: { code: "over_request_rate_limit", msg: "Request rate limit reached" },
-    };
-    // even the right password, and the e-mail typed in another case, are held back
+    // even the right password, and the e-mail typed in another case, are held back there
     expect(await signIn(victim.details.email.toUpperCase(), victim.details.password)).toMatchObject(over);
     expect(await signIn(unknown, "guess-again")).toMatchObject(over);
     expect((await signIn(bystander.details.email, bystander.details.password)).status).toBe(200);
+  });
+
+  it("do not lock the owner out: a wrong-password flood from one address leaves another signing in", async () => {
+    const victim = await signUpUser(limited, { role: "admin" });
+    for (let i = 0; i < 10; i++) {
+      const reply = await signIn(victim.details.email, `flood-${i}`, "127.0.0.2");
+      expect(reply.status).toBe(i < 3 ? 400 : 429);
+    }
+    const owner = anonClient(limited, fetchFrom("127.0.0.3"));
+    const { email, password } = victim.details;
+    const { data, error } = await owner.auth.signInWithPassword({ email, password });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email);
+    // the flooding address stays held back, the right password too
+    expect(await signIn(victim.details.email, victim.details.password, "127.0.0.2")).toMatchObject(over);
+  });
+
+  it("count tries through login-resolver against the caller's address; a claimed address counts for nothing", async () => {
+    const victim = await signUpUser(limited, { role: "admin" });
+    const { email, password, username } = victim.details;
+    const byName = (from: string, typed: string) =>
+      invoke(anonClient(limited, fetchFrom(from)), "login-resolver", {
+        login_identifier: username,
+        password: typed,
+      });
+    for (let i = 0; i < 3; i++) {
+      expect(await byName("127.0.0.9", `wrong-${i}`)).toEqual({
+        status: 400,
+        body: { error: "Invalid login credentials" },
+      });
+    }
+    const tooMany = { status: 429, body: { error: "Too many attempts. Please try again later." } };
+    expect(await byName("127.0.0.9", password)).toEqual(tooMany);
+    // the same address claiming to be another is still itself
+    expect(await signIn(email, password, "127.0.0.9", { "x-forwarded-for": "127.0.0.10" })).toMatchObject(
+      over,
+    );
+    expect((await byName("127.0.0.10", password)).status).toBe(200);
+  });
+
+  it("limit each user's tries at a new e-mail, taken addresses counted too", async () => {
+    const holder = await signUpUser(limited, { role: "admin" });
+    const prober = await signUpUser(limited, { role: "admin" });
+    const tryEmail = async (email: string) => {
+      const { error } = await prober.auth.updateUser({ email });
+      return error ? { status: error.status, code: error.code } : { status: 200 };
+    };
+    const fresh = () => `moved_${randomBytes(4).toString("hex")}@example.test`;
+    for (let i = 0; i < 5; i++) {
+      expect(await tryEmail(holder.details.email)).toEqual({ status: 422, code: "email_exists" });
+      expect(await tryEmail(fresh())).toEqual({ status: 200 });
+    }
+    const limitedReply = { status: 429, code: "over_request_rate_limit" };
+    expect(await tryEmail(holder.details.email)).toEqual(limitedReply);
+    expect(await tryEmail(fresh())).toEqual(limitedReply);
+    // the limit is the prober's own: the holder still changes theirs
+    expect((await holder.auth.updateUser({ email: fresh() })).error).toBeNull();
+  });
+
+  it("past the account's ceiling, give each address one failure, and the right password from a fresh one", async () => {
+    const victim = await signUpUser(limited, { role: "admin" });
+    const guessers = ["127.0.0.4", "127.0.0.5", "127.0.0.6"];
+    for (const from of guessers) {
+      for (let i = 0; i < 2; i++)
+        expect((await signIn(victim.details.email, `g-${from}-${i}`, from)).status).toBe(400);
+    }
+    // each guesser is under its own limit of 3, but the account has had its 6
+    for (const from of guessers)
+      expect(await signIn(victim.details.email, "g-more", from)).toMatchObject(over);
+    expect((await signIn(victim.details.email, "g-fresh", "127.0.0.7")).status).toBe(400);
+    expect(await signIn(victim.details.email, victim.details.password, "127.0.0.7")).toMatchObject(over);
+    expect((await signIn(victim.details.email, victim.details.password, "127.0.0.8")).status).toBe(200);
   });
 });

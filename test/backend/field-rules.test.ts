@@ -85,6 +85,14 @@ const profile =
   (fields: Record<string, unknown>, who: () => Member = () => employee): Write =>
   () =>
     who().db.from("profiles").update(fields).eq("user_id", who().id);
+/** One's own phone, saved as the profile screens save it, the name kept as it is. */
+const phone =
+  (value: string): Write =>
+  async () => {
+    const { data } = await service.from("profiles").select("name").eq("user_id", employee.id).single();
+    const name = z.object({ name: z.string() }).parse(data).name;
+    return employee.db.rpc("update_own_profile", { p_name: name, p_phone: value });
+  };
 const log =
   (fields: Record<string, unknown>): Write =>
   () =>
@@ -113,9 +121,9 @@ describe("values the client never sends", () => {
   it.each<[string, Write]>([
     ["a 900 KB profile name", profile({ name: "x".repeat(900_000) })],
     ["a 201-character profile name", profile({ name: "n".repeat(201) })],
-    ["a phone of letters", profile({ phone: "letters" })],
-    ["a phone with a letter among digits", profile({ phone: "98765x43210" })],
-    ["a 33-character phone", profile({ phone: "9".repeat(33) })],
+    ["a phone of letters", phone("letters")],
+    ["a phone with a letter among digits", phone("98765x43210")],
+    ["a 33-character phone", phone("9".repeat(33))],
     ["an outside picture address", profile({ avatar_url: "https://tracker.example/pixel.png" })],
     [
       "an outside origin with this bucket's path",
@@ -163,10 +171,10 @@ describe("values the client never sends", () => {
 
 describe("values real users write", () => {
   it.each<[string, Write]>([
-    ["a phone as signed up", profile({ phone: "9876543210" })],
-    ["a phone with a country prefix and separators", profile({ phone: "+91 98765-43210" })],
-    ["a landline with brackets and dots", profile({ phone: "(022) 2345.6789" })],
-    ["no phone", profile({ phone: "" })],
+    ["a phone as signed up", phone("9876543210")],
+    ["a phone with a country prefix and separators", phone("+91 98765-43210")],
+    ["a landline with brackets and dots", phone("(022) 2345.6789")],
+    ["no phone", phone("")],
     ["a 200-character name", profile({ name: "n".repeat(200) })],
     ["the user's own picture", () => profile({ avatar_url: avatarUrl(employee.id) })()],
     [
@@ -272,7 +280,7 @@ describe("rows saved before the rules", () => {
       expect(renamed).toEqual([{ phone: "n/a" }]);
       await expect(
         db.as({ id }, "PATCH", (sql) =>
-          sql.query("update public.profiles set phone = 'still n/a' where user_id = $1", [id]),
+          sql.query("select public.update_own_profile('New name', 'still n/a')"),
         ),
       ).rejects.toThrow("profiles.phone may hold only digits");
     } finally {

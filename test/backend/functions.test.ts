@@ -8,12 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import type { FunctionDeps } from "../../supabase/functions/_shared/deps.ts";
 import type { MailMessage } from "../../supabase/functions/_shared/mailer.ts";
+import { passwordGrantAt } from "../../supabase/functions/_shared/password-grant.ts";
 import { createHandler as createEmployeeHandler } from "../../supabase/functions/create-employee/handler.ts";
 import {
   LOGIN_RESOLVER_LIMIT,
   createHandler as loginResolverHandler,
 } from "../../supabase/functions/login-resolver/handler.ts";
 import { createHandler as passwordOtpHandler } from "../../supabase/functions/send-password-otp/handler.ts";
+import { emailSignedInByLogin } from "../support/clients.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
 import { createAccount, openSchemaDb } from "./sql-db.ts";
 
@@ -147,6 +149,7 @@ function directDeps(start = new Date()) {
     },
     now: () => now,
     secret: "test-secret",
+    passwordGrant: passwordGrantAt(server.url, server.serviceRoleKey),
   };
   return {
     deps,
@@ -158,6 +161,9 @@ function directDeps(start = new Date()) {
 }
 
 describe("login-resolver", () => {
+  const REFUSED = { status: 400, body: { error: "Invalid login credentials" } };
+  const session = z.object({ access_token: z.string(), refresh_token: z.string() }).strict();
+
   it.each([
     ["username", (a: Account) => a.username],
     ["phone", (a: Account) => a.phone],
@@ -165,25 +171,38 @@ describe("login-resolver", () => {
       "phone typed with blanks and a dash",
       (a: Account) => `${a.phone.slice(0, 5)} ${a.phone.slice(5, 8)}-${a.phone.slice(8)}`,
     ],
-  ])("answers the account's email for its %s", async (_label, identifier) => {
-    const account = await signUp();
-    const reply = await invoke(anon(), "login-resolver", { login_identifier: identifier(account) });
-    expect(reply).toEqual({ status: 200, body: { email: account.email } });
-  });
+  ])(
+    "signs the account in by its %s and the password, and hands back no e-mail",
+    async (_label, identifier) => {
+      const account = await signUp();
+      const reply = await invoke(anon(), "login-resolver", {
+        login_identifier: identifier(account),
+        password: account.password,
+      });
+      expect(reply.status).toBe(200);
+      expect(JSON.stringify(reply.body)).not.toContain(account.email);
+      const client = anon();
+      const { data, error } = await client.auth.setSession(session.parse(reply.body));
+      expect(error).toBeNull();
+      expect(data.user?.id).toBe(account.id);
+    },
+  );
 
-  it("gives one and the same reply for every kind of no-match", async () => {
+  it("gives one and the same refusal for a wrong password and every kind of no-match", async () => {
     const account = await signUp();
     const replies = await Promise.all(
       [
-        { login_identifier: `nobody_${unique()}` },
-        { login_identifier: "0000000000" },
-        { login_identifier: account.email },
-        { login_identifier: "" },
+        { login_identifier: account.username, password: "not-the-password" },
+        { login_identifier: account.phone, password: "not-the-password" },
+        { login_identifier: `nobody_${unique()}`, password: account.password },
+        { login_identifier: "0000000000", password: account.password },
+        { login_identifier: account.email, password: account.password },
+        { login_identifier: account.username },
+        { login_identifier: "", password: "x" },
         { something: "else" },
       ].map((body) => invoke(anon(), "login-resolver", body)),
     );
-    expect(replies[0]).toEqual({ status: 404, body: { error: "User not found" } });
-    for (const reply of replies) expect(reply).toEqual(replies[0]);
+    for (const reply of replies) expect(reply).toEqual(REFUSED);
   });
 
   it("limits each client address per window", async () => {
@@ -191,24 +210,22 @@ describe("login-resolver", () => {
     const handler = loginResolverHandler(deps);
     const account = await signUp();
     const address = { "x-forwarded-for": `10.${randomBytes(3).join(".")}, 192.0.2.1` };
-    const body = { login_identifier: account.username };
+    const body = { login_identifier: account.username, password: "not-the-password" };
 
     for (let i = 0; i < LOGIN_RESOLVER_LIMIT; i++) {
-      expect((await callHandler(handler, body, address)).status).toBe(200);
+      expect(await callHandler(handler, body, address)).toEqual(REFUSED);
     }
     expect(await callHandler(handler, body, address)).toEqual({
       status: 429,
       body: { error: "Too many attempts. Please try again later." },
     });
     // Another address is not held back, and the limited one is let through in the next window.
+    const right = { ...body, password: account.password };
     expect(
-      (await callHandler(handler, body, { "x-forwarded-for": `10.${randomBytes(3).join(".")}` })).status,
+      (await callHandler(handler, right, { "x-forwarded-for": `10.${randomBytes(3).join(".")}` })).status,
     ).toBe(200);
     advance(301);
-    expect(await callHandler(handler, body, address)).toEqual({
-      status: 200,
-      body: { email: account.email },
-    });
+    expect((await callHandler(handler, right, address)).status).toBe(200);
   });
 
   it("counts no tries where address limits are off", async () => {
@@ -217,7 +234,9 @@ describe("login-resolver", () => {
     const account = await signUp();
     const address = { "x-forwarded-for": `10.${randomBytes(3).join(".")}` };
     for (let i = 0; i <= LOGIN_RESOLVER_LIMIT; i++) {
-      expect((await callHandler(handler, { login_identifier: account.username }, address)).status).toBe(200);
+      expect(
+        await callHandler(handler, { login_identifier: account.username, password: "wrong-one" }, address),
+      ).toEqual(REFUSED);
     }
   });
 });
@@ -480,10 +499,7 @@ describe("create-employee", () => {
       .eq("user_id", employeeId ?? "");
     expect(profile.data).toEqual([{ phone: "9876543210", username: body.username }]);
     // The phone now signs in through login-resolver as well.
-    expect(await invoke(anon(), "login-resolver", { login_identifier: "9876543210" })).toEqual({
-      status: 200,
-      body: { email: body.email },
-    });
+    expect(await emailSignedInByLogin(server, "9876543210", body.password)).toBe(body.email);
   });
 
   it("links the mail to the app: the caller's page when it is one of the server's addresses, never another", async () => {

@@ -158,20 +158,23 @@ describe("a phone change to a taken number", () => {
     await account({ username: `holder_${unique()}`, phone });
     const mover = await account({ username: `mover_${unique()}`, phone: digits() });
     for (const attempt of [phone, `${phone.slice(0, 5)} ${phone.slice(5)}`]) {
-      const failure = await db
-        .as({ id: mover }, "PATCH", (sql) =>
-          sql.query("update public.profiles set phone = $2 where user_id = $1", [mover, attempt]),
-        )
-        .then(
-          () => null,
-          (error: unknown) => error,
-        );
-      expect(failure).toMatchObject({
-        message: "This phone number cannot be used. Please enter a different one.",
-      });
-      const text = JSON.stringify(failure, Object.getOwnPropertyNames(failure ?? {}));
-      expect(text).not.toMatch(/profiles_phone|Key \(|holder_/);
+      const answer = await db.as({ id: mover }, "POST", (sql) =>
+        sql.query("select public.update_own_profile('Mover', $1) as answer", [attempt]),
+      );
+      expect(answer).toEqual([{ answer: "This phone number cannot be used. Please enter a different one." }]);
     }
+    // and the trigger behind it says the same to any other writer
+    const failure = await db.owner
+      .query("update public.profiles set phone = $2 where user_id = $1", [mover, phone])
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(failure).toMatchObject({
+      message: "This phone number cannot be used. Please enter a different one.",
+    });
+    const text = JSON.stringify(failure, Object.getOwnPropertyNames(failure ?? {}));
+    expect(text).not.toMatch(/profiles_phone|Key \(|holder_/);
   });
 });
 
@@ -223,15 +226,16 @@ describe("the hosted sign-in failure hook", () => {
     return rows[0]?.v;
   }
 
-  it("refuses every try after 10 failures on one account; a success before that starts the count again", async () => {
+  it("refuses every try only past the account's ceiling of 100 failures, which a success does not clear", async () => {
     const [victim, other] = [
       await account({ username: `v_${unique()}` }),
       await account({ username: `o_${unique()}` }),
     ];
     const go = { decision: "continue" };
-    for (let i = 0; i < 9; i++) expect(await attempt(victim, false)).toEqual(go);
-    expect(await attempt(victim, true)).toEqual(go);
+    // ten wrong passwords, the old lock, no longer stop the owner
     for (let i = 0; i < 10; i++) expect(await attempt(victim, false)).toEqual(go);
+    expect(await attempt(victim, true)).toEqual(go);
+    for (let i = 10; i < 100; i++) expect(await attempt(victim, false)).toEqual(go);
     const over = { error: { http_code: 429, message: "Request rate limit reached" } };
     expect(await attempt(victim, true)).toEqual(over);
     expect(await attempt(victim, false)).toEqual(over);

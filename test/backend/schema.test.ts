@@ -677,14 +677,29 @@ describe("visibility between two teams", () => {
       "insert into private.storage_public_urls (base) values ('https://cdn.example.test')",
     );
     const picture = `https://cdn.example.test/storage/v1/object/public/avatars/${ids.a2}/avatar.png?t=1`;
-    const rows = await run<{ name: string; phone: string; avatar_url: string }>(
+    const rows = await run<{ name: string; avatar_url: string }>(
       user(ids.a2 ?? ""),
       "PATCH",
-      `update public.profiles set name = 'Renamed', phone = '', avatar_url = $2
-       where user_id = $1 returning name, phone, avatar_url`,
+      `update public.profiles set name = 'Renamed', avatar_url = $2
+       where user_id = $1 returning name, avatar_url`,
       [ids.a2, picture],
     );
-    expect(rows).toEqual([{ name: "Renamed", phone: "", avatar_url: picture }]);
+    expect(rows).toEqual([{ name: "Renamed", avatar_url: picture }]);
+    // the phone only through update_own_profile, which counts the change
+    await expect(
+      run(user(ids.a2 ?? ""), "PATCH", "update public.profiles set phone = '' where user_id = $1", [ids.a2]),
+    ).rejects.toThrow(/permission denied/);
+    const saved = await run<{ answer: string | null }>(
+      user(ids.a2 ?? ""),
+      "POST",
+      "select public.update_own_profile('Renamed', '') as answer",
+    );
+    expect(saved).toEqual([{ answer: null }]);
+    const [own] = await db.owner.query<{ phone: string }>(
+      "select phone from public.profiles where user_id = $1",
+      [ids.a2],
+    );
+    expect(own?.phone).toBe("");
     await expect(
       run(
         user(ids.a2 ?? ""),
@@ -903,6 +918,7 @@ describe("function and table privileges", () => {
       "public.set_admin_invite_code",
       "public.set_approve_new_members",
       "public.take_unheld_lead",
+      "public.update_own_profile",
       "public.update_team_member",
     ]);
     for (const trigger of ["private.handle_new_user", "private.assign_new_user_role"]) {

@@ -98,6 +98,19 @@ async function profile(userId: string) {
 }
 
 const update = "select public.update_team_member($1, $2, $3)";
+const CANNOT_USE = "This phone number cannot be used. Please enter a different one.";
+const TOO_MANY = "Too many attempts. Please try again later.";
+
+/** update_team_member's answer: null when saved, else the refusal it gives in words. */
+async function answer(caller: Caller, params: unknown[]): Promise<string | null> {
+  const rows = await run<{ answer: string | null }>(
+    caller,
+    "POST",
+    "select public.update_team_member($1, $2, $3) as answer",
+    params,
+  );
+  return rows[0]?.answer ?? null;
+}
 const remove = "select public.remove_team_member($1) as released";
 
 describe("update_team_member", () => {
@@ -132,15 +145,39 @@ describe("update_team_member", () => {
     expect((await profile(employee))?.name).toBe("Before");
   });
 
-  it("refuses a phone another account holds, in words", async () => {
+  it("answers a phone another account holds with the generic refusal, and changes nothing", async () => {
+    const admin = await newAdmin();
+    const employee = await newEmployee(admin, "Before");
+    const other = await newEmployee(admin);
+    expect(await answer(as(admin), [other, "Other", "9000012345"])).toBeNull();
+    expect(await answer(as(admin), [employee, "Asha", "90000 12345"])).toBe(CANNOT_USE);
+    expect(await profile(employee)).toEqual({ name: "Before", phone: null });
+  });
+
+  it("counts phone changes per admin, taken numbers too, and refuses past the limit", async () => {
     const admin = await newAdmin();
     const employee = await newEmployee(admin);
-    const other = await newEmployee(admin);
-    await run(as(admin), "POST", update, [other, "Other", "9000012345"]);
-    expect(await refusal(as(admin), update, [employee, "Asha", "9000012345"])).toEqual({
-      message: "This phone number is already registered.",
-      code: "23505",
-    });
+    const holder = await newEmployee(admin);
+    const taken = `8${unique().replace(/\D/g, "").padEnd(9, "3").slice(0, 9)}`;
+    await db.owner.query("update public.profiles set phone = $2 where user_id = $1", [holder, taken]);
+    const free = (i: number) =>
+      `7${String(i).padStart(2, "0")}${unique().replace(/\D/g, "").padEnd(7, "1").slice(0, 7)}`;
+    // ten taken probes and ten changes: each counted, whether refused or made
+    for (let i = 0; i < 10; i++) {
+      expect(await answer(as(admin), [employee, "Asha", taken])).toBe(CANNOT_USE);
+      expect(await answer(as(admin), [employee, "Asha", free(i)])).toBeNull();
+    }
+    const last = (await profile(employee))?.phone;
+    for (const phone of [taken, free(99)]) {
+      expect(await answer(as(admin), [employee, "Asha", phone])).toBe(TOO_MANY);
+    }
+    expect((await profile(employee))?.phone).toBe(last);
+    // a name, the same number or none is no phone change, so it is not held back
+    expect(await answer(as(admin), [employee, "Asha Rao", last])).toBeNull();
+    expect(await answer(as(admin), [employee, "Asha Rao", ""])).toBeNull();
+    // another admin's count is their own
+    const otherAdmin = await newAdmin();
+    expect(await answer(as(otherAdmin), [await newEmployee(otherAdmin), "Ravi", taken])).toBe(CANNOT_USE);
   });
 });
 
@@ -426,7 +463,7 @@ describe("phones", () => {
       "saves their own profile",
       async (typed: string) => {
         const id = await createAccount(db);
-        await run(as(id), "PATCH", "update public.profiles set phone = $2 where user_id = $1", [id, typed]);
+        await run(as(id), "POST", "select public.update_own_profile('Asha', $1)", [typed]);
         return id;
       },
     ],
@@ -447,9 +484,9 @@ describe("phones", () => {
 
   it("still refuses a phone of words rather than emptying it", async () => {
     const id = await createAccount(db);
-    await expect(
-      run(as(id), "PATCH", "update public.profiles set phone = 'n/a' where user_id = $1", [id]),
-    ).rejects.toThrow("profiles.phone may hold only digits");
+    await expect(run(as(id), "POST", "select public.update_own_profile('Asha', 'n/a')")).rejects.toThrow(
+      "profiles.phone may hold only digits",
+    );
   });
 
   it("saved as typed before, keep signing in and keep their number taken", async () => {
@@ -472,8 +509,12 @@ describe("phones", () => {
     );
     expect(found?.email).toBe(own?.email);
     const other = await createAccount(db);
-    await expect(
-      run(as(other), "PATCH", "update public.profiles set phone = $2 where user_id = $1", [other, digits]),
-    ).rejects.toThrow("This phone number cannot be used");
+    const [taken] = await run<{ answer: string | null }>(
+      as(other),
+      "POST",
+      "select public.update_own_profile('Other', $1) as answer",
+      [digits],
+    );
+    expect(taken?.answer).toBe(CANNOT_USE);
   });
 });

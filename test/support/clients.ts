@@ -2,6 +2,7 @@
 
 import { randomBytes } from "node:crypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { z } from "zod";
 
 export interface ServerAddress {
   url: string;
@@ -10,8 +11,9 @@ export interface ServerAddress {
 
 const OPTIONS = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
 
-export function anonClient(server: ServerAddress): SupabaseClient {
-  return createClient(server.url, server.anonKey, OPTIONS);
+/** `fetch` replaces the client's own, e.g. one leaving from another address (./from-address.ts). */
+export function anonClient(server: ServerAddress, fetch?: typeof globalThis.fetch): SupabaseClient {
+  return createClient(server.url, server.anonKey, fetch ? { ...OPTIONS, global: { fetch } } : OPTIONS);
 }
 
 /** A client with the service role: bypasses row-level security. For test setup only. */
@@ -111,4 +113,23 @@ export async function must<T>(
   if (error) throw new Error(error.message);
   if (data === null) throw new Error("no data");
   return data;
+}
+
+/**
+ * Signs in through login-resolver with a username or phone, as the sign-in form does; the
+ * account's e-mail as the session names it, or null when refused.
+ */
+export async function emailSignedInByLogin(
+  server: ServerAddress,
+  loginIdentifier: string,
+  password: string,
+): Promise<string | null> {
+  const client = anonClient(server);
+  const { data, error } = await client.functions.invoke<unknown>("login-resolver", {
+    body: { login_identifier: loginIdentifier, password },
+  });
+  const tokens = z.object({ access_token: z.string(), refresh_token: z.string() }).safeParse(data);
+  if (error || !tokens.success) return null;
+  const signedIn = await client.auth.setSession(tokens.data);
+  return signedIn.data.user?.email ?? null;
 }

@@ -4,6 +4,7 @@ import { createClient } from "@supabase/supabase-js";
 import { parseAppUrls } from "./app-address.ts";
 import type { FunctionDeps } from "./deps.ts";
 import { createHttpMailer } from "./mailer.ts";
+import { passwordGrantAt } from "./password-grant.ts";
 
 export function hostedDeps(env: (name: string) => string | undefined): FunctionDeps {
   const required = (name: string): string => {
@@ -12,8 +13,9 @@ export function hostedDeps(env: (name: string) => string | undefined): FunctionD
     return value;
   };
   const serviceRoleKey = required("SUPABASE_SERVICE_ROLE_KEY");
+  const url = required("SUPABASE_URL");
   return {
-    admin: createClient(required("SUPABASE_URL"), serviceRoleKey, {
+    admin: createClient(url, serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false },
     }),
     mailer: createHttpMailer({
@@ -21,6 +23,7 @@ export function hostedDeps(env: (name: string) => string | undefined): FunctionD
       apiKey: required("MAIL_API_KEY"),
       from: required("MAIL_FROM"),
     }),
+    passwordGrant: passwordGrantAt(url, serviceRoleKey),
     now: () => new Date(),
     secret: env("OTP_SECRET") ?? serviceRoleKey,
     // The static host serving the client (site_url); the platform does not tell functions.

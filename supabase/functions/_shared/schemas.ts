@@ -2,7 +2,7 @@
 // carry their own messages live beside each handler.
 import { z } from "zod";
 
-export const loginResolverBody = z.object({ login_identifier: z.string() });
+export const loginResolverBody = z.object({ login_identifier: z.string(), password: z.string() });
 
 const emailField = z.string();
 
