@@ -137,6 +137,32 @@ test.describe("sign-up and role routing", () => {
     await expect(page).toHaveURL(/\/employee$/);
   });
 
+  test("a code changed just before the sign-up is refused by the sign-up itself with 'Invalid invite code'", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
+    const admin = await makeAdmin();
+    let checks = 0;
+    page.on("request", (request) => {
+      if (request.url().includes("/functions/v1/check-invite-code")) checks += 1;
+    });
+    // The form's own check passes; the admin changes the code before the sign-up arrives.
+    await page.route(/\/auth\/v1\/signup/, async (route) => {
+      const { error } = await admin.client.rpc("set_admin_invite_code", { custom_code: `NEW${Date.now()}` });
+      if (error) throw error;
+      await route.continue();
+    });
+    const answered = page.waitForResponse(/\/auth\/v1\/signup/);
+    await authPage.open();
+    await authPage.signUp({ ...freshDetails(), inviteCode: admin.inviteCode });
+    // Refused with its reason, not a server error: the screen needs no second look at the code.
+    expect((await answered).status()).toBe(400);
+    await expect(authPage.toast("Signup Failed", "Invalid invite code")).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+    expect(checks).toBe(1);
+  });
+
   test("hosted auth's answer to a refused code, a database error, still reads 'Invalid invite code'", async ({
     page,
     authPage,

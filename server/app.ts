@@ -18,6 +18,7 @@ import { createHandler as createLoginResolverHandler } from "../supabase/functio
 import { createHandler as createPasswordOtpHandler } from "../supabase/functions/send-password-otp/handler.ts";
 import { authError } from "./auth/errors.ts";
 import { createAuthHandler } from "./auth/handler.ts";
+import { readAuthHooks } from "./auth/hooks.ts";
 import { LiveSessions } from "./auth/sessions.ts";
 import { bearerOf, TokenVerifier } from "./auth/tokens.ts";
 import { ownOrigins, recordOwnOrigins } from "./avatar-origins.ts";
@@ -63,6 +64,8 @@ export interface ServerOptions {
   publicUrls?: readonly string[];
   /** Serve HTTPS with this certificate (PEM) and its key instead of plain HTTP. */
   https?: { cert: string | Buffer; key: string | Buffer };
+  /** The config.toml whose [auth.hook.*] sections apply; the project's supabase/config.toml by default. */
+  supabaseConfig?: string;
 }
 
 export interface RunningServer {
@@ -306,6 +309,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokens,
     keys: { secret: keys.secret, issuer: `${ownUrl}/auth/v1` },
     now,
+    hooks: readAuthHooks(options.supabaseConfig ?? `${PROJECT_DIR}supabase/config.toml`),
     failures:
       rateLimits === "off"
         ? undefined

@@ -89,6 +89,8 @@ export interface EnvConfig {
   publicUrls: string[];
   /** HTTPS with this certificate and key (PEM files), for phones on the LAN; plain HTTP when unset. */
   https?: { cert: Buffer; key: Buffer };
+  /** The config.toml whose auth hooks apply; the project's supabase/config.toml when unset. */
+  supabaseConfig?: string;
 }
 
 const port = z.coerce.number().int().min(0).max(65535);
@@ -163,5 +165,6 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvConf
     replyBudgetBytes: byteSetting("QUORIN_REPLY_BUDGET_BYTES", nonEmpty(env.QUORIN_REPLY_BUDGET_BYTES)),
     publicUrls: publicUrls(nonEmpty(env.QUORIN_PUBLIC_URLS)),
     https: httpsFiles(nonEmpty(env.HTTPS_CERT), nonEmpty(env.HTTPS_KEY)),
+    supabaseConfig: nonEmpty(env.QUORIN_SUPABASE_CONFIG),
   };
 }

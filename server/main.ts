@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     replyBudgetBytes: config.replyBudgetBytes,
     publicUrls: config.publicUrls,
     https: config.https,
+    supabaseConfig: config.supabaseConfig,
   });
   const port = new URL(server.url).port;
   const scheme = config.https ? "https" : "http";

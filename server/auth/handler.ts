@@ -9,6 +9,7 @@ import type { Database, Tx } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
 import type { SignInFailures } from "../rate-limit.ts";
 import { API_VERSION, authError, authJson } from "./errors.ts";
+import { type AuthHooks, runBeforeUserCreated } from "./hooks.ts";
 import {
   type LiveSessions,
   refreshSession,
@@ -39,9 +40,11 @@ export interface AuthOptions {
   failures?: SignInFailures;
   /** Counts a user's try at a new e-mail; false once over the limit. None when limits are off. */
   emailChangeTry?: (userId: string) => boolean;
+  /** The project's auth hooks (supabase/config.toml); none when unset. */
+  hooks?: AuthHooks;
 }
 
-/** `address` is the client's: the socket's, never one the request claims. */
+/** `address` is the client's: the socket's, never one the request claims; the hooks are told it. */
 export type AuthHandler = (req: Request, path: string, address: string) => Promise<Response>;
 
 const metadata = z.record(z.string(), z.unknown());
@@ -142,6 +145,7 @@ function passwordProblem(password: string | undefined, required: string): Respon
 const SELF_APP_METADATA = { provider: "email", providers: ["email"] };
 
 interface NewUser {
+  id: string;
   email: string;
   password: string;
   userMetadata: Record<string, unknown>;
@@ -172,7 +176,7 @@ async function insertUser(
   refused: () => Response,
 ): Promise<UserRow | Response> {
   if (await emailHeld(tx, user.email)) return emailTaken();
-  const id = randomUUID();
+  const { id } = user;
   const hash = await bcrypt.hash(user.password, BCRYPT_COST);
   await tx.query("savepoint new_user");
   try {
@@ -223,7 +227,7 @@ async function emailChange(
 }
 
 export function createAuthHandler(options: AuthOptions): AuthHandler {
-  const { db, sessions, tokens, keys, now, failures, emailChangeTry } = options;
+  const { db, sessions, tokens, keys, now, failures, emailChangeTry, hooks } = options;
   void dummy();
 
   /** The verified claims of a user token, or the reply refusing it. */
@@ -260,27 +264,30 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     return verified.ok && verified.role === "service_role";
   }
 
-  async function signUp(body: unknown): Promise<Response> {
+  async function signUp(body: unknown, address: string): Promise<Response> {
     const parsed = signUpBody.safeParse(body);
     if (!parsed.success) return authError(400, "validation_failed", "Invalid sign-up request");
     const { email, password, data } = parsed.data;
     const problem = emailProblem(email) ?? passwordProblem(password, "Signup requires a valid password");
     if (problem || !email || !password) return problem ?? invalidCredentials();
     const at = now();
+    const user: NewUser = {
+      id: randomUUID(),
+      email: email.trim().toLowerCase(),
+      password,
+      userMetadata: data ?? {},
+      appMetadata: SELF_APP_METADATA,
+      confirmed: true,
+    };
+    // As hosted auth orders it: a taken address is answered first, then the hook is asked, in
+    // its own transaction, before the user is made.
+    if (hooks?.beforeUserCreated) {
+      if (await db.transaction((tx) => emailHeld(tx, user.email))) return userExists();
+      const refused = await runBeforeUserCreated(db, hooks.beforeUserCreated, user, at, address);
+      if (refused) return refused;
+    }
     return db.transaction(async (tx) => {
-      const made = await insertUser(
-        tx,
-        {
-          email: email.trim().toLowerCase(),
-          password,
-          userMetadata: data ?? {},
-          appMetadata: SELF_APP_METADATA,
-          confirmed: true,
-        },
-        at,
-        userExists,
-        savingFailed,
-      );
+      const made = await insertUser(tx, user, at, userExists, savingFailed);
       if (made instanceof Response) return made;
       return authJson(200, await startSession(tx, made, keys, at));
     });
@@ -458,9 +465,11 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
       return db.transaction(async (tx) => {
         // As the hosted admin API does it: the row with provider-only app metadata first, the
         // caller's app metadata merged in afterwards, in the same transaction.
+        // No before-user-created hook here: hosted auth's admin API does not call it.
         const made = await insertUser(
           tx,
           {
+            id: randomUUID(),
             email: email.trim().toLowerCase(),
             password,
             userMetadata: user_metadata ?? {},
@@ -540,7 +549,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
         return error instanceof InvalidText ? invalidText() : badJson();
       }
     }
-    if (path === "signup" && req.method === "POST") return signUp(body);
+    if (path === "signup" && req.method === "POST") return signUp(body, address);
     if (path === "token" && req.method === "POST") {
       const grant = url.searchParams.get("grant_type");
       if (grant === "password") return passwordGrant(body, address);

@@ -9,7 +9,9 @@ begin
   foreach spec slice 1 in array array[
     array['anon', 'nologin noinherit'],
     array['authenticated', 'nologin noinherit'],
-    array['service_role', 'nologin noinherit bypassrls']
+    array['service_role', 'nologin noinherit bypassrls'],
+    -- hosted auth's own role, which its hooks run as (the local auth server switches to it)
+    array['supabase_auth_admin', 'nologin noinherit']
   ] loop
     if not exists (select 1 from pg_roles where rolname = spec[1]) then
       begin
@@ -27,7 +29,7 @@ do $$
 declare
   r text;
 begin
-  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+  foreach r in array array['anon', 'authenticated', 'service_role', 'supabase_auth_admin'] loop
     if not pg_has_role(current_user, r, 'member') then
       begin
         execute format('grant %I to %I', r, current_user);

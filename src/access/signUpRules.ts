@@ -92,10 +92,10 @@ export interface RefusalChecks {
 
 /**
  * The text shown when the sign-up itself fails. A taken e-mail is "User already registered" on
- * hosted auth ("duplicate key value ..." from older servers). Hosted auth answers every refusal
- * by the database (a taken username or phone, an unknown invite code) with "Database error
- * saving new user", which the checks made afterwards tell apart; the local server passes its
- * "Invalid invite code" on.
+ * hosted auth ("duplicate key value ..." from older servers). An unknown invite code is refused
+ * by the before-user-created hook with "Invalid invite code"; every refusal by the database
+ * itself (a taken username or phone, or a code where the hook is off) is "Database error saving
+ * new user", which the checks made afterwards tell apart.
  */
 export function signUpFailureText(message: string, checks: RefusalChecks): string {
   if (/User already registered|duplicate key value/.test(message) || checks.valueTaken) {

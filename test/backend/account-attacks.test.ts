@@ -398,8 +398,8 @@ describe("invite codes", () => {
         data: { name: user.name, username: user.username, phone: user.phone, invite_code: "NO-SUCH-TEAM" },
       },
     });
-    // Refused by the database, answered as hosted auth answers it; the screen asks the check again.
-    expect(error?.message).toBe("Database error saving new user");
+    // Refused by the before-user-created hook, with its status and text.
+    expect([error?.status, error?.message]).toEqual([400, "Invalid invite code"]);
     expect(await accountsWithEmail(user.email)).toBe(0);
     // the e-mail stays free for a retry with the right code
     const { code } = await adminWithCode();

@@ -3,7 +3,7 @@
 // for an admin whose own team is still empty, with what its answers and its limit give away.
 
 import { randomBytes } from "node:crypto";
-import type { SupabaseClient } from "@supabase/supabase-js";
+import { isAuthApiError, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultOptionRows } from "../../src/config/options.ts";
 import {
@@ -88,19 +88,42 @@ async function addLead(adminId: string): Promise<string> {
 }
 
 describe("the sign-up's chosen path", () => {
+  const REQUIRED = "Invite code required to join a team";
   it.each([
-    { case: "join without a code", extra: { signup_path: "join_team", invite_code: "" } },
-    { case: "join with blanks only", extra: { signup_path: "join_team", invite_code: "   " } },
-    { case: "join with no code key", extra: { signup_path: "join_team" } },
-    { case: "join with a wrong code", extra: { signup_path: "join_team", invite_code: "NO-SUCH-CODE" } },
-    { case: "a new team with a code", extra: { signup_path: "new_team", invite_code: "VALID" } },
-    { case: "an unknown path", extra: { signup_path: "admin", invite_code: "" } },
-  ])("refuses $case and makes nothing", async ({ extra }) => {
+    { case: "join without a code", extra: { signup_path: "join_team", invite_code: "" }, says: REQUIRED },
+    {
+      case: "join with blanks only",
+      extra: { signup_path: "join_team", invite_code: "   " },
+      says: REQUIRED,
+    },
+    { case: "join with no code key", extra: { signup_path: "join_team" }, says: REQUIRED },
+    {
+      case: "join with a wrong code",
+      extra: { signup_path: "join_team", invite_code: "NO-SUCH-CODE" },
+      says: "Invalid invite code",
+    },
+    {
+      case: "a new team with a code",
+      extra: { signup_path: "new_team", invite_code: "VALID" },
+      says: "A new team is started without an invite code.",
+    },
+    {
+      case: "an unknown path",
+      extra: { signup_path: "admin", invite_code: "" },
+      says: "Choose to start a new team or to join your team.",
+    },
+  ])("refuses $case with a 400 saying why, and makes nothing", async ({ extra, says }) => {
     const admin = await newAdmin();
     const details = uniqueUser();
     const withRealCode = extra.invite_code === "VALID" ? { ...extra, invite_code: admin.code } : extra;
     const refused = await signUpWith(details, withRealCode);
-    expect(refused.error?.message).toBe("Database error saving new user");
+    // The before-user-created hook refuses it, as hosted auth passes a hook's refusal on.
+    expect(isAuthApiError(refused.error)).toBe(true);
+    expect([refused.error?.status, refused.error?.code, refused.error?.message]).toEqual([
+      400,
+      "unknown",
+      says,
+    ]);
     expect(refused.data.session).toBeNull();
 
     // Nothing was kept: the same details sign up on a valid path.
@@ -168,7 +191,7 @@ describe("join_team_with_code", () => {
     expect(claimed).toMatchObject([{ id: leadId, assigned_to: joiner.id }]);
     // The old code no longer leads anywhere, and the joiner cannot join again.
     const late = await signUpWith(uniqueUser(), { signup_path: "join_team", invite_code: joiner.code });
-    expect(late.error?.message).toBe("Database error saving new user");
+    expect([late.error?.status, late.error?.message]).toEqual([400, "Invalid invite code"]);
     expect(await join(joiner.db, target.code)).toEqual(NOT_ADMIN);
   });
 

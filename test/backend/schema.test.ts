@@ -924,6 +924,15 @@ describe("function and table privileges", () => {
     for (const trigger of ["private.handle_new_user", "private.assign_new_user_role"]) {
       expect(rows.find((r) => r.fn === trigger)?.authenticated).toBe(false);
     }
+    // The sign-up hook is hosted auth's alone: no client, nor the service role, may call it.
+    const [hook] = await db.owner.query<Record<string, boolean>>(
+      `select has_function_privilege('anon', p.oid, 'execute') as anon,
+              has_function_privilege('authenticated', p.oid, 'execute') as authenticated,
+              has_function_privilege('service_role', p.oid, 'execute') as service_role,
+              has_function_privilege('supabase_auth_admin', p.oid, 'execute') as auth_admin
+       from pg_proc p where p.oid = 'public.hook_before_user_created(jsonb)'::regprocedure`,
+    );
+    expect(hook).toEqual({ anon: false, authenticated: false, service_role: false, auth_admin: true });
     // every private function is a security definer with a fixed search_path
     const loose = await db.owner.query(
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace

@@ -380,6 +380,6 @@ describe("sign-up through the auth API", () => {
   );
 
   it("an unknown invite code is refused and leaves no account behind", async () => {
-    await expect(signUp("NO-SUCH-TEAM")).rejects.toThrow(/Database error saving new user/);
+    await expect(signUp("NO-SUCH-TEAM")).rejects.toThrow(/Invalid invite code/);
   });
 });
