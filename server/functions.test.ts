@@ -3,12 +3,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { anonClient } from "../test/support/clients.ts";
 import { freePort } from "../test/support/server.ts";
 import { type RunningServer, startServer } from "./app.ts";
 import { DEFAULT_RATE_LIMITS } from "./config.ts";
 import { createScratchDatabase, type ScratchDatabase } from "./db/testing.ts";
+import { loadFunctions } from "./functions.ts";
 
 const CLOCK = new Date("2030-05-06T07:08:09.000Z");
 const HANDLER = `export function createHandler(deps) {
@@ -115,5 +117,34 @@ describe("a project's start-up statement", () => {
     expect(origins).toEqual(
       expect.arrayContaining([server.url, `http://localhost:${new URL(server.url).port}`]),
     );
+  });
+});
+
+describe("a function folder that breaks the convention", () => {
+  it.each([
+    ["no handler.ts", { "index.ts": "Deno.serve(() => new Response());" }, /handler\.ts is missing/],
+    ["no createHandler", { "handler.ts": "export const handler = 1;" }, /exports no createHandler/],
+    [
+      "a setting the server does not know",
+      { "handler.ts": HANDLER, "function.json": JSON.stringify({ verifyJwt: false }) },
+      /function\.json/,
+    ],
+  ])("stops the start, naming it: %s", async (_label, files, message) => {
+    const root = mkdtempSync(join(tmpdir(), "quorin-broken-"));
+    try {
+      mkdirSync(join(root, "broken"));
+      for (const [name, text] of Object.entries(files)) writeFileSync(join(root, "broken", name), text);
+      const deps = {
+        admin: createClient("http://127.0.0.1:9", "key"),
+        mailer: { send: async () => {} },
+        now: () => CLOCK,
+        secret: "s",
+        limitAddresses: true,
+        appUrls: [],
+      };
+      await expect(loadFunctions(root, deps)).rejects.toThrow(message);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

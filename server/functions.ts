@@ -1,15 +1,16 @@
 // Edge functions, found by folder as the hosted runtime finds them: every folder of the functions
-// root is one function named after it, except those starting with `_` or `.` (shared code). A
-// folder's `index.ts` is its hosted entry (it calls `Deno.serve`); beside it, `handler.ts`
-// exports `createHandler(deps)`, the same handler as a function of what it is given, which is what
-// runs here. What the server must do differently for one function is data in its folder's
-// `function.json`, never a name in this code.
+// root whose name is a function name (a letter, then letters, digits, `_` or `-`) is that
+// function; the others (`_shared`) hold shared code. A folder's `index.ts` is its hosted entry
+// (it calls `Deno.serve`); beside it, `handler.ts` exports `createHandler(deps)`, the same
+// handler as a function of what it is given, which is what runs here. What the server must do
+// differently for one function is data in its folder's `function.json`, never a name in this code.
 
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
+import { readJsonFile } from "./json-file.ts";
 import type { Mailer } from "./mail/mailer.ts";
 
 /** What each function's `createHandler` is given: the server's own clients and settings. */
@@ -43,6 +44,7 @@ export interface EdgeFunction {
   settings: FunctionSettings;
 }
 
+const FUNCTION_NAME = /^[A-Za-z][A-Za-z0-9_-]*$/;
 export const HANDLER_FILE = "handler.ts";
 export const SETTINGS_FILE = "function.json";
 
@@ -50,7 +52,7 @@ export const SETTINGS_FILE = "function.json";
 export function functionNames(root: string): string[] {
   if (!existsSync(root)) return [];
   return readdirSync(root, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && !/^[_.]/.test(entry.name))
+    .filter((entry) => entry.isDirectory() && FUNCTION_NAME.test(entry.name))
     .map((entry) => entry.name)
     .sort();
 }
@@ -58,7 +60,7 @@ export function functionNames(root: string): string[] {
 function readSettings(dir: string): FunctionSettings {
   const file = join(dir, SETTINGS_FILE);
   if (!existsSync(file)) return {};
-  const parsed = functionSettings.safeParse(JSON.parse(readFileSync(file, "utf8")));
+  const parsed = functionSettings.safeParse(readJsonFile(file));
   if (!parsed.success) throw new Error(`${file}: ${z.prettifyError(parsed.error)}`);
   return parsed.data;
 }

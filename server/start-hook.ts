@@ -2,9 +2,10 @@
 // `local-server.json` beside its migrations: one SQL statement whose one parameter ($1, jsonb)
 // is the list of origins this server is reached at. Values go only as that parameter.
 
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { z } from "zod";
 import type { Database } from "./db/types.ts";
+import { readJsonFile } from "./json-file.ts";
 
 const declaration = z
   .object({
@@ -16,7 +17,7 @@ const declaration = z
 /** The declared start-up statement, if the file exists and names one. */
 export function readStartSql(file: string): string | undefined {
   if (!existsSync(file)) return undefined;
-  const parsed = declaration.safeParse(JSON.parse(readFileSync(file, "utf8")));
+  const parsed = declaration.safeParse(readJsonFile(file));
   if (!parsed.success) throw new Error(`${file}: ${z.prettifyError(parsed.error)}`);
   return parsed.data.startSql;
 }
