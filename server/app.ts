@@ -9,31 +9,26 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import { createClient } from "@supabase/supabase-js";
-import type { FunctionDeps, Handler } from "../supabase/functions/_shared/deps.ts";
-import { passwordGrantAt } from "../supabase/functions/_shared/password-grant.ts";
-import { createHandler as createInviteCheckHandler } from "../supabase/functions/check-invite-code/handler.ts";
-import { createHandler as createSignupTakenHandler } from "../supabase/functions/check-signup-taken/handler.ts";
-import { createHandler as createEmployeeHandler } from "../supabase/functions/create-employee/handler.ts";
-import { createHandler as createLoginResolverHandler } from "../supabase/functions/login-resolver/handler.ts";
-import { createHandler as createPasswordOtpHandler } from "../supabase/functions/send-password-otp/handler.ts";
 import { authError } from "./auth/errors.ts";
 import { createAuthHandler } from "./auth/handler.ts";
 import { readAuthHooks } from "./auth/hooks.ts";
 import { LiveSessions } from "./auth/sessions.ts";
 import { bearerOf, TokenVerifier } from "./auth/tokens.ts";
-import { ownOrigins, recordOwnOrigins } from "./avatar-origins.ts";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config.ts";
 import type { RequestContext } from "./context.ts";
 import { prepareDatabase } from "./db/setup.ts";
 import type { Database } from "./db/types.ts";
 import { type ApiReply, type ApiRequest, asResponse, nodeRequest, type RequestHeaders } from "./exchange.ts";
+import { type EdgeFunction, type FunctionDeps, loadFunctions } from "./functions.ts";
 import { MAX_BODY_NESTING, nestingWithin } from "./json-depth.ts";
 import { DEV_MAIL_PATHS, devMailResponse } from "./mail/dev.ts";
 import { createOutbox, createSmtpMailer, type Mailer, type Outbox } from "./mail/mailer.ts";
+import { ownOrigins } from "./origins.ts";
 import { RateLimiter, SignInFailures } from "./rate-limit.ts";
 import { canonicalPath } from "./request-path.ts";
 import { createRestHandler } from "./rest/handler.ts";
 import { loadJwtSecret, makeKeys } from "./secrets.ts";
+import { readStartSql, runStartSql } from "./start-hook.ts";
 import { acceptsGzip, serveStatic } from "./static.ts";
 import { invalidJwt } from "./storage/errors.ts";
 import { createStorageHandler } from "./storage/handler.ts";
@@ -55,6 +50,10 @@ export interface ServerOptions {
   /** Overrides JWT_SECRET handling; normally read from the data dir. */
   jwtSecret?: string;
   migrationsDir?: string;
+  /** Where the edge functions' folders are; the project's `supabase/functions` by default. */
+  functionsDir?: string;
+  /** The project's start-up declaration (see start-hook.ts); `supabase/local-server.json` by default. */
+  startHookFile?: string;
   now?: () => Date;
   /** Largest REST response built, in bytes (the REST layer's default when unset). */
   maxResponseBytes?: number;
@@ -294,8 +293,37 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   const ownUrl = ownUrlFor(options.host, port, scheme);
   const origins = ownOrigins(port, options.publicUrls, scheme);
+  const deps: FunctionDeps = {
+    admin: createClient(ownUrl, keys.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      // Over HTTPS the certificate is one browsers were told to trust, not this process:
+      // the functions' own calls are answered in process instead.
+      global: options.https ? { fetch: inProcessFetch } : undefined,
+    }),
+    mailer,
+    // A password sign-in on a caller's behalf names the caller's address (see the auth route).
+    passwordGrant: (email, password, address) =>
+      (options.https ? inProcessFetch : fetch)(`${ownUrl}/auth/v1/token?grant_type=password`, {
+        method: "POST",
+        headers: {
+          apikey: keys.serviceRoleKey,
+          authorization: `Bearer ${keys.serviceRoleKey}`,
+          "content-type": "application/json",
+          "x-forwarded-for": address,
+        },
+        body: JSON.stringify({ email, password }),
+      }),
+    now,
+    secret: createHmac("sha256", keys.secret).update("one-time codes").digest("hex"),
+    limitAddresses: rateLimits !== "off",
+    // The client is served at the same origins; the public ones named first are linked first.
+    appUrls: [...new Set([...(options.publicUrls ?? []), ...origins])],
+  };
+  let functions: Map<string, EdgeFunction>;
   try {
-    await recordOwnOrigins(rawDb, origins);
+    const startSql = readStartSql(options.startHookFile ?? `${PROJECT_DIR}supabase/local-server.json`);
+    if (startSql) await runStartSql(rawDb, startSql, origins);
+    functions = await loadFunctions(options.functionsDir ?? `${PROJECT_DIR}supabase/functions`, deps);
   } catch (error) {
     await new Promise((resolve) => server.close(resolve));
     await rawDb.close();
@@ -332,28 +360,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxResponseBytes: options.maxResponseBytes,
     replyBudgetBytes: options.replyBudgetBytes,
   });
-  const deps: FunctionDeps = {
-    admin: createClient(ownUrl, keys.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      // Over HTTPS the certificate is one browsers were told to trust, not this process:
-      // the functions' own calls are answered in process instead.
-      global: options.https ? { fetch: inProcessFetch } : undefined,
-    }),
-    mailer,
-    passwordGrant: passwordGrantAt(ownUrl, keys.serviceRoleKey, options.https ? inProcessFetch : fetch),
-    now,
-    secret: createHmac("sha256", keys.secret).update("one-time codes").digest("hex"),
-    limitAddresses: rateLimits !== "off",
-    // The client is served at the same origins; the public ones named first are linked first.
-    appUrls: [...new Set([...(options.publicUrls ?? []), ...origins])],
-  };
-  const functions: Record<string, Handler> = {
-    "login-resolver": createLoginResolverHandler(deps),
-    "send-password-otp": createPasswordOtpHandler(deps),
-    "create-employee": createEmployeeHandler(deps),
-    "check-invite-code": createInviteCheckHandler(deps),
-    "check-signup-taken": createSignupTakenHandler(deps),
-  };
 
   function limited(category: "signIn" | "verify" | "refresh", address: string): boolean {
     if (rateLimits === "off") return false;
@@ -450,12 +456,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (path.startsWith("/functions/v1/")) {
       const name = path.slice("/functions/v1/".length);
-      const handler = Object.hasOwn(functions, name) ? functions[name] : undefined;
-      if (!handler) return jsonError(404, { code: "NOT_FOUND", message: "Requested function was not found" });
+      const fn = functions.get(name);
+      if (!fn) return jsonError(404, { code: "NOT_FOUND", message: "Requested function was not found" });
       const token = bearerOf(req.headers);
       if (!token) return jsonError(401, { code: 401, message: "Missing authorization header" });
       if (!(await verifyLive(token, timing)).ok) return jsonError(401, { code: 401, message: "Invalid JWT" });
-      if (name === "send-password-otp" && limited("verify", address)) {
+      if (fn.settings.addressLimit && limited(fn.settings.addressLimit, address)) {
         return jsonError(429, {
           code: "over_request_rate_limit",
           error: "Too many attempts. Please try again later.",
@@ -465,7 +471,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const headers = new Headers(req.headers);
       headers.set("x-forwarded-for", address);
       const body = req.method === "GET" || req.method === "HEAD" ? undefined : await req.arrayBuffer();
-      return handler(new Request(req.url, { method: req.method, headers, body }));
+      return fn.handler(new Request(req.url, { method: req.method, headers, body }));
     }
     if (path === "/app-config.json" && (req.method === "GET" || req.method === "HEAD")) {
       return Response.json(

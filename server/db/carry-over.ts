@@ -2,8 +2,8 @@
 // PostgreSQL: the same migrations first, then each table's rows as they were, sequences where they
 // stood, and a count of every table on both sides before anything is called done.
 
+import { bootstrapPlatform, runMigrations } from "./migrate.ts";
 import { openPglite } from "./pglite.ts";
-import { bootstrapPlatform, runMigrations } from "./setup.ts";
 import type { Database, Tx } from "./types.ts";
 
 export interface CarryOverReport {

@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DataDirLockedError } from "./lock.ts";
+import { runMigrations, SqlFileError } from "./migrate.ts";
 import { openDatabase } from "./open.ts";
-import { prepareDatabase, runMigrations, SqlFileError } from "./setup.ts";
+import { prepareDatabase } from "./setup.ts";
 import { createScratchDatabase, type ScratchDatabase } from "./testing.ts";
 import { type Database, isPgError, type Tx } from "./types.ts";
 

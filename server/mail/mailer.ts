@@ -6,9 +6,16 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Transporter } from "nodemailer";
 import { z } from "zod";
-import type { Mailer, MailMessage } from "../../supabase/functions/_shared/mailer.ts";
+/** One plain-text message, as functions hand it over. */
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
 
-export type { Mailer, MailMessage };
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
 
 export const OUTBOX_FILE = "outbox.jsonl";
 /** How long, and how many, messages the outbox keeps. */

@@ -6,7 +6,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { prepareDatabase, runMigrations } from "../../server/db/setup.ts";
+import { runMigrations } from "../../server/db/migrate.ts";
+import { prepareDatabase } from "../../server/db/setup.ts";
 import { createScratchDatabase } from "../../server/db/testing.ts";
 import { unique } from "./sql-db.ts";
 

@@ -1,9 +1,6 @@
-// The addresses this machine's server is reached at, written where the database's avatar
-// rule reads them (private.storage_public_urls), so a profile picture may only be a public
-// URL of this server's own avatars bucket, whichever of its addresses the browser used.
+// The origins a browser can reach this server at, whichever of its addresses it uses.
 
 import { hostname, networkInterfaces } from "node:os";
-import type { Database } from "./db/types.ts";
 
 /** Every origin a browser can use for this server: loopback, each interface, the host name. */
 export function ownOrigins(
@@ -26,15 +23,4 @@ export function ownOrigins(
   }
   const origins = [...hosts].map((host) => `${scheme}://${host}:${port}`);
   return [...new Set([...origins, ...extra.map((url) => url.replace(/\/+$/, ""))])];
-}
-
-/** Replaces the stored origins with `origins` in one transaction. */
-export async function recordOwnOrigins(db: Database, origins: readonly string[]): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.query("delete from private.storage_public_urls");
-    await tx.query(
-      "insert into private.storage_public_urls (base) select jsonb_array_elements_text($1::jsonb)",
-      [JSON.stringify(origins)],
-    );
-  });
 }

@@ -1,6 +1,6 @@
 import { hostname } from "node:os";
 import { describe, expect, it } from "vitest";
-import { ownOrigins } from "./avatar-origins.ts";
+import { ownOrigins } from "./origins.ts";
 
 describe("ownOrigins", () => {
   it("lists loopback, the host name and any extra origin on the server's port, each once", () => {
