@@ -68,13 +68,12 @@ describe("the server's boundaries", () => {
 
   it("imports nothing from outside server/", () => {
     // Auth still borrows the project's text rules; this entry goes when it has its own.
-    const pending = new Set(["server/auth/handler.ts imports supabase/functions/_shared/text.ts"]);
     const found = serverSources().flatMap((file) =>
       relativeImports(file)
         .filter((target) => !target.startsWith(`${SERVER_DIR}/`))
         .map((target) => `${relative(PROJECT_DIR, file)} imports ${relative(PROJECT_DIR, target)}`),
     );
-    expect(found.filter((line) => !pending.has(line))).toEqual([]);
+    expect(found).toEqual([]);
   });
 
   it("has no import circle among its modules, counting imports made on demand", () => {

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import bcrypt from "bcryptjs";
 import { z } from "zod";
-import { holdsInvalidText } from "../../supabase/functions/_shared/text.ts";
+import { holdsUnstorableText } from "./text.ts";
 import type { Database, Tx } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
 import type { SignInFailures } from "../rate-limit.ts";
@@ -114,7 +114,7 @@ async function readBody(req: Request): Promise<unknown> {
   const text = await req.text();
   if (text.trim() === "") return {};
   const body: unknown = JSON.parse(text);
-  if (holdsInvalidText(body)) throw new InvalidText();
+  if (holdsUnstorableText(body)) throw new InvalidText();
   return body;
 }
 
