@@ -113,7 +113,7 @@ const explainResult = z.object({
  * The row count past which `count=estimated` takes the planner's figure instead of the exact
  * one, as PostgREST does past its max-rows; the hosted project's max_rows (supabase/config.toml).
  */
-const ESTIMATE_ABOVE_ROWS = 1_000_000;
+const ESTIMATE_ABOVE_ROWS = 5_000;
 const setupResult = z.object({ allowed: z.boolean().nullable() });
 
 /** What every handler needs to know about the request, read once. */
