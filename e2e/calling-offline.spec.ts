@@ -204,7 +204,7 @@ const REFUSALS: readonly {
 }[] = [
   {
     change: "removes the lead",
-    message: "Could not resolve admin context for this lead",
+    message: "This lead is no longer in your team's leads.",
     next: "Next lead",
     async make(admin) {
       const [gone] = (await poolLeads(admin)).filter((lead) => lead.name === "Refused lead");
@@ -217,7 +217,7 @@ const REFUSALS: readonly {
   },
   {
     change: "replaces the built-in outcomes with the team's own",
-    message: "That outcome is not one of your team's options",
+    message: "Your team no longer offers this outcome. Choose another.",
     next: "Refused lead",
     async make(admin) {
       const { error } = await admin.client

@@ -276,7 +276,7 @@ test("a save whose lead's admin cannot be read fails, keeps the form, and claims
   await calling.choose("Interested");
   await calling.remark.fill("Call after lunch");
   await calling.save.click();
-  await expect(calling.toast("Save Failed", "Could not resolve admin context for this lead")).toBeVisible();
+  await expect(calling.toast("Save Failed", "This lead is no longer in your team's leads.")).toBeVisible();
   await expect(calling.save).toHaveText("Save & Get Next Lead");
   await expect(calling.save).toBeEnabled();
   await expect(calling.leadName).toHaveText("Qadir");

@@ -24,6 +24,7 @@ import { MAX_BODY_NESTING, nestingWithin } from "./json-depth.ts";
 import { DEV_MAIL_PATHS, devMailResponse } from "./mail/dev.ts";
 import { createOutbox, createSmtpMailer, type Mailer, type Outbox } from "./mail/mailer.ts";
 import { ownOrigins } from "./origins.ts";
+import { readMaxRows } from "./project-config.ts";
 import { RateLimiter, SignInFailures } from "./rate-limit.ts";
 import { canonicalPath } from "./request-path.ts";
 import { createRestHandler } from "./rest/handler.ts";
@@ -59,6 +60,8 @@ export interface ServerOptions {
   maxResponseBytes?: number;
   /** Bytes of REST replies built or sent at once (the REST layer's default when unset). */
   replyBudgetBytes?: number;
+  /** Most rows a REST read returns; `[api] max_rows` of the project's config.toml when unset. */
+  maxRows?: number;
   /** Origins besides this machine's own that browsers reach the server at. */
   publicUrls?: readonly string[];
   /** Serve HTTPS with this certificate (PEM) and its key instead of plain HTTP. */
@@ -359,6 +362,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxBodyBytes: JSON_LIMIT,
     maxResponseBytes: options.maxResponseBytes,
     replyBudgetBytes: options.replyBudgetBytes,
+    // As the hosted project caps its responses: the project's own config.toml.
+    maxRows: options.maxRows ?? readMaxRows(`${PROJECT_DIR}supabase/config.toml`),
   });
 
   function limited(category: "signIn" | "verify" | "refresh", address: string): boolean {

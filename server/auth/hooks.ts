@@ -3,10 +3,9 @@
 // is called with the event, as `supabase_auth_admin`, before a sign-up makes its user.
 
 import { randomUUID } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { parse } from "smol-toml";
 import { z } from "zod";
 import type { Database } from "../db/types.ts";
+import { readProjectConfig } from "../project-config.ts";
 import { authJson } from "./errors.ts";
 
 /** A Postgres function named by schema and name. */
@@ -46,14 +45,7 @@ function pgFunction(uri: string, where: string): PgFunctionHook {
 
 /** The hooks a config.toml turns on; none when the file is absent. Throws on a hook it cannot run. */
 export function readAuthHooks(path: string): AuthHooks {
-  let text: string;
-  try {
-    text = readFileSync(path, "utf8");
-  } catch (error) {
-    if (error instanceof Error && "code" in error && error.code === "ENOENT") return {};
-    throw error;
-  }
-  const parsed = configFile.safeParse(parse(text));
+  const parsed = configFile.safeParse(readProjectConfig(path));
   if (!parsed.success) throw new Error(`${path}: [auth.hook] sections must hold enabled and uri`);
   const section = parsed.data.auth?.hook?.before_user_created;
   if (!section?.enabled) return {};

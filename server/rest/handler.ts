@@ -62,6 +62,17 @@ export interface RestOptions {
   maxResponseBytes?: number;
   /** Bytes of replies built or sent at once, server-wide; past it a request gets a 503. */
   replyBudgetBytes?: number;
+  /**
+   * Most rows a read or a function call returns, whatever limit or range it asks for (PostgREST's
+   * max-rows: the rest are left off, and a count still counts them all); unset for no cap.
+   */
+  maxRows?: number;
+}
+
+/** The page a read asks for, cut to the row cap. */
+function cappedLimit(limit: number | null, maxRows: number | null): number | null {
+  if (maxRows === null) return limit;
+  return limit === null ? maxRows : Math.min(limit, maxRows);
 }
 
 /**
@@ -109,11 +120,6 @@ const explainResult = z.object({
   "QUERY PLAN": z.preprocess((v) => (typeof v === "string" ? JSON.parse(v) : v), z.array(planRows).min(1)),
 });
 
-/**
- * The row count past which `count=estimated` takes the planner's figure instead of the exact
- * one, as PostgREST does past its max-rows; the hosted project's max_rows (supabase/config.toml).
- */
-const ESTIMATE_ABOVE_ROWS = 1_000_000;
 const setupResult = z.object({ allowed: z.boolean().nullable() });
 
 /** What every handler needs to know about the request, read once. */
@@ -126,6 +132,8 @@ interface Call {
   prefs: Preferences;
   maxBodyBytes: number;
   maxResponseBytes: number;
+  /** Most rows one read or function call returns; null for no cap. */
+  maxRows: number | null;
   /** The schema cache's current state, once the route has read it. */
   schema: Schema | null;
   budget: ReplyBudget;
@@ -264,7 +272,7 @@ function plannedRows(result: QueryResult | undefined): number {
 /**
  * The statements a counted read adds, and how its total is read back: `count=exact` counts in
  * the read itself, `planned` asks the planner only, `estimated` counts exactly and takes the
- * planner's figure only past ESTIMATE_ABOVE_ROWS, as PostgREST does. `planned` returns null where
+ * planner's figure only past the row cap (max-rows), as PostgREST does. `planned` returns null where
  * the planner's figure is not the caller's to see: it comes from the table's statistics, so
  * through row-level security it would tell roughly how many rows others hold. The count is then
  * made exactly, and Preference-Applied says so.
@@ -283,7 +291,7 @@ function countPlan(call: Call, planned: () => Statement | null) {
       if (!explain) return counted;
       const estimate = plannedRows(extra[0]);
       if (call.prefs.count === "estimated" && counted !== null) {
-        return counted > ESTIMATE_ABOVE_ROWS ? Math.max(counted, estimate) : counted;
+        return call.maxRows !== null && counted > call.maxRows ? Math.max(counted, estimate) : counted;
       }
       // An estimate never claims fewer rows than this page already holds.
       return Math.max(estimate, n > 0 ? offset + n : 0);
@@ -303,6 +311,7 @@ async function read(call: Call, relation: Relation, query: ParsedQuery): Promise
   );
   const statement = buildRead(relation, {
     ...query,
+    limit: cappedLimit(query.limit, call.maxRows),
     count: counting.exact,
     body: readShape(call),
     maxBodyBytes: call.maxResponseBytes,
@@ -625,6 +634,8 @@ async function rpc(call: Call, schema: Schema, name: string): Promise<ApiReply> 
   );
   const statement = buildCall(fn, args, {
     ...query,
+    // A function of one value or none takes no paging.
+    limit: fn.returns.kind === "rows" ? cappedLimit(query.limit, call.maxRows) : query.limit,
     count: counting.exact,
     body: readShape(call),
     maxBodyBytes: call.maxResponseBytes,
@@ -740,6 +751,7 @@ export function createRestHandler(db: Database, options: RestOptions = {}): Rest
         prefs: parsePrefer(req.headers.get("prefer")),
         maxBodyBytes,
         maxResponseBytes,
+        maxRows: options.maxRows ?? null,
         schema: null,
         budget,
         hold: null,

@@ -1,7 +1,7 @@
 // The admin profile's own backend operations: the invite code and the picture at its fixed path.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
-import { asError } from "@/backend/errors.ts";
+import { asError, userMessage } from "@/backend/errors.ts";
 import { adminInviteCodeRow } from "@/backend/rows.ts";
 import { replaceAvatar } from "@/prefs/profileData.ts";
 import { adminAvatarPath } from "./profile.ts";
@@ -37,7 +37,7 @@ export async function saveInviteCode(
   if (error) {
     // A reply without a message leaves it undefined, whatever the library's type says.
     const message: unknown = error.message;
-    return { message };
+    return { message: typeof message === "string" ? userMessage(error) : message };
   }
   const reply = saveReply.safeParse(data);
   if (!reply.success) return {};

@@ -242,22 +242,36 @@ describe("saveDisposition", () => {
     expect(await logsOf(team, lead.id)).toHaveLength(2);
   });
 
-  it("fails with the admin message when the lead cannot be read back, and logs nothing", async () => {
+  it("refuses a lead it cannot read with a stable code, shown in the client's words, and logs nothing", async () => {
     const team = await makeTeam(1);
     const [employee] = team.employees;
     if (!employee) throw new Error("team");
     // An update that matches no row is not an error; the read of the lead's admin then finds none.
     const leadId = crypto.randomUUID();
-    await expect(
-      saveDisposition(employee.client, {
-        clientId: crypto.randomUUID(),
-        leadId,
-        status: "NPC",
-        remark: "x",
-        callDuration: 3,
-        callbackTime: null,
-      }),
-    ).rejects.toThrow("Could not resolve admin context for this lead");
+    const save = {
+      clientId: crypto.randomUUID(),
+      leadId,
+      status: "NPC",
+      remark: "x",
+      callDuration: 3,
+      callbackTime: null,
+    };
+    const raw = await employee.client.rpc("save_call_outcome", {
+      p_client_id: save.clientId,
+      p_lead_id: leadId,
+      p_status: save.status,
+      p_remark: save.remark,
+      p_call_duration: save.callDuration,
+      p_callback_time: null,
+      p_contacted_at: new Date().toISOString(),
+    });
+    expect(raw.error).toMatchObject({
+      code: "P0001",
+      message: "Could not resolve admin context for this lead",
+    });
+    await expect(saveDisposition(employee.client, save)).rejects.toThrow(
+      "This lead is no longer in your team's leads.",
+    );
     const { count } = await team.admin.from("lead_call_logs").select("*", { count: "exact", head: true });
     expect(count).toBe(0);
   });

@@ -3,7 +3,7 @@
 
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
-import { asError } from "@/backend/errors.ts";
+import { asError, userMessage } from "@/backend/errors.ts";
 import { importOutcomeRow, takenContactRow } from "@/backend/rows.ts";
 import type { Outcome } from "./importPlan.ts";
 
@@ -64,7 +64,7 @@ export async function importBatch(
           ]),
       };
     }
-    lastError = error.message || "The import request failed";
+    lastError = userMessage(error) || "The import request failed";
     if (FINAL_CODES.has(error.code)) break;
     if (attempt < TRIES) await wait(500 * attempt);
   }

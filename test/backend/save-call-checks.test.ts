@@ -65,9 +65,10 @@ async function heldLead(team: Team, holder: "employee" | "admin", takenAgoMs: nu
   return String(row?.id);
 }
 
-const NOT_OFFERED = "That outcome is not one of your team's options";
-const AS_OPEN = "A call cannot be saved as OPEN";
-const TOO_LONG = "The call's duration is longer than the time since the lead was taken";
+// What the form shows for each refusal (src/backend/errors.ts words the database's).
+const NOT_OFFERED = "Your team no longer offers this outcome. Choose another.";
+const AS_OPEN = "Choose how the call went before saving.";
+const TOO_LONG = "The call can't have lasted longer than you have had this lead. Check its duration.";
 
 describe("save_call_outcome refuses what the caller's form could not have sent", () => {
   it.each<[string, "plain" | "custom", "employee" | "admin", string, number, number, string | null]>([
@@ -130,7 +131,7 @@ describe("save_call_outcome refuses what the caller's form could not have sent",
           callDuration: 86_400,
           callbackTime: null,
         }),
-      ).rejects.toThrow("Could not resolve admin context for this lead");
+      ).rejects.toThrow("This lead is no longer in your team's leads.");
     }
   });
 });
