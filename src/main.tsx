@@ -5,10 +5,10 @@ import { paintedSignInFields, sendHeldSignIn } from "@/access/signIn.ts";
 import { App } from "@/app/App.tsx";
 import { loadSignInScreen, opensOnSignIn } from "@/app/routes.tsx";
 import { StartupFailure } from "@/app/StartupFailure.tsx";
-import { getServiceWorkerRegistration } from "@/app/serviceWorker.ts";
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
-import { forgetKept, keepOnlyFor } from "@/offline/deviceCache.ts";
+import { forgetKept, keepOnlyFor } from "@/shared/offline/deviceCache.ts";
+import { getServiceWorkerRegistration } from "@/shared/serviceWorker.ts";
 import { onPrepaintedSubmit, prepaintFor } from "@/startup/prepaint.ts";
 
 const container = document.getElementById("root");
