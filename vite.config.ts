@@ -133,7 +133,7 @@ async function renderPrepaintedScreens() {
  * link sees the splash and can type its credentials while the scripts are still coming:
  * the build renders both screens (src/app/prepaintMarkup.tsx) into templates, a small
  * script puts the one for the visited path into #root and leaves the record the client
- * reads (src/startup/prepaint.ts), and the client hydrates that markup.
+ * reads (src/shared/prepaint.ts), and the client hydrates that markup.
  *
  * On those paths the scripts are asked for only once that paint is done, so they do not
  * share the link with the stylesheet the paint waits for; every other path asks at once.

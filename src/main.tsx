@@ -8,8 +8,8 @@ import { StartupFailure } from "@/app/StartupFailure.tsx";
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { forgetKept, keepOnlyFor } from "@/shared/offline/deviceCache.ts";
+import { onPrepaintedSubmit, prepaintFor } from "@/shared/prepaint.ts";
 import { getServiceWorkerRegistration } from "@/shared/serviceWorker.ts";
-import { onPrepaintedSubmit, prepaintFor } from "@/startup/prepaint.ts";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");

@@ -5,7 +5,7 @@ import { renderToString } from "react-dom/server";
 import { App } from "@/app/App.tsx";
 import { loadSignInScreen, opensOnSignIn, SIGN_IN_PATHS } from "@/app/routes.tsx";
 import { LANGUAGE_KEY, LANGUAGE_TABLES, type LanguageCode, parseLanguage } from "@/shared/languageTable.ts";
-import { setPrepaintRecord } from "@/startup/prepaint.ts";
+import { setPrepaintRecord } from "@/shared/prepaint.ts";
 import { SPLASH_SEEN_KEY } from "@/startup/splashSequence.ts";
 
 export interface PrepaintedScreen {

@@ -4,8 +4,8 @@ import { type CSSProperties, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { readKey, writeKey } from "@/backend/deviceStorage.ts";
 import { putBootData } from "@/shared/bootSlot.ts";
+import { markPrepaintAdopted, prepaintFor } from "@/shared/prepaint.ts";
 import { prefetchAppData } from "./prefetch.ts";
-import { markPrepaintAdopted, prepaintFor } from "./prepaint.ts";
 import { FLOATING_ICONS, type FloatingIcon, type SplashIconName, splashIconName } from "./splashDecor.ts";
 import { runSplashSequence, SPLASH_SEEN_KEY, splashPace, stageStartMs } from "./splashSequence.ts";
 
