@@ -2,8 +2,8 @@
 // Lists the imports between the top-level folders of src/ and counts those that run against the
 // layer order: app at the top, then the features, then the shared layer, then ui, backend and
 // files at the bottom. A feature importing another feature counts as against the order unless
-// the target is one of the named public modules in SIDEWAYS_ALLOWED (the same list biome.json
-// allows). Usage: node scripts/import-arrows.mjs [--list]
+// the target is one of the public modules biome.json allows; biome.json enforces the same order.
+// Usage: node scripts/import-arrows.mjs [--list]
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,8 +30,16 @@ const LAYERS = {
   files: 3,
 };
 
-/** Modules one feature owns and others may use, by path under src/. */
-const SIDEWAYS_ALLOWED = new Set([]);
+/** Modules one feature owns and others may use, by path under src/: biome.json's allowed ones. */
+const SIDEWAYS_ALLOWED = new Set(
+  JSON.parse(readFileSync(join(root, "biome.json"), "utf8"))
+    .overrides.flatMap(
+      (override) => override.linter?.rules?.style?.noRestrictedImports?.options?.patterns ?? [],
+    )
+    .flatMap((pattern) => pattern.group)
+    .filter((glob) => glob.startsWith("!@/"))
+    .map((glob) => glob.slice(3)),
+);
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
