@@ -32,10 +32,8 @@ const LAYERS = {
 
 /** Modules one feature owns and others may use, by path under src/: biome.json's allowed ones. */
 const SIDEWAYS_ALLOWED = new Set(
-  JSON.parse(readFileSync(join(root, "biome.json"), "utf8"))
-    .overrides.flatMap(
-      (override) => override.linter?.rules?.style?.noRestrictedImports?.options?.patterns ?? [],
-    )
+  (JSON.parse(readFileSync(join(root, "biome.json"), "utf8")).overrides ?? [])
+    .flatMap((override) => override.linter?.rules?.style?.noRestrictedImports?.options?.patterns ?? [])
     .flatMap((pattern) => pattern.group)
     .filter((glob) => glob.startsWith("!@/"))
     .map((glob) => glob.slice(3)),
