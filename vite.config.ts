@@ -119,7 +119,7 @@ async function renderPrepaintedScreens() {
     optimizeDeps: { noDiscovery: true },
   });
   try {
-    const module = prepaintModule.parse(await renderer.ssrLoadModule("/src/startup/prepaintMarkup.tsx"));
+    const module = prepaintModule.parse(await renderer.ssrLoadModule("/src/app/prepaintMarkup.tsx"));
     const screens = prepaintedScreens.parse(await module.renderPrepaintedScreens());
     const { languageKey, splashSeenKey, languages } = module;
     return { languageKey, splashSeenKey, languages, screens };
@@ -131,9 +131,9 @@ async function renderPrepaintedScreens() {
 /**
  * The start page. It paints the splash and the sign-in form itself, so a phone on a slow
  * link sees the splash and can type its credentials while the scripts are still coming:
- * the build renders both screens (src/startup/prepaintMarkup.tsx) into templates, a small
+ * the build renders both screens (src/app/prepaintMarkup.tsx) into templates, a small
  * script puts the one for the visited path into #root and leaves the record the client
- * reads (src/startup/prepaint.ts), and the client hydrates that markup.
+ * reads (src/shared/prepaint.ts), and the client hydrates that markup.
  *
  * On those paths the scripts are asked for only once that paint is done, so they do not
  * share the link with the stylesheet the paint waits for; every other path asks at once.
@@ -226,7 +226,7 @@ function startPage(): Plugin {
  * The service worker: precaches the built client so it opens with no connection, from a
  * reload or the installed icon, and serves the start page for any app path. The backend's
  * paths are never answered from the cache: they are the live data. A new version waits
- * until the user takes it (src/app/serviceWorker.ts asks).
+ * until the user takes it (src/shared/serviceWorker.ts asks).
  */
 function offlineShell() {
   return VitePWA({

@@ -24,7 +24,7 @@ import Papa from "papaparse";
 import pg from "pg";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { createScratchDatabase } from "../server/db/testing.ts";
-import { inProcessImport, previewImport, runImport } from "../src/leads/importRun.ts";
+import { inProcessImport, previewImport, runImport } from "../src/leads/import/importRun.ts";
 import { LEAD_FIELDS } from "../src/leads/leadRules.ts";
 import { signUpUser } from "../test/support/clients.ts";
 import { startTestServer, type TestServer } from "../test/support/server.ts";

@@ -5,11 +5,11 @@ import { paintedSignInFields, sendHeldSignIn } from "@/access/signIn.ts";
 import { App } from "@/app/App.tsx";
 import { loadSignInScreen, opensOnSignIn } from "@/app/routes.tsx";
 import { StartupFailure } from "@/app/StartupFailure.tsx";
-import { getServiceWorkerRegistration } from "@/app/serviceWorker.ts";
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
-import { forgetKept, keepOnlyFor } from "@/offline/deviceCache.ts";
-import { onPrepaintedSubmit, prepaintFor } from "@/startup/prepaint.ts";
+import { forgetKept, keepOnlyFor } from "@/shared/offline/deviceCache.ts";
+import { onPrepaintedSubmit, prepaintFor } from "@/shared/prepaint.ts";
+import { getServiceWorkerRegistration } from "@/shared/serviceWorker.ts";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");

@@ -4,7 +4,6 @@
 import { randomUUID } from "node:crypto";
 import bcrypt from "bcryptjs";
 import { z } from "zod";
-import { holdsUnstorableText } from "./text.ts";
 import type { Database, Tx } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
 import type { SignInFailures } from "../rate-limit.ts";
@@ -17,6 +16,7 @@ import {
   type SessionKeys,
   startSession,
 } from "./sessions.ts";
+import { holdsUnstorableText } from "./text.ts";
 import { bearerOf, type Claims, type TokenVerifier } from "./tokens.ts";
 import { isUuid, type UserRow, userByEmail, userById, userJson } from "./users.ts";
 

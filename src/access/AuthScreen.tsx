@@ -9,11 +9,11 @@ import {
   useState,
 } from "react";
 import { useLocation } from "react-router";
-import { loadingScreen } from "@/app/screenFailure.ts";
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
-import { useLanguage } from "@/prefs/language.tsx";
-import { markPrepaintAdopted, prepaintedMode, prepaintFor } from "@/startup/prepaint.ts";
+import { useLanguage } from "@/shared/language.tsx";
+import { markPrepaintAdopted, prepaintedMode, prepaintFor } from "@/shared/prepaint.ts";
+import { loadingScreen } from "@/shared/screenFailure.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { cn } from "@/ui/cn.ts";

@@ -3,7 +3,7 @@
 // rendered (at a phone's speed, that render is most of a second).
 import { initBackend } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
-import { takePrepaintedSubmit } from "@/startup/prepaint.ts";
+import { takePrepaintedSubmit } from "@/shared/prepaint.ts";
 import { signInByLogin, signInWithPassword } from "./data.ts";
 import { parseSignInIdentifier } from "./identifier.ts";
 

@@ -6,7 +6,7 @@ import { useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import { signOut } from "@/backend/session.ts";
-import { ChangePasswordCard } from "@/prefs/ChangePasswordCard.tsx";
+import { ChangePasswordCard } from "@/shared/profile/ChangePasswordCard.tsx";
 import {
   AccountDetailsCard,
   AvatarPicker,
@@ -15,10 +15,10 @@ import {
   ProfileBanner,
   ProfileLoading,
   SaveChangesButton,
-} from "@/prefs/ProfileParts.tsx";
-import { fetchProfile, saveProfileDetails } from "@/prefs/profileData.ts";
-import { EMPTY_PROFILE, type ProfileDetails } from "@/prefs/profileDetails.ts";
-import { playClick } from "@/prefs/useSound.ts";
+} from "@/shared/profile/ProfileParts.tsx";
+import { fetchProfile, saveProfileDetails } from "@/shared/profile/profileData.ts";
+import { EMPTY_PROFILE, type ProfileDetails } from "@/shared/profile/profileDetails.ts";
+import { playClick } from "@/shared/useSound.ts";
 import { Button } from "@/ui/Button.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { useLatestOnly } from "@/ui/useLatestOnly.ts";

@@ -4,7 +4,7 @@ import { Plus, Search, Users } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { readSessionUserId, requireUserId } from "@/backend/session.ts";
-import { playClick } from "@/prefs/useSound.ts";
+import { playClick } from "@/shared/useSound.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Input } from "@/ui/Input.tsx";
 import { showToast } from "@/ui/toast.ts";

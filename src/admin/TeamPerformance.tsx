@@ -16,10 +16,10 @@ import {
 import { useCallback, useEffect, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { readSessionUserId } from "@/backend/session.ts";
-import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
-import { keptSlot } from "@/offline/deviceCache.ts";
-import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
-import { type Freshness, keptView, LIVE } from "@/offline/keptLoad.ts";
+import { keptSlot } from "@/shared/offline/deviceCache.ts";
+import { FreshnessNote } from "@/shared/offline/FreshnessNote.tsx";
+import { type Freshness, keptView, LIVE } from "@/shared/offline/keptLoad.ts";
+import { useDispositionCatalogue } from "@/shared/useDispositionCatalogue.ts";
 import { Avatar } from "@/ui/Avatar.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Calendar } from "@/ui/Calendar.tsx";

@@ -3,8 +3,8 @@
 import { readRoles } from "@/access/data.ts";
 import { isNetworkError, isOnline } from "@/backend/connectivity.ts";
 import { readSessionUserId } from "@/backend/session.ts";
-import { keptBoot } from "@/offline/keptBoot.ts";
-import type { AppBootData } from "@/startup/bootSlot.ts";
+import type { AppBootData } from "@/shared/bootSlot.ts";
+import { keptBoot } from "@/shared/offline/keptBoot.ts";
 
 /** The admin's user id, or the route a visitor who is not an admin goes to instead. */
 export type AdminAccess = { userId: string } | { redirect: "/auth" | "/employee" };

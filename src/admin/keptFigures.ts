@@ -1,4 +1,4 @@
-// The shape of the team's figures as a phone keeps them (src/offline/deviceCache.ts), read
+// The shape of the team's figures as a phone keeps them (src/shared/offline/deviceCache.ts), read
 // back through this schema so a damaged or older copy is dropped, never shown.
 import { z } from "zod";
 import type { MemberFigures } from "./teamStats.ts";

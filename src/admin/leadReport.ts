@@ -1,8 +1,8 @@
 // The lead report's rules without a screen: one row per lead with its latest call, the
 // filters, the choices the filters offer, what the database is asked to filter, and the CSV.
 import { endOfDay, format, isValid, parse, startOfDay } from "date-fns";
-import { formatStamp } from "@/employee/format.ts";
 import { toCsv } from "@/files/csv.ts";
+import { formatStamp } from "@/shared/format.ts";
 
 /** At most this many leads are read, the newest first. */
 export const REPORT_LEAD_LIMIT = 2000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ProfileDetails } from "@/prefs/profileDetails.ts";
+import type { ProfileDetails } from "@/shared/profile/profileDetails.ts";
 import { initials } from "@/ui/initials.ts";
 import {
   adminAvatarPath,

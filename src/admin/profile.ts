@@ -1,6 +1,6 @@
 // The admin profile's rules: where the picture goes, the fallback name, how a profile load
 // meets what is being typed, and the invite code's checks and refusal text.
-import { type ProfileDetails, shownName } from "@/prefs/profileDetails.ts";
+import { type ProfileDetails, shownName } from "@/shared/profile/profileDetails.ts";
 
 /** Every picture overwrites the same object, whatever the file's name. */
 export function adminAvatarPath(userId: string): string {

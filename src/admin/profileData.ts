@@ -3,7 +3,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
 import { asError, userMessage } from "@/backend/errors.ts";
 import { adminInviteCodeRow } from "@/backend/rows.ts";
-import { replaceAvatar } from "@/prefs/profileData.ts";
+import { replaceAvatar } from "@/shared/profile/profileData.ts";
 import { adminAvatarPath } from "./profile.ts";
 
 const codeRow = adminInviteCodeRow.pick({ code: true }).nullable();

@@ -1,8 +1,8 @@
 // Pieces the dashboard and the performance tab draw alike.
 import type { LucideIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { badgeStyleOfColor, NEUTRAL_BADGE_STYLE } from "@/config/badges.ts";
-import { statusBadgeText } from "@/config/dispositions.ts";
+import { badgeStyleOfColor, NEUTRAL_BADGE_STYLE } from "@/shared/badges.ts";
+import { statusBadgeText } from "@/shared/dispositions.ts";
 import { Card } from "@/ui/Card.tsx";
 import { cn } from "@/ui/cn.ts";
 import { statusChipColour } from "./teamStats.ts";

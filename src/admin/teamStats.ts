@@ -4,7 +4,7 @@
 // rows; both go through one tally so they cannot drift apart.
 import { endOfDay, format, isSameDay, isValid, parse, startOfDay } from "date-fns";
 import type { DispositionColor } from "@/backend/rows.ts";
-import { type DispositionOption, selectableOptions } from "@/config/dispositions.ts";
+import { type DispositionOption, selectableOptions } from "@/shared/dispositions.ts";
 
 /** The statuses of a call that did not reach the lead; every other one counts as connected. */
 export const NOT_CONNECTED: readonly string[] = ["NO_ANSWER", "BUSY", "UNREACHABLE"];

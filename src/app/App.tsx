@@ -1,8 +1,8 @@
 import { lazy, Suspense, useSyncExternalStore } from "react";
 import { BrowserRouter, MemoryRouter, useLocation, useRoutes } from "react-router";
-import { LanguageProvider } from "@/prefs/language.tsx";
-import type { LanguageCode } from "@/prefs/languageTable.ts";
 import { ThemeProvider, useTheme } from "@/prefs/theme.tsx";
+import { LanguageProvider } from "@/shared/language.tsx";
+import type { LanguageCode } from "@/shared/languageTable.ts";
 import { isToasterWanted, subscribeToToaster } from "@/ui/toast.ts";
 import { RouteFallback } from "./RouteFallback.tsx";
 import { routes } from "./routes.tsx";

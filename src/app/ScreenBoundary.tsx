@@ -1,7 +1,7 @@
 import { Component, type ReactNode, useEffect } from "react";
 import { onOnline, useOnline } from "@/backend/connectivity.ts";
+import { failureText, ScreenLoadError } from "@/shared/screenFailure.ts";
 import { FailureScreen } from "./StartupFailure.tsx";
-import { failureText, ScreenLoadError } from "./screenFailure.ts";
 
 function ScreenFailure({ error }: { error: unknown }) {
   const online = useOnline();

@@ -2,11 +2,11 @@
 import { type ComponentType, lazy, type ReactNode, useState } from "react";
 import { Navigate, type RouteObject } from "react-router";
 import { initBackend } from "@/backend/client.ts";
+import { loadingScreen } from "@/shared/screenFailure.ts";
 // The splash, where most visits start, comes with the start bundle: no extra round trip
 // before it paints. It waits for the backend itself, as the sign-in screen does.
 import { SplashScreen } from "@/startup/SplashScreen.tsx";
 import { SessionEndNotice } from "./SessionEndNotice.tsx";
-import { loadingScreen } from "./screenFailure.ts";
 
 // The sign-in screen is its own chunk, so the splash paints without it. A visit that opens
 // on "/auth" fetches it beside the start bundle (the start page's preload, vite.config.ts)
@@ -54,11 +54,11 @@ function screen<Module, Props extends object = object>(
 }
 
 const EmployeeShell = screen(
-  () => import("@/employee/EmployeeShell.tsx"),
+  () => import("@/app/EmployeeShell.tsx"),
   (m) => m.EmployeeShell,
 );
 const AdminShell = screen(
-  () => import("@/admin/AdminShell.tsx"),
+  () => import("@/app/AdminShell.tsx"),
   (m) => m.AdminShell,
 );
 const AdminCallingScreen = screen(

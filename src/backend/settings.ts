@@ -2,7 +2,7 @@
 // A build made without the backend ones (the local server's own build) reads them
 // from /app-config.json on its own origin before the client starts, and keeps the last
 // answer on the device, so the installed app still starts with no connection.
-import { readKey, writeKey } from "@/prefs/storage.ts";
+import { readKey, writeKey } from "@/backend/deviceStorage.ts";
 import { isNetworkError } from "./connectivity.ts";
 
 export interface DeploymentSettings {

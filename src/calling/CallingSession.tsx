@@ -7,7 +7,7 @@ import { getSupabase } from "@/backend/client.ts";
 import { isOnline, useOnline } from "@/backend/connectivity.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import type { LeadRow } from "@/backend/rows.ts";
-import { playClick } from "@/prefs/useSound.ts";
+import { playClick } from "@/shared/useSound.ts";
 import { NoticeStrip } from "@/ui/NoticeStrip.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";

@@ -1,10 +1,10 @@
 import { Save } from "lucide-react";
 import { useState } from "react";
 import { errorMessage } from "@/backend/errors.ts";
-import { CALL_BACK, selectableOptions } from "@/config/dispositions.ts";
-import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
-import { announceOutcome } from "@/offline/outcomeSaved.ts";
-import { playClick } from "@/prefs/useSound.ts";
+import { CALL_BACK, selectableOptions } from "@/shared/dispositions.ts";
+import { announceOutcome } from "@/shared/offline/outcomeSaved.ts";
+import { useDispositionCatalogue } from "@/shared/useDispositionCatalogue.ts";
+import { playClick } from "@/shared/useSound.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { cn } from "@/ui/cn.ts";

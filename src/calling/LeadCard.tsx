@@ -1,13 +1,13 @@
 import { Mail, MessageCircle, Phone, Play, Square } from "lucide-react";
 import type { ReactNode } from "react";
 import type { LeadRow } from "@/backend/rows.ts";
-import { playClick } from "@/prefs/useSound.ts";
+import { openInNewTab, openOutsideLink } from "@/shared/links.ts";
+import { playClick } from "@/shared/useSound.ts";
+import { normaliseWhatsAppNumber, whatsAppChatUrl } from "@/shared/whatsapp.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader } from "@/ui/Card.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { leadPast } from "./leadPast.ts";
-import { openInNewTab, openOutsideLink } from "./links.ts";
-import { normaliseWhatsAppNumber, whatsAppChatUrl } from "./whatsapp.ts";
 
 export interface LeadCardProps {
   lead: LeadRow;

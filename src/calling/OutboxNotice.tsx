@@ -1,8 +1,8 @@
 // Saves kept on this phone: how many wait for the connection, and each one the backend
 // refused, with its message, to send again or let go.
 import { CloudOff, TriangleAlert } from "lucide-react";
-import { statusBadgeText } from "@/config/dispositions.ts";
-import { playClick } from "@/prefs/useSound.ts";
+import { statusBadgeText } from "@/shared/dispositions.ts";
+import { playClick } from "@/shared/useSound.ts";
 import { Button } from "@/ui/Button.tsx";
 import { discardKept, retryKept, useOutbox } from "./outbox.ts";
 

@@ -5,7 +5,7 @@ import { z } from "zod";
 import { asError } from "@/backend/errors.ts";
 import { type LeadRow, leadRow } from "@/backend/rows.ts";
 import { requireUserId } from "@/backend/session.ts";
-import { CALL_BACK } from "@/config/dispositions.ts";
+import { CALL_BACK } from "@/shared/dispositions.ts";
 
 const leadList = z.array(leadRow);
 

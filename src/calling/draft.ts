@@ -3,7 +3,7 @@
 // whether the caller left through a contact button, and what the form holds. Saving the
 // lead, or picking it again in the call history, clears it.
 import { z } from "zod";
-import { readKey, removeKey, writeKey } from "@/prefs/storage.ts";
+import { readKey, removeKey, writeKey } from "@/backend/deviceStorage.ts";
 import { type KeptTimer, timerOnReturn } from "./timer.ts";
 
 const KEY_PREFIX = "quorin-call-draft-";

@@ -1,7 +1,7 @@
 // What a lead card says about the lead's last call, for a lead that has been worked before.
 import { format } from "date-fns";
 import type { LeadRow } from "@/backend/rows.ts";
-import { statusBadgeText } from "@/config/dispositions.ts";
+import { statusBadgeText } from "@/shared/dispositions.ts";
 
 export interface PastLine {
   label: string;

@@ -1,15 +1,15 @@
 import { GripVertical, ListChecks, Plus, Trash2 } from "lucide-react";
 import { type FormEvent, useState } from "react";
+import { dotStyleOfColor } from "@/shared/badges.ts";
+import type { DispositionOption } from "@/shared/dispositions.ts";
 import { Button } from "@/ui/Button.tsx";
 import { cn } from "@/ui/cn.ts";
 import { Input } from "@/ui/Input.tsx";
 import { Label } from "@/ui/Label.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
-import { dotStyleOfColor } from "./badges.ts";
 import { ConfigCard } from "./ConfigCard.tsx";
 import { ConfirmDeleteDialog } from "./ConfirmDeleteDialog.tsx";
-import type { DispositionOption } from "./dispositions.ts";
 import { COLOR_CHOICES } from "./options.ts";
 import { type DispositionEditor, useDispositionEditor } from "./useDispositionEditor.ts";
 

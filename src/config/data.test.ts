@@ -2,9 +2,10 @@
 // and the employee's catalogue following each of the admin's edits.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadDispositionCatalogue } from "@/shared/catalogue.ts";
+import { BUILTIN_DISPOSITIONS, selectableOptions } from "@/shared/dispositions.ts";
 import { anonClient, signUpTeam } from "../../test/support/clients.ts";
 import { startTestServer, type TestServer } from "../../test/support/server.ts";
-import { loadDispositionCatalogue } from "./catalogue.ts";
 import {
   addOption,
   createTemplate,
@@ -14,7 +15,6 @@ import {
   listTemplates,
   setOptionActive,
 } from "./data.ts";
-import { BUILTIN_DISPOSITIONS, selectableOptions } from "./dispositions.ts";
 import { nextSortOrder } from "./options.ts";
 
 let server: TestServer;

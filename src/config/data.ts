@@ -5,7 +5,7 @@ import { z } from "zod";
 import { asError } from "@/backend/errors.ts";
 import { dispositionOptionRow, type MessageTemplateRow, messageTemplateRow } from "@/backend/rows.ts";
 import { requireUserId } from "@/backend/session.ts";
-import { type DispositionOption, normaliseOption } from "./dispositions.ts";
+import { type DispositionOption, normaliseOption } from "@/shared/dispositions.ts";
 import { defaultOptionRows } from "./options.ts";
 
 const optionRows = z.array(dispositionOptionRow);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BUILTIN_DISPOSITIONS } from "./dispositions.ts";
+import { BUILTIN_DISPOSITIONS } from "@/shared/dispositions.ts";
 import { checkNewOption, defaultOptionRows, nextSortOrder, normaliseOptionValue } from "./options.ts";
 
 describe("normaliseOptionValue", () => {

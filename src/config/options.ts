@@ -1,7 +1,7 @@
 // The editor's rules for a new disposition option, and where it goes in the list.
 import type { DispositionOptionRow } from "@/backend/rows.ts";
-import type { DispositionOption } from "./dispositions.ts";
-import { BUILTIN_DISPOSITIONS } from "./dispositions.ts";
+import type { DispositionOption } from "@/shared/dispositions.ts";
+import { BUILTIN_DISPOSITIONS } from "@/shared/dispositions.ts";
 
 export const OPTION_VALUE_MAX = 64;
 export const OPTION_LABEL_MAX = 100;

@@ -2,10 +2,10 @@
 import { type Dispatch, type SetStateAction, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
+import type { DispositionOption } from "@/shared/dispositions.ts";
 import { showToast } from "@/ui/toast.ts";
 import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 import { addOption, deleteOption, initializeDefaultOptions, listOptions, setOptionActive } from "./data.ts";
-import type { DispositionOption } from "./dispositions.ts";
 import { checkNewOption, nextSortOrder } from "./options.ts";
 
 /** What the admin is typing into the add row; kept while the card is folded or reloads. */

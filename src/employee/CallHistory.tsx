@@ -3,20 +3,20 @@
 import { Download, Phone, PhoneOff, Search } from "lucide-react";
 import { memo, startTransition, useEffect, useMemo, useState } from "react";
 import type { LeadRow } from "@/backend/rows.ts";
-import type { DispositionOption } from "@/config/dispositions.ts";
-import { selectableOptions } from "@/config/dispositions.ts";
-import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
 import { saveCsvFile } from "@/files/saveFile.ts";
-import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
+import type { DispositionOption } from "@/shared/dispositions.ts";
+import { selectableOptions } from "@/shared/dispositions.ts";
+import { formatSeconds, formatStamp } from "@/shared/format.ts";
+import { FreshnessNote } from "@/shared/offline/FreshnessNote.tsx";
+import { StatusBadge } from "@/shared/StatusBadge.tsx";
+import { useDispositionCatalogue } from "@/shared/useDispositionCatalogue.ts";
 import { afterPaint } from "@/ui/afterPaint.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { Input } from "@/ui/Input.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
 import { fetchCallHistory } from "./data.ts";
-import { formatSeconds, formatStamp } from "./format.ts";
 import { callHistoryCsv, callHistoryFileName, type HistoryTime, narrowingHistoryFilter } from "./history.ts";
-import { StatusBadge } from "./StatusBadge.tsx";
 import { useFetchedLeads } from "./useFetchedLeads.ts";
 import { WindowedList } from "./WindowedList.tsx";
 

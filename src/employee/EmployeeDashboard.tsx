@@ -3,10 +3,12 @@
 import { BellRing, CalendarClock, Clock, Inbox, type LucideIcon, PhoneCall, Star } from "lucide-react";
 import { useState } from "react";
 import type { LeadRow } from "@/backend/rows.ts";
-import type { DispositionOption } from "@/config/dispositions.ts";
-import { selectableOptions } from "@/config/dispositions.ts";
-import { useDispositionCatalogue } from "@/config/useDispositionCatalogue.ts";
-import { FreshnessNote, unlessUnavailable } from "@/offline/FreshnessNote.tsx";
+import type { DispositionOption } from "@/shared/dispositions.ts";
+import { selectableOptions } from "@/shared/dispositions.ts";
+import { formatSeconds, formatStamp } from "@/shared/format.ts";
+import { FreshnessNote, unlessUnavailable } from "@/shared/offline/FreshnessNote.tsx";
+import { StatusBadge } from "@/shared/StatusBadge.tsx";
+import { useDispositionCatalogue } from "@/shared/useDispositionCatalogue.ts";
 import { Badge } from "@/ui/Badge.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
@@ -22,8 +24,6 @@ import {
   upcomingCallbacks,
 } from "./dashboard.ts";
 import { fetchDashboardLeads } from "./data.ts";
-import { formatSeconds, formatStamp } from "./format.ts";
-import { StatusBadge } from "./StatusBadge.tsx";
 import { useFetchedLeads } from "./useFetchedLeads.ts";
 import { useLeadsToCall } from "./useLeadsToCall.ts";
 import { WindowedList, WindowedStrip } from "./WindowedList.tsx";

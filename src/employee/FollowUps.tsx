@@ -3,16 +3,16 @@
 import { AlertTriangle, CalendarClock, Clock, SearchX } from "lucide-react";
 import { useMemo, useState } from "react";
 import type { LeadRow } from "@/backend/rows.ts";
-import { openInNewTab, openOutsideLink } from "@/calling/links.ts";
-import { whatsAppChatUrl, whatsAppDigits } from "@/calling/whatsapp.ts";
-import { statusBadgeText } from "@/config/dispositions.ts";
-import { FreshnessNote } from "@/offline/FreshnessNote.tsx";
+import { statusBadgeText } from "@/shared/dispositions.ts";
+import { formatStamp } from "@/shared/format.ts";
+import { openInNewTab, openOutsideLink } from "@/shared/links.ts";
+import { FreshnessNote } from "@/shared/offline/FreshnessNote.tsx";
+import { whatsAppChatUrl, whatsAppDigits } from "@/shared/whatsapp.ts";
 import { Badge } from "@/ui/Badge.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { fetchFollowUps } from "./data.ts";
 import { type FollowUpKind, type FollowUpTime, shownFollowUps } from "./followups.ts";
-import { formatStamp } from "./format.ts";
 import { useFetchedLeads } from "./useFetchedLeads.ts";
 import { WindowedList } from "./WindowedList.tsx";
 

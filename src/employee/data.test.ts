@@ -1,7 +1,7 @@
 // The workspace's reads and writes through real supabase-js against the local server.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fetchProfile, saveProfileDetails } from "@/prefs/profileData.ts";
+import { fetchProfile, saveProfileDetails } from "@/shared/profile/profileData.ts";
 import { signUpUser } from "../../test/support/clients.ts";
 import { startTestServer, type TestServer } from "../../test/support/server.ts";
 import {

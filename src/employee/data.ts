@@ -4,7 +4,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
 import { asError } from "@/backend/errors.ts";
 import { type LeadRow, leadRow } from "@/backend/rows.ts";
-import { profileFields, replaceAvatar } from "@/prefs/profileData.ts";
+import { profileFields, replaceAvatar } from "@/shared/profile/profileData.ts";
 import { ACTIONABLE_STATUSES, type DashboardFilter } from "./dashboard.ts";
 import { FOLLOW_UP_STATUSES } from "./followups.ts";
 import { avatarObjectPath } from "./profile.ts";

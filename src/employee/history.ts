@@ -1,6 +1,6 @@
 import { format } from "date-fns";
 import { toCsv } from "@/files/csv.ts";
-import { formatSeconds, formatStamp } from "./format.ts";
+import { formatSeconds, formatStamp } from "@/shared/format.ts";
 import { inPeriod } from "./periods.ts";
 
 export interface HistoryLead {

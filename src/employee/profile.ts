@@ -1,5 +1,5 @@
 // The employee profile's own rules: where the picture is stored and the fallback name.
-import { shownName } from "@/prefs/profileDetails.ts";
+import { shownName } from "@/shared/profile/profileDetails.ts";
 
 /** The text after the file name's last ".", lower-cased; "png" when that is empty. */
 export function avatarExtension(fileName: string): string {

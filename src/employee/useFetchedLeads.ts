@@ -4,8 +4,14 @@ import { z } from "zod";
 import { getSupabase } from "@/backend/client.ts";
 import { isOnline, onOnline } from "@/backend/connectivity.ts";
 import { type LeadRow, leadRow } from "@/backend/rows.ts";
-import { keptSlot } from "@/offline/deviceCache.ts";
-import { type Freshness, keptResult, LIVE, loadOrKept, wasBackendUnreachable } from "@/offline/keptLoad.ts";
+import { keptSlot } from "@/shared/offline/deviceCache.ts";
+import {
+  type Freshness,
+  keptResult,
+  LIVE,
+  loadOrKept,
+  wasBackendUnreachable,
+} from "@/shared/offline/keptLoad.ts";
 
 const leadList = z.array(leadRow);
 

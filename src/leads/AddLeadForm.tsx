@@ -11,7 +11,7 @@ import { Label } from "@/ui/Label.tsx";
 import { Textarea } from "@/ui/Textarea.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { addLead } from "./addLeadData.ts";
-import { findTakenContacts } from "./importData.ts";
+import { findTakenContacts } from "./import/importData.ts";
 import {
   contactKey,
   emptyLead,

@@ -2,8 +2,8 @@
 // every lead the admin owns. After leads go in, the analytics and the list read again.
 import { useCallback, useState } from "react";
 import { AddLeadForm } from "./AddLeadForm.tsx";
+import { LeadImport } from "./import/LeadImport.tsx";
 import { LeadAnalyticsCard } from "./LeadAnalyticsCard.tsx";
-import { LeadImport } from "./LeadImport.tsx";
 import { LeadList } from "./LeadList.tsx";
 
 export function LeadsScreen() {

@@ -1,5 +1,5 @@
 // The upload history: one row per recent upload date, in a dialog that scrolls.
-import { playClick } from "@/prefs/useSound.ts";
+import { playClick } from "@/shared/useSound.ts";
 import { Badge } from "@/ui/Badge.tsx";
 import { Button } from "@/ui/Button.tsx";
 import {

@@ -1,7 +1,7 @@
 // What a lead must hold before it goes into the pool, shared by the import and the add-one-lead
 // form. The limits are the database's own, so a row that passes here is not refused there.
 
-import { whatsAppDigits } from "@/calling/whatsapp.ts";
+import { whatsAppDigits } from "@/shared/whatsapp.ts";
 
 export const LEAD_FIELDS = ["name", "contact", "email", "broker", "address", "other_details"] as const;
 export type LeadField = (typeof LEAD_FIELDS)[number];

@@ -12,10 +12,10 @@ import {
 import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { getDeploymentSettings } from "@/backend/settings.ts";
+import { useSound } from "@/shared/useSound.ts";
 import { Card } from "@/ui/Card.tsx";
 import { MAIL_TEXT, questionsText, securityText } from "./privacyText.ts";
 import { ScreenHeader } from "./ScreenHeader.tsx";
-import { useSound } from "./useSound.ts";
 
 type Pledge = { icon: LucideIcon; heading: string; text: string };
 

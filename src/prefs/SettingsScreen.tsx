@@ -3,24 +3,24 @@ import { type ReactNode, Suspense, useState, useSyncExternalStore } from "react"
 import { useNavigate } from "react-router";
 import { signOut } from "@/backend/session.ts";
 import { getDeploymentSettings } from "@/backend/settings.ts";
+import { playClickSound } from "@/shared/clickSound.ts";
+import { useLanguage } from "@/shared/language.tsx";
+import type { LanguageCode } from "@/shared/languageTable.ts";
 import {
   askToNotify,
   onNotificationPermissionChange,
   readNotificationPermission,
-} from "@/offline/notifications.ts";
+} from "@/shared/offline/notifications.ts";
+import { parseSoundStyle, pushSwitchView, readPushEnabled, writePushEnabled } from "@/shared/soundPrefs.ts";
+import { useSound } from "@/shared/useSound.ts";
 import { Button } from "@/ui/Button.tsx";
 import { cn } from "@/ui/cn.ts";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
+import { SettingsLinkRow, SettingsRow, SettingsSection } from "@/ui/SettingsRow.tsx";
 import { Switch } from "@/ui/Switch.tsx";
 import { showToast } from "@/ui/toast.ts";
-import { playClickSound } from "./clickSound.ts";
-import { useLanguage } from "./language.tsx";
-import type { LanguageCode } from "./languageTable.ts";
 import { ScreenHeader } from "./ScreenHeader.tsx";
-import { SettingsLinkRow, SettingsRow, SettingsSection } from "./SettingsRow.tsx";
-import { parseSoundStyle, pushSwitchView, readPushEnabled, writePushEnabled } from "./soundPrefs.ts";
 import { type Theme, useTheme } from "./theme.tsx";
-import { useSound } from "./useSound.ts";
 
 const STYLE_OPTIONS = [
   { value: "soft_1", label: "Soft Pop (Default)" },

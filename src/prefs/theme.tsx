@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
-import { readKey, writeKey } from "./storage.ts";
+import { readKey, writeKey } from "@/backend/deviceStorage.ts";
 
 export type Theme = "light" | "dark";
 

@@ -2,10 +2,10 @@ import "./splash.css";
 import { Calendar, ChartColumn, type LucideIcon, Phone, PhoneCall, Table, User } from "lucide-react";
 import { type CSSProperties, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import { readKey, writeKey } from "@/prefs/storage.ts";
-import { putBootData } from "./bootSlot.ts";
+import { readKey, writeKey } from "@/backend/deviceStorage.ts";
+import { putBootData } from "@/shared/bootSlot.ts";
+import { markPrepaintAdopted, prepaintFor } from "@/shared/prepaint.ts";
 import { prefetchAppData } from "./prefetch.ts";
-import { markPrepaintAdopted, prepaintFor } from "./prepaint.ts";
 import { FLOATING_ICONS, type FloatingIcon, type SplashIconName, splashIconName } from "./splashDecor.ts";
 import { runSplashSequence, SPLASH_SEEN_KEY, splashPace, stageStartMs } from "./splashSequence.ts";
 

@@ -1,7 +1,7 @@
 // The start-up record built from the two reads of the prefetch. Apart from the prefetch
 // itself so that its schemas load beside those reads, not with the start bundle.
 import { z } from "zod/mini";
-import type { AppBootData } from "./bootSlot.ts";
+import type { AppBootData } from "@/shared/bootSlot.ts";
 
 const roleRows = z.array(z.object({ role: z.string() }));
 const profileRow = z.object({ name: z.nullish(z.string()), avatar_url: z.nullish(z.string()) });

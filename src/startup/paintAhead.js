@@ -1,7 +1,7 @@
 // Runs in the start page before any module (vite.config.ts inlines it with its settings):
 // puts the screen painted ahead for this path (for the splash, at this device's pace) in
 // place, or keeps the one the page already carries; leaves the record the client reads
-// (src/startup/prepaint.ts); holds a send of the form, and notes a tap on a mode button,
+// (src/shared/prepaint.ts); holds a send of the form, and notes a tap on a mode button,
 // until the client takes over; then asks for the scripts, so they do not share a slow
 // link with the stylesheet the paint waits for.
 (settings) => {

@@ -3,7 +3,7 @@ import { initBackend } from "@/backend/client.ts";
 import { isNetworkError, isOnline } from "@/backend/connectivity.ts";
 import { readSessionUserId } from "@/backend/session.ts";
 import { endSession } from "@/backend/sessionEnd.ts";
-import type { AppBootData } from "./bootSlot.ts";
+import type { AppBootData } from "@/shared/bootSlot.ts";
 
 /** The statuses the library retries: the server could not take the request just then. */
 function isPassing(status: number): boolean {
@@ -16,7 +16,7 @@ export async function prefetchAppData(): Promise<AppBootData | null> {
     const userId = await readSessionUserId();
     if (!userId) return null;
     // The kept record and its schema load beside the reads, not with the start bundle.
-    const keptModule = import("@/offline/keptBoot.ts");
+    const keptModule = import("@/shared/offline/keptBoot.ts");
     if (!isOnline()) {
       // Known to be offline: no reads that can only fail after the library's retries.
       const keptRecord = (await keptModule).keptBoot(userId).read()?.value;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppBootData } from "./bootSlot.ts";
+import type { AppBootData } from "@/shared/bootSlot.ts";
 import {
   BRIEF_PACE,
   FULL_PACE,

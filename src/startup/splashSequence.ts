@@ -1,6 +1,6 @@
 // The splash's timed sequence, kept apart from rendering so its timing can be
 // checked with fake timers. Every step first asks whether the screen is still there.
-import type { AppBootData } from "./bootSlot.ts";
+import type { AppBootData } from "@/shared/bootSlot.ts";
 
 /** Set on this device once the whole welcome has played; any stored value counts. */
 export const SPLASH_SEEN_KEY = "quorin-splash-seen";

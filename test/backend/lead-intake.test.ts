@@ -5,7 +5,7 @@
 
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { whatsAppDigits } from "../../src/calling/whatsapp.ts";
+import { whatsAppDigits } from "../../src/shared/whatsapp.ts";
 import { createAccount, openSchemaDb, type SchemaDb, unique } from "./sql-db.ts";
 
 let db: SchemaDb;

@@ -3,7 +3,7 @@
 // contacts an import batch of 5000 finds taken) still comes back whole.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findTakenContacts } from "../../src/leads/importData.ts";
+import { findTakenContacts } from "../../src/leads/import/importData.ts";
 import { serviceClient, signUpTeam } from "../support/clients.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
 

@@ -4,7 +4,6 @@
 // Pure, so the worker runs it off the page's thread and the tests run it as it is.
 
 import { toCsv } from "@/files/csv.ts";
-import type { ColumnMapping } from "./importMapping.ts";
 import {
   contactKey,
   FIELD_LABELS,
@@ -12,7 +11,8 @@ import {
   type LeadFields,
   leadProblems,
   normaliseLead,
-} from "./leadRules.ts";
+} from "../leadRules.ts";
+import type { ColumnMapping } from "./importMapping.ts";
 
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
 export const MAX_ROWS = 100_000;

@@ -17,7 +17,9 @@ import { Progress } from "@/ui/Progress.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
 import { Spinner } from "@/ui/Spinner.tsx";
 import { Switch } from "@/ui/Switch.tsx";
-import { countOf, formatCount } from "./countText.ts";
+import { countOf, formatCount } from "../countText.ts";
+import { FIELD_LABELS, LEAD_FIELDS, type LeadField, REQUIRED_FIELDS } from "../leadRules.ts";
+import { useRevealed } from "../useRevealed.ts";
 import { ImportRows } from "./ImportRows.tsx";
 import { fileKind, fileProblem } from "./importFile.ts";
 import type { ColumnMapping } from "./importMapping.ts";
@@ -25,8 +27,6 @@ import { previewImport, type RunResult, runImport } from "./importRun.ts";
 import type { Preview } from "./importSession.ts";
 import { type ImportWorker, startImportWorker } from "./importWorkerClient.ts";
 import type { BackendAccess } from "./importWorkerProtocol.ts";
-import { FIELD_LABELS, LEAD_FIELDS, type LeadField, REQUIRED_FIELDS } from "./leadRules.ts";
-import { useRevealed } from "./useRevealed.ts";
 
 export interface LeadImportProps {
   /** Called after leads went in, so the list and the analytics read again. */

@@ -3,8 +3,8 @@
 
 import { useId } from "react";
 import { cn } from "@/ui/cn.ts";
+import { useRevealed } from "../useRevealed.ts";
 import type { PreviewRow } from "./importSession.ts";
-import { useRevealed } from "./useRevealed.ts";
 
 const VERDICT: Record<PreviewRow["status"], string> = {
   ready: "Ready",

@@ -1,6 +1,6 @@
 // System notifications for the reminders, shown through the service worker's registration
 // (the only way a phone shows them), and the permission they need.
-import { getServiceWorkerRegistration } from "@/app/serviceWorker.ts";
+import { getServiceWorkerRegistration } from "@/shared/serviceWorker.ts";
 
 export type Permission = "granted" | "refused" | "unsupported";
 

@@ -1,4 +1,4 @@
-import { readKey, writeKey } from "./storage.ts";
+import { readKey, writeKey } from "@/backend/deviceStorage.ts";
 
 export type SoundStyle = "soft_1" | "soft_2" | "soft_3";
 

@@ -13,27 +13,27 @@ import {
 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { AdminDashboard } from "@/admin/AdminDashboard.tsx";
+import { AdminProfile } from "@/admin/AdminProfile.tsx";
+import { checkAdminAccess } from "@/admin/adminAccess.ts";
+import { type BarTab, headerTitle, SHELL_TABS, type ShellTab } from "@/admin/shellTabs.ts";
+import { TeamManagement } from "@/admin/TeamManagement.tsx";
+import { TeamPerformance } from "@/admin/TeamPerformance.tsx";
 import { getSupabase } from "@/backend/client.ts";
 import { signOut } from "@/backend/session.ts";
 import { ConfigScreen } from "@/config/ConfigScreen.tsx";
 import { fetchHeaderProfile } from "@/employee/data.ts";
 import { LeadsScreen } from "@/leads/LeadsScreen.tsx";
-import { keptBoot } from "@/offline/keptBoot.ts";
-import { OfflineBanner } from "@/offline/OfflineBanner.tsx";
-import { playClick } from "@/prefs/useSound.ts";
-import { takeBootData } from "@/startup/bootSlot.ts";
+import { takeBootData } from "@/shared/bootSlot.ts";
+import { keptBoot } from "@/shared/offline/keptBoot.ts";
+import { OfflineBanner } from "@/shared/offline/OfflineBanner.tsx";
+import { playClick } from "@/shared/useSound.ts";
 import { Avatar } from "@/ui/Avatar.tsx";
 import { BottomTabBar } from "@/ui/BottomTabBar.tsx";
 import { cn } from "@/ui/cn.ts";
 import { labelWithInitials } from "@/ui/initials.ts";
 import { showToast } from "@/ui/toast.ts";
 import { useIsWide } from "@/ui/useMediaQuery.ts";
-import { AdminDashboard } from "./AdminDashboard.tsx";
-import { AdminProfile } from "./AdminProfile.tsx";
-import { checkAdminAccess } from "./adminAccess.ts";
-import { type BarTab, headerTitle, SHELL_TABS, type ShellTab } from "./shellTabs.ts";
-import { TeamManagement } from "./TeamManagement.tsx";
-import { TeamPerformance } from "./TeamPerformance.tsx";
 
 const TAB_ICONS: Record<BarTab, LucideIcon> = {
   dashboard: LayoutDashboard,

@@ -2,7 +2,7 @@
 // connection a screen (even after a reload) shows its last data instead of nothing.
 // Forgotten at sign-out.
 import type { z } from "zod";
-import { deviceStorage } from "@/prefs/storage.ts";
+import { deviceStorage } from "@/backend/deviceStorage.ts";
 
 const PREFIX = "quorin-kept:";
 

@@ -1,6 +1,6 @@
-import { badgeStyleOfStatus } from "@/config/badges.ts";
-import type { DispositionOption } from "@/config/dispositions.ts";
-import { statusBadgeText } from "@/config/dispositions.ts";
+import { badgeStyleOfStatus } from "@/shared/badges.ts";
+import type { DispositionOption } from "@/shared/dispositions.ts";
+import { statusBadgeText } from "@/shared/dispositions.ts";
 import { Badge } from "@/ui/Badge.tsx";
 
 /** A status in the catalogue's badge style: the stored value with blanks for underscores. */

@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
-import { SAMPLE_LEADS } from "../../scripts/lead-samples.ts";
-import { xlsxBytes } from "../../scripts/xlsx-writer.ts";
+import { SAMPLE_LEADS } from "../../../scripts/lead-samples.ts";
+import { xlsxBytes } from "../../../scripts/xlsx-writer.ts";
 import { cellText, fileKind, fileProblem, type ParsedRows, parseCsvText, parseXlsx } from "./importFile.ts";
 import { MAX_ROWS } from "./importPlan.ts";
 
@@ -110,8 +110,11 @@ describe("parseCsvText", () => {
 
 describe("parseXlsx", () => {
   it("reads the sample workbook as the sample CSV reads", async () => {
-    const xlsx = readFileSync(join(import.meta.dirname, "..", "..", "public", "sample-leads.xlsx"));
-    const csv = readFileSync(join(import.meta.dirname, "..", "..", "public", "sample-leads.csv"), "utf8");
+    const xlsx = readFileSync(join(import.meta.dirname, "..", "..", "..", "public", "sample-leads.xlsx"));
+    const csv = readFileSync(
+      join(import.meta.dirname, "..", "..", "..", "public", "sample-leads.csv"),
+      "utf8",
+    );
     const fromXlsx = await parseXlsx(new Blob([xlsx]));
     expect(fromXlsx).toEqual(parseCsvText(csv));
     // the samples are the script's rows, so a stale file shows here

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { readKey, writeKey } from "@/backend/deviceStorage.ts";
 import { LANGUAGE_KEY, type LanguageCode, parseLanguage, translate } from "./languageTable.ts";
-import { readKey, writeKey } from "./storage.ts";
 
 export interface LanguageSetting {
   language: LanguageCode;

@@ -4,9 +4,9 @@
 import type { LucideIcon } from "lucide-react";
 import { Camera, Save } from "lucide-react";
 import { lazy, type ReactNode, Suspense, useState } from "react";
-import { loadingScreen } from "@/app/screenFailure.ts";
-import { PhotoAccessPrompt } from "@/prefs/AvatarCropPhotoAccess.tsx";
-import { isPicture, NOT_A_PICTURE } from "@/prefs/avatar-crop.ts";
+import { PhotoAccessPrompt } from "@/shared/profile/AvatarCropPhotoAccess.tsx";
+import { isPicture, NOT_A_PICTURE } from "@/shared/profile/avatar-crop.ts";
+import { loadingScreen } from "@/shared/screenFailure.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { Input } from "@/ui/Input.tsx";
@@ -16,7 +16,7 @@ import { Spinner } from "@/ui/Spinner.tsx";
 import { showToast } from "@/ui/toast.ts";
 
 // The cropper library is loaded only once a picture has been picked.
-const AvatarCropDialog = lazy(loadingScreen(() => import("@/prefs/AvatarCropDialog.tsx")));
+const AvatarCropDialog = lazy(loadingScreen(() => import("@/shared/profile/AvatarCropDialog.tsx")));
 
 export function ProfileLoading() {
   return (

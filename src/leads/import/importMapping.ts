@@ -1,7 +1,7 @@
 // Which spreadsheet column feeds which lead field: found from the header names when the file
 // has a header row, guessed from the values when it has none. The person can change each one.
 
-import { contactDigitCount, LEAD_FIELDS, type LeadField, MIN_CONTACT_DIGITS } from "./leadRules.ts";
+import { contactDigitCount, LEAD_FIELDS, type LeadField, MIN_CONTACT_DIGITS } from "../leadRules.ts";
 
 export type ColumnMapping = Record<LeadField, number | null>;
 

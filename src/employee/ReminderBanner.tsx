@@ -1,7 +1,7 @@
 // The in-app side of a callback reminder: who is due, and a button that opens the lead.
 import { BellRing, X } from "lucide-react";
+import type { Callback } from "@/shared/offline/reminders.ts";
 import { Button } from "@/ui/Button.tsx";
-import type { Callback } from "./reminders.ts";
 
 export function ReminderBanner({
   lead,

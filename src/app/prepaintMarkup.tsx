@@ -4,9 +4,9 @@
 import { renderToString } from "react-dom/server";
 import { App } from "@/app/App.tsx";
 import { loadSignInScreen, opensOnSignIn, SIGN_IN_PATHS } from "@/app/routes.tsx";
-import { LANGUAGE_KEY, LANGUAGE_TABLES, type LanguageCode, parseLanguage } from "@/prefs/languageTable.ts";
-import { setPrepaintRecord } from "./prepaint.ts";
-import { SPLASH_SEEN_KEY } from "./splashSequence.ts";
+import { LANGUAGE_KEY, LANGUAGE_TABLES, type LanguageCode, parseLanguage } from "@/shared/languageTable.ts";
+import { setPrepaintRecord } from "@/shared/prepaint.ts";
+import { SPLASH_SEEN_KEY } from "@/startup/splashSequence.ts";
 
 export interface PrepaintedScreen {
   /** Which visits get it: a pattern of the path, and the stored languages it is right for. */

@@ -1,7 +1,7 @@
 // The start-up record of the last sign-in on this phone (role, name, picture), so that
 // with no connection the app still opens the right workspace for the signed-in user.
 import { z } from "zod";
-import type { AppBootData } from "@/startup/bootSlot.ts";
+import type { AppBootData } from "@/shared/bootSlot.ts";
 import { type KeptSlot, keptSlot } from "./deviceCache.ts";
 
 const bootRecord: z.ZodType<AppBootData> = z.object({

@@ -2,6 +2,7 @@
 // directly): the file's rows, the plan, and what the database said about each row. The page
 // only sees small answers: a preview, one batch at a time, the counts and the report.
 
+import type { LeadFields } from "../leadRules.ts";
 import {
   type ColumnMapping,
   columnNames,
@@ -31,7 +32,6 @@ import {
   rowsToSend,
   type SheetRow,
 } from "./importPlan.ts";
-import type { LeadFields } from "./leadRules.ts";
 
 export interface ReadResult {
   columns: string[];

@@ -5,8 +5,8 @@ import { useEffect, useRef, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { onOnline } from "@/backend/connectivity.ts";
 import { fetchTimedCallbacks } from "@/employee/data.ts";
-import { notifyCallbackDue } from "./notifications.ts";
-import { onOutcomeSaved } from "./outcomeSaved.ts";
+import { notifyCallbackDue } from "@/shared/offline/notifications.ts";
+import { onOutcomeSaved } from "@/shared/offline/outcomeSaved.ts";
 import {
   type Callback,
   callbacksToRemind,
@@ -14,7 +14,7 @@ import {
   nextLookInMs,
   reminderKey,
   withSaved,
-} from "./reminders.ts";
+} from "@/shared/offline/reminders.ts";
 
 // Callbacks are set from the calling tab and other devices; the list is read again now and then.
 const REREAD_MS = 5 * 60_000;

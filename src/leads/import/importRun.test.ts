@@ -4,13 +4,13 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import Papa from "papaparse";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signUpUser } from "../../test/support/clients.ts";
-import { startTestServer, type TestServer } from "../../test/support/server.ts";
-import { claimNextLead, saveDisposition } from "../calling/data.ts";
-import { addLead } from "./addLeadData.ts";
+import { claimNextLead, saveDisposition } from "@/calling/data.ts";
+import { signUpUser } from "../../../test/support/clients.ts";
+import { startTestServer, type TestServer } from "../../../test/support/server.ts";
+import { addLead } from "../addLeadData.ts";
+import { contactKey, emptyLead } from "../leadRules.ts";
 import { findTakenContacts } from "./importData.ts";
 import { inProcessImport, previewImport, runImport } from "./importRun.ts";
-import { contactKey, emptyLead } from "./leadRules.ts";
 
 let server: TestServer;
 
