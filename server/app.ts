@@ -14,7 +14,7 @@ import { createAuthHandler } from "./auth/handler.ts";
 import { readAuthHooks } from "./auth/hooks.ts";
 import { LiveSessions } from "./auth/sessions.ts";
 import { bearerOf, TokenVerifier } from "./auth/tokens.ts";
-import { DEFAULT_RATE_LIMITS, type RateLimits } from "./config.ts";
+import { DEFAULT_RATE_LIMITS, type RateLimitSetting } from "./config.ts";
 import type { RequestContext } from "./context.ts";
 import { prepareDatabase } from "./db/setup.ts";
 import type { Database } from "./db/types.ts";
@@ -25,7 +25,8 @@ import { DEV_MAIL_PATHS, devMailResponse } from "./mail/dev.ts";
 import { createOutbox, createSmtpMailer, type Mailer, type Outbox } from "./mail/mailer.ts";
 import { ownOrigins } from "./origins.ts";
 import { readMaxRows } from "./project-config.ts";
-import { RateLimiter, SignInFailures } from "./rate-limit.ts";
+import { createRateLimiter } from "./rate-limit/create.ts";
+import type { AddressCategory } from "./rate-limit/limiter.ts";
 import { canonicalPath } from "./request-path.ts";
 import { createRestHandler } from "./rest/handler.ts";
 import { loadJwtSecret, makeKeys } from "./secrets.ts";
@@ -46,7 +47,7 @@ export interface ServerOptions {
   engine?: "embedded" | "pglite";
   /** The built client; `dist/` of the project by default. */
   staticDir?: string;
-  rateLimits?: RateLimits | "off";
+  rateLimits?: RateLimitSetting;
   smtpUrl?: string;
   /** Overrides JWT_SECRET handling; normally read from the data dir. */
   jwtSecret?: string;
@@ -255,7 +256,6 @@ function forwardedFor(req: Request): string | undefined {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? (() => new Date());
-  const rateLimits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
   const secretText = loadJwtSecret(options.dataDir, options.jwtSecret);
   const keys = await makeKeys(secretText);
   const rawDb: Database = await prepareDatabase({
@@ -267,7 +267,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const outbox: Outbox | undefined = options.smtpUrl ? undefined : createOutbox(options.dataDir, now);
   const mailer: Mailer = options.smtpUrl ? createSmtpMailer(options.smtpUrl) : (outbox as Outbox);
   const staticDir = options.staticDir ?? `${PROJECT_DIR}dist`;
-  const limiter = new RateLimiter((rateLimits === "off" ? 300 : rateLimits.windowSeconds) * 1000, now);
+  const limiter = createRateLimiter(options.rateLimits ?? DEFAULT_RATE_LIMITS, now);
 
   const scheme = options.https ? "https" : "http";
   const server = options.https ? httpsServer(options.https) : createServer();
@@ -318,7 +318,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }),
     now,
     secret: createHmac("sha256", keys.secret).update("one-time codes").digest("hex"),
-    limitAddresses: rateLimits !== "off",
+    limitAddresses: limiter.counting,
     // The client is served at the same origins; the public ones named first are linked first.
     appUrls: [...new Set([...(options.publicUrls ?? []), ...origins])],
   };
@@ -341,19 +341,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     keys: { secret: keys.secret, issuer: `${ownUrl}/auth/v1` },
     now,
     hooks: readAuthHooks(options.supabaseConfig ?? `${PROJECT_DIR}supabase/config.toml`),
-    failures:
-      rateLimits === "off"
-        ? undefined
-        : new SignInFailures(
-            limiter,
-            rateLimits.signInFailures,
-            rateLimits.signInFailureCeiling,
-            rateLimits.failureWindowSeconds * 1000,
-          ),
-    emailChangeTry:
-      rateLimits === "off"
-        ? undefined
-        : (userId: string) => limiter.hit("email-changes", userId, rateLimits.emailChanges, 3_600_000),
+    limiter,
   };
   // Made per request (they hold no state of their own) so their database time is the request's.
   const auth = (timing: Timing) => createAuthHandler({ ...authOptions, db: timedDatabase(rawDb, timing) });
@@ -366,9 +354,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxRows: options.maxRows ?? readMaxRows(`${PROJECT_DIR}supabase/config.toml`),
   });
 
-  function limited(category: "signIn" | "verify" | "refresh", address: string): boolean {
-    if (rateLimits === "off") return false;
-    return !limiter.hit(category, address, rateLimits[category]);
+  function limited(category: AddressCategory, address: string): boolean {
+    return !limiter.hit(category, address);
   }
 
   /** A token with a valid signature and expiry whose session, if it names one, has not ended. */

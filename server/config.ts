@@ -33,6 +33,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   emailChanges: 10,
 };
 
+/** The limits, or `off`: which limiter the server runs (see rate-limit/create.ts). */
+export type RateLimitSetting = RateLimits | "off";
+
 const KEYS = {
   window: "windowSeconds",
   signin: "signIn",
@@ -50,7 +53,7 @@ const count = z.coerce.number().int().positive().max(1_000_000);
  * `signin=5,refresh=100,window=60`. Throws on anything else, so a typo never silently
  * disables a limit.
  */
-export function parseRateLimits(text: string | undefined): RateLimits | "off" {
+export function parseRateLimits(text: string | undefined): RateLimitSetting {
   const trimmed = (text ?? "").trim();
   if (trimmed === "") return DEFAULT_RATE_LIMITS;
   if (trimmed.toLowerCase() === "off") return "off";
@@ -78,7 +81,7 @@ export interface EnvConfig {
   engine: "embedded" | "pglite";
   smtpUrl?: string;
   jwtSecret?: string;
-  rateLimits: RateLimits | "off";
+  rateLimits: RateLimitSetting;
   /** The built client to serve; the project's dist/ when unset. */
   clientDir?: string;
   /** Largest REST response built, in bytes; the REST layer's default when unset. */

@@ -105,6 +105,14 @@ describe("a project's edge functions", () => {
     expect(over.status).toBe(429);
     expect(await over.json()).toMatchObject({ code: "over_request_rate_limit" });
     expect((await call("hello")).status).toBe(200);
+    // The same limiter as auth's: the address has used up its code checks there too.
+    const verify = await fetch(`${server.url}/auth/v1/verify`, {
+      method: "POST",
+      headers: { apikey: server.anonKey, "content-type": "application/json" },
+      body: JSON.stringify({ type: "email", email: "a@example.com", token: "123456" }),
+    });
+    expect(verify.status).toBe(429);
+    expect(await verify.json()).toMatchObject({ error_code: "over_request_rate_limit" });
   });
 });
 

@@ -6,7 +6,7 @@ import bcrypt from "bcryptjs";
 import { z } from "zod";
 import type { Database, Tx } from "../db/types.ts";
 import { isPgError } from "../db/types.ts";
-import type { SignInFailures } from "../rate-limit.ts";
+import type { RateLimiter } from "../rate-limit/limiter.ts";
 import { API_VERSION, authError, authJson } from "./errors.ts";
 import { type AuthHooks, runBeforeUserCreated } from "./hooks.ts";
 import {
@@ -36,10 +36,8 @@ export interface AuthOptions {
   tokens: TokenVerifier;
   keys: SessionKeys;
   now: () => Date;
-  /** Failed sign-ins counted per account and address; none when limits are off. */
-  failures?: SignInFailures;
-  /** Counts a user's try at a new e-mail; false once over the limit. None when limits are off. */
-  emailChangeTry?: (userId: string) => boolean;
+  /** Counts failed sign-ins per account and address, and a user's tries at a new e-mail. */
+  limiter: RateLimiter;
   /** The project's auth hooks (supabase/config.toml); none when unset. */
   hooks?: AuthHooks;
 }
@@ -227,7 +225,7 @@ async function emailChange(
 }
 
 export function createAuthHandler(options: AuthOptions): AuthHandler {
-  const { db, sessions, tokens, keys, now, failures, emailChangeTry, hooks } = options;
+  const { db, sessions, tokens, keys, now, limiter, hooks } = options;
   void dummy();
 
   /** The verified claims of a user token, or the reply refusing it. */
@@ -300,14 +298,14 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     }
     const { email, password } = parsed.data;
     // Answered as the address limit is, and before any lookup, whether or not the account exists.
-    if (failures?.blocked(email, address)) return overLimit();
+    if (limiter.signInBlocked(email, address)) return overLimit();
     const user = await db.transaction((tx) => userByEmail(tx, email.trim()));
     const matches = await bcrypt.compare(password, user?.encrypted_password ?? (await dummy()));
     if (!user?.encrypted_password || !matches) {
-      failures?.failed(email, address);
+      limiter.signInFailed(email, address);
       return invalidCredentials();
     }
-    failures?.succeeded(email, address);
+    limiter.signInSucceeded(email, address);
     if (user.banned) return authError(400, "user_banned", "User is banned");
     if (!user.email_confirmed_at) return authError(400, "email_not_confirmed", "Email not confirmed");
     const at = now();
@@ -366,7 +364,7 @@ export function createAuthHandler(options: AuthOptions): AuthHandler {
     }
     // Every try at another address counts, a taken one too, so the answer cannot list accounts.
     const newEmail = email !== undefined && email.trim().toLowerCase() !== who.user.email.toLowerCase();
-    if (newEmail && emailChangeTry && !emailChangeTry(who.user.id)) return overLimit();
+    if (newEmail && !limiter.hit("emailChange", who.user.id)) return overLimit();
     const sessionId = who.claims.session_id ?? "";
     let ended: string[] = [];
     const user = await db.transaction(async (tx) => {
