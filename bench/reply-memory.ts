@@ -1,10 +1,13 @@
 // Memory of the server under parallel large reads: a self-registered admin's 12,000 leads, each
-// with every field at the longest the database allows, read in full by 16 requests at once.
-// Today's defaults (a 4 MB cap per reply, a 256 MB budget for replies being built at once) run
-// beside the reference: the settings before them (a 64 MiB cap, no budget to speak of), in the
-// same run, each on a fresh server with the embedded engine. Memory is the summed resident sets
-// of the server and every process under it (the engine's postmaster and backends): at rest,
-// the highest sample every 50 ms during the burst, and after 5 s idle.
+// with every field at the longest the database allows, read in full by 16 requests at once
+// (max_rows makes each at most 5,000 rows, about 61 MB). Today's defaults (a 4 MiB cap per
+// reply, a 256 MiB budget for replies being built at once) run beside the reference, the
+// settings before them (a 64 MiB cap, no budget to speak of), and between them the old cap
+// under today's budget; in the same run, each on a fresh server with the embedded engine.
+// Memory is that of the server and every process under it (the engine's postmaster and
+// backends), summed resident sets (shared buffers once per process that touched them) and
+// proportional sets (shared pages split, so they add up): at rest, the highest sample every
+// 50 ms during the burst, and after 5 s idle.
 //
 //   node --experimental-websocket --import tsx bench/reply-memory.ts
 
@@ -94,6 +97,8 @@ interface Reply {
   status: number;
   bytes: number;
   retryAfter: string | null;
+  /** The start of a refusal's body. */
+  said: string;
 }
 
 /** One read of every lead, the body counted as it arrives and not kept. */
@@ -102,11 +107,13 @@ async function readAll(server: TestServer, token: string): Promise<Reply> {
     headers: { apikey: server.anonKey, authorization: `Bearer ${token}` },
   });
   let bytes = 0;
+  let said = "";
   const reader = response.body?.getReader();
   for (let part = await reader?.read(); part && !part.done; part = await reader?.read()) {
+    if (response.status !== 200 && said === "") said = new TextDecoder().decode(part.value.slice(0, 160));
     bytes += part.value.byteLength;
   }
-  return { status: response.status, bytes, retryAfter: response.headers.get("retry-after") };
+  return { status: response.status, bytes, retryAfter: response.headers.get("retry-after"), said };
 }
 
 interface Row {
@@ -114,6 +121,7 @@ interface Row {
   counts: Map<number, number>;
   largest: number;
   retryAfter: string | null;
+  refusals: string[];
   burstMs: number;
   seedMs: number;
   rest: Memory;
@@ -172,6 +180,7 @@ async function run(config: Config): Promise<Row> {
       counts,
       largest: Math.max(...replies.map((r) => r.bytes)),
       retryAfter: replies.find((r) => r.retryAfter !== null)?.retryAfter ?? null,
+      refusals: [...new Set(replies.map((r) => r.said).filter((said) => said !== ""))],
       burstMs,
       seedMs,
       rest,
@@ -190,6 +199,7 @@ for (const config of CONFIGS) {
   console.log(
     `${row.label}: seeded ${LEADS.toLocaleString("en-US")} leads in ${(row.seedMs / 1000).toFixed(1)} s, burst ${(row.burstMs / 1000).toFixed(1)} s`,
   );
+  for (const said of row.refusals) console.log(`  refused with ${said}`);
 }
 
 const mb = (n: number) => `${Math.round(n).toLocaleString("en-US")} MB`;
