@@ -10,6 +10,7 @@ import {
   fetchLeadFigures,
   fetchTeamIds,
 } from "@/admin/dashboardData.ts";
+import { dashboardView, loadDashboardView } from "@/admin/queries.ts";
 import {
   type CallLogFields,
   dayWindow,
@@ -310,5 +311,19 @@ describe("no one learns another team's figures", () => {
     expect(data).toBeNull();
     expect(error?.message).toMatch(/invalid input syntax for type uuid/);
     expect(error?.message).not.toContain(a1.id);
+  });
+});
+
+describe("the dashboard's view, from one load", () => {
+  it("the day's figures with the team's ranked leaderboard; an employee's is empty", async () => {
+    const view = await loadDashboardView(A.db, A.id, dayStart);
+    expect(view.stats).toEqual({ totalLeads: 6, pendingLeads: 2, dialedToday: 3, totalEmployees: 3 });
+    expect(view.leaderboard?.map((entry) => [entry.employeeId, entry.calls])).toEqual([
+      [a1.id, 6],
+      [a2.id, 2],
+      [a3.id, 0],
+    ]);
+    expect(dashboardView.parse(JSON.parse(JSON.stringify(view)))).toEqual(view);
+    expect((await loadDashboardView(a1.db, a1.id, dayStart)).leaderboard).toEqual([]);
   });
 });

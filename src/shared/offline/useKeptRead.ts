@@ -39,11 +39,17 @@ export function useKeptRead<T>(
   const reader = useRef<KeptReader | null>(null);
 
   useEffect(() => {
-    const active = keptReader(async () => {
-      const userId = await readSessionUserId();
-      if (!userId) return null;
-      return { slot: keptSlot(userId, key, schema), load: () => loadRef.current(userId) };
-    }, send);
+    const active = keptReader(
+      async () => {
+        const userId = await readSessionUserId();
+        if (!userId) return null;
+        return { slot: keptSlot(userId, key, schema), load: () => loadRef.current(userId) };
+      },
+      (event) => {
+        if (event.kind === "refused") console.error(`Could not read ${key}:`, event.error);
+        send(event);
+      },
+    );
     reader.current = active;
     void active.read();
     const stopListening = onOnline(() => void active.read());

@@ -1,0 +1,54 @@
+// The admin screens' views, one loader each, read through useKeptRead.
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { z } from "zod";
+import { isNetworkError } from "@/backend/connectivity.ts";
+import { fetchCallGroups, fetchLeadFigures, fetchTeamIds, fetchTeamProfiles } from "./dashboardData.ts";
+import { memberFiguresList } from "./keptFigures.ts";
+import { dayWindow, type MemberFigures, memberFigures, rankLeaderboard, teamMembers } from "./teamStats.ts";
+
+export interface DashboardStats {
+  totalLeads: number;
+  pendingLeads: number;
+  dialedToday: number;
+  totalEmployees: number;
+}
+
+export interface DashboardView {
+  stats: DashboardStats;
+  /** Null when the backend refused the day's calls: the figures still stand. */
+  leaderboard: MemberFigures[] | null;
+}
+
+export const dashboardView: z.ZodType<DashboardView> = z.object({
+  stats: z.object({
+    totalLeads: z.number(),
+    pendingLeads: z.number(),
+    dialedToday: z.number(),
+    totalEmployees: z.number(),
+  }),
+  leaderboard: memberFiguresList.nullable(),
+});
+
+/** The dashboard's figures and the leaderboard of `day`, from one load. */
+export async function loadDashboardView(
+  db: SupabaseClient,
+  adminId: string,
+  day: Date,
+): Promise<DashboardView> {
+  const window = dayWindow(day);
+  // The three reads go out together; the groups read finds the team by itself.
+  const groupsRead = fetchCallGroups(db, { window, employeeId: null, statuses: null });
+  groupsRead.catch(() => {});
+  const [figures, teamIds] = await Promise.all([fetchLeadFigures(db, window), fetchTeamIds(db, adminId)]);
+  const stats = { ...figures, totalEmployees: teamIds.length };
+  if (teamIds.length === 0) return { stats, leaderboard: [] };
+  const profiles = await fetchTeamProfiles(db, teamIds).catch(() => []);
+  try {
+    const groups = await groupsRead;
+    return { stats, leaderboard: rankLeaderboard(memberFigures(teamMembers(teamIds, profiles), groups)) };
+  } catch (error) {
+    if (isNetworkError(error)) throw error;
+    console.error("Error fetching logs for leaderboard:", error);
+    return { stats, leaderboard: null };
+  }
+}
