@@ -2,7 +2,13 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
 import { isNetworkError } from "@/backend/connectivity.ts";
-import { fetchCallGroups, fetchLeadFigures, fetchTeamIds, fetchTeamProfiles } from "./dashboardData.ts";
+import {
+  type CallGroupFilter,
+  fetchCallGroups,
+  fetchLeadFigures,
+  fetchTeamIds,
+  fetchTeamProfiles,
+} from "./dashboardData.ts";
 import { memberFiguresList } from "./keptFigures.ts";
 import { dayWindow, type MemberFigures, memberFigures, rankLeaderboard, teamMembers } from "./teamStats.ts";
 
@@ -51,4 +57,39 @@ export async function loadDashboardView(
     console.error("Error fetching logs for leaderboard:", error);
     return { stats, leaderboard: null };
   }
+}
+
+export const teamPerformanceView: z.ZodType<MemberFigures[]> = memberFiguresList;
+
+/** The team's figures under the filter, one entry per employee it names. */
+export async function loadTeamPerformance(
+  db: SupabaseClient,
+  adminId: string,
+  filter: CallGroupFilter,
+): Promise<MemberFigures[]> {
+  const groupsRead = fetchCallGroups(db, filter);
+  groupsRead.catch(() => {});
+  // A links read that fails says nothing about the team: the list keeps what it shows.
+  const teamIds = await fetchTeamIds(db, adminId);
+  if (teamIds.length === 0) return [];
+  const groups = await groupsRead;
+  const profiles = await fetchTeamProfiles(db, teamIds).catch(() => []);
+  const listed = filter.employeeId ? teamIds.filter((id) => id === filter.employeeId) : teamIds;
+  return memberFigures(teamMembers(listed, profiles), groups);
+}
+
+export interface EmployeeChoice {
+  user_id: string;
+  name: string;
+}
+
+export const employeeChoices: z.ZodType<EmployeeChoice[]> = z.array(
+  z.object({ user_id: z.string(), name: z.string() }),
+);
+
+/** The team's names for a filter's choices; a read that fails offers none. */
+export async function loadEmployeeChoices(db: SupabaseClient, adminId: string): Promise<EmployeeChoice[]> {
+  const teamIds = await fetchTeamIds(db, adminId).catch(() => []);
+  const profiles = await fetchTeamProfiles(db, teamIds).catch(() => []);
+  return profiles.map((profile) => ({ user_id: profile.user_id, name: profile.name ?? "" }));
 }

@@ -10,7 +10,12 @@ import {
   fetchLeadFigures,
   fetchTeamIds,
 } from "@/admin/dashboardData.ts";
-import { dashboardView, loadDashboardView } from "@/admin/queries.ts";
+import {
+  dashboardView,
+  loadDashboardView,
+  loadEmployeeChoices,
+  loadTeamPerformance,
+} from "@/admin/queries.ts";
 import {
   type CallLogFields,
   dayWindow,
@@ -325,5 +330,26 @@ describe("the dashboard's view, from one load", () => {
     ]);
     expect(dashboardView.parse(JSON.parse(JSON.stringify(view)))).toEqual(view);
     expect((await loadDashboardView(a1.db, a1.id, dayStart)).leaderboard).toEqual([]);
+  });
+});
+
+describe("the performance tab's views", () => {
+  it.each([
+    ["the whole team", null, 3],
+    ["one employee", "a2", 1],
+  ] as const)("%s: one entry per named employee, today's calls", async (_, who, entries) => {
+    const employeeId = who ? a2.id : null;
+    const list = await loadTeamPerformance(A.db, A.id, { window: today, employeeId, statuses: null });
+    expect(list).toHaveLength(entries);
+    expect(list.find((entry) => entry.employeeId === a2.id)?.calls).toBe(2);
+  });
+
+  it("an admin's choices name their team only; another's team and an employee get none of it", async () => {
+    const ids = (await loadEmployeeChoices(A.db, A.id)).map((choice) => choice.user_id);
+    expect(new Set(ids)).toEqual(new Set([a1.id, a2.id, a3.id]));
+    expect((await loadEmployeeChoices(B.db, A.id)).map((choice) => choice.user_id)).toEqual([]);
+    expect(await loadTeamPerformance(B.db, A.id, { window: null, employeeId: null, statuses: null })).toEqual(
+      [],
+    );
   });
 });

@@ -229,6 +229,8 @@ describe("a screen's reads through one reader", () => {
     await settle();
     s.loads[1]?.answer([{ id: "n", name: "Newer" }]);
     await newer;
+    // Shown, but the older read still runs.
+    expect(s.state().running).toBe(1);
     s.loads[0]?.answer([{ id: "o", name: "Older" }]);
     await older;
     expect(s.summary()).toEqual(["live", "Newer"]);
@@ -238,5 +240,6 @@ describe("a screen's reads through one reader", () => {
     s.loads[2]?.answer([{ id: "g", name: "Gone" }]);
     await last;
     expect(s.summary()).toEqual(["loading", "Newer"]);
+    expect(s.state().running).toBe(0);
   });
 });

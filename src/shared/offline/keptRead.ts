@@ -15,6 +15,8 @@ export interface KeptReadState<T> {
   value: T | null;
   freshness: Freshness;
   error: unknown;
+  /** Reads still running, the late ones too: a refresh stays busy until the last ends. */
+  running: number;
 }
 
 export const STARTING: KeptReadState<never> = {
@@ -22,10 +24,12 @@ export const STARTING: KeptReadState<never> = {
   value: null,
   freshness: LIVE,
   error: null,
+  running: 0,
 };
 
 export type KeptReadEvent<T> =
   | { kind: "start" }
+  | { kind: "done" }
   | { kind: "shown"; value: T | null; freshness: Freshness }
   | { kind: "refused"; error: unknown };
 
@@ -33,12 +37,14 @@ export type KeptReadEvent<T> =
 export function nextKeptRead<T>(state: KeptReadState<T>, event: KeptReadEvent<T>): KeptReadState<T> {
   switch (event.kind) {
     case "start":
-      return { ...state, status: "loading", error: null };
+      return { ...state, status: "loading", error: null, running: state.running + 1 };
+    case "done":
+      return { ...state, running: state.running - 1 };
     case "shown": {
       const value = event.value ?? state.value;
       const status: KeptReadStatus =
         event.freshness.kind === "live" ? "live" : event.freshness.kind === "kept" ? "kept" : "empty";
-      return { status, value, freshness: event.freshness, error: null };
+      return { ...state, status, value, freshness: event.freshness, error: null };
     }
     case "refused":
       return { ...state, status: "error", error: event.error };
@@ -71,15 +77,20 @@ export function keptReader<T>(
     async read() {
       const isCurrent = gate.begin();
       send({ kind: "start" });
-      const planned = await plan().catch(() => null);
-      if (!planned || !isCurrent()) return;
-      const kept = keptView(planned.slot, isCurrent, (value, freshness) =>
-        send({ kind: "shown", value, freshness }),
-      );
       try {
-        kept.live(await planned.load());
-      } catch (error) {
-        if (!kept.failed(error) && isCurrent()) send({ kind: "refused", error });
+        const planned = await plan().catch(() => null);
+        if (!planned || !isCurrent()) return;
+        const kept = keptView(planned.slot, isCurrent, (value, freshness) =>
+          send({ kind: "shown", value, freshness }),
+        );
+        try {
+          kept.live(await planned.load());
+        } catch (error) {
+          if (!kept.failed(error) && isCurrent()) send({ kind: "refused", error });
+        }
+      } finally {
+        // Counted even once late or closed, so the count always comes back to nought.
+        send({ kind: "done" });
       }
     },
     close: () => gate.close(),

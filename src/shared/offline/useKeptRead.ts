@@ -17,6 +17,8 @@ import {
 export interface KeptRead<T> extends KeptReadState<T> {
   /** Reads again now (after a change this screen made). */
   reload(): void;
+  /** True while any read runs, not only the newest. */
+  isBusy: boolean;
 }
 
 /**
@@ -60,5 +62,5 @@ export function useKeptRead<T>(
   }, [key, schema]);
 
   const reload = useCallback(() => void reader.current?.read(), []);
-  return { ...state, reload };
+  return { ...state, reload, isBusy: state.running > 0 };
 }
