@@ -10,6 +10,8 @@ import {
   fetchTeamProfiles,
 } from "./dashboardData.ts";
 import { memberFiguresList } from "./keptFigures.ts";
+import { assigneeNameMap, type ReportQuery } from "./leadReport.ts";
+import { fetchAssigneeProfiles, fetchLeadReportReply, keptLeadReport } from "./leadReportData.ts";
 import { dayWindow, type MemberFigures, memberFigures, rankLeaderboard, teamMembers } from "./teamStats.ts";
 
 export interface DashboardStats {
@@ -92,4 +94,16 @@ export async function loadEmployeeChoices(db: SupabaseClient, adminId: string): 
   const teamIds = await fetchTeamIds(db, adminId).catch(() => []);
   const profiles = await fetchTeamProfiles(db, teamIds).catch(() => []);
   return profiles.map((profile) => ({ user_id: profile.user_id, name: profile.name ?? "" }));
+}
+
+export type LeadReportView = z.infer<typeof keptLeadReport>;
+
+export const leadReportView: z.ZodType<LeadReportView> = keptLeadReport;
+
+/** The report under the filters the database applies, with its assignees' names. */
+export async function loadLeadReport(db: SupabaseClient, query: ReportQuery): Promise<LeadReportView> {
+  const reply = await fetchLeadReportReply(db, query);
+  // The leads count even if the names fail: the rows then show no assignee.
+  const profiles = await fetchAssigneeProfiles(db, reply.assignees).catch(() => []);
+  return { reply, names: [...assigneeNameMap(profiles)] };
 }

@@ -23,10 +23,12 @@ export interface KeptRead<T> extends KeptReadState<T> {
 
 /**
  * Reads the view named `key` with `load` (given the signed-in user's id), keeping its answer
- * under `key` through `schema` (a module constant). A new key is a new read; the last value stays shown meanwhile.
+ * under `key` through `schema` (a module constant). A new key is a new read; the last value stays
+ * shown meanwhile.
+ * A null key reads nothing yet (the screen waits for something it needs first).
  */
 export function useKeptRead<T>(
-  key: string,
+  key: string | null,
   schema: z.ZodType<T>,
   load: (userId: string) => Promise<T>,
 ): KeptRead<T> {
@@ -41,6 +43,7 @@ export function useKeptRead<T>(
   const reader = useRef<KeptReader | null>(null);
 
   useEffect(() => {
+    if (key === null) return;
     const active = keptReader(
       async () => {
         const userId = await readSessionUserId();
