@@ -42,7 +42,6 @@ export function EmployeeDashboard({ userId, onOpenFollowUps, onOpenCalling }: Em
   const [filter, setFilter] = useState<DashboardFilter>("actionable");
   // Read again for each filter, with the placeholders shown meanwhile.
   const { leads, isLoading, freshness } = useFetchedLeads(
-    userId,
     `dashboard:${filter}`,
     "Error fetching leads:",
     (db) => fetchDashboardLeads(db, userId, filter),

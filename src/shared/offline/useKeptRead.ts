@@ -31,6 +31,8 @@ export function useKeptRead<T>(
   key: string | null,
   schema: z.ZodType<T>,
   load: (userId: string) => Promise<T>,
+  /** What a refused read is logged under. */
+  errorLine = `Could not read ${key}:`,
 ): KeptRead<T> {
   const [state, send] = useReducer(
     (current: KeptReadState<T>, event: KeptReadEvent<T>) => nextKeptRead(current, event),
@@ -51,7 +53,7 @@ export function useKeptRead<T>(
         return { slot: keptSlot(userId, key, schema), load: () => loadRef.current(userId) };
       },
       (event) => {
-        if (event.kind === "refused") console.error(`Could not read ${key}:`, event.error);
+        if (event.kind === "refused") console.error(errorLine, event.error);
         send(event);
       },
     );
@@ -62,7 +64,7 @@ export function useKeptRead<T>(
       stopListening();
       active.close();
     };
-  }, [key, schema]);
+  }, [key, schema, errorLine]);
 
   const reload = useCallback(() => void reader.current?.read(), []);
   return { ...state, reload, isBusy: state.running > 0 };
