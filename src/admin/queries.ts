@@ -12,6 +12,8 @@ import {
 import { memberFiguresList } from "./keptFigures.ts";
 import { assigneeNameMap, type ReportQuery } from "./leadReport.ts";
 import { fetchAssigneeProfiles, fetchLeadReportReply, keptLeadReport } from "./leadReportData.ts";
+import type { TeamMember } from "./team.ts";
+import { fetchLinkedEmployeeIds, fetchMemberProfiles } from "./teamData.ts";
 import { dayWindow, type MemberFigures, memberFigures, rankLeaderboard, teamMembers } from "./teamStats.ts";
 
 export interface DashboardStats {
@@ -106,4 +108,20 @@ export async function loadLeadReport(db: SupabaseClient, query: ReportQuery): Pr
   // The leads count even if the names fail: the rows then show no assignee.
   const profiles = await fetchAssigneeProfiles(db, reply.assignees).catch(() => []);
   return { reply, names: [...assigneeNameMap(profiles)] };
+}
+
+export const teamMemberList: z.ZodType<TeamMember[]> = z.array(
+  z.object({
+    id: z.string(),
+    name: z.string(),
+    email: z.string(),
+    phone: z.string(),
+    avatar_url: z.string().nullable(),
+  }),
+);
+
+/** The admin's linked employees with their profiles. */
+export async function loadTeamMembers(db: SupabaseClient, adminId: string): Promise<TeamMember[]> {
+  const ids = await fetchLinkedEmployeeIds(db, adminId);
+  return ids.length === 0 ? [] : fetchMemberProfiles(db, ids);
 }

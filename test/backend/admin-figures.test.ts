@@ -14,7 +14,9 @@ import {
   dashboardView,
   loadDashboardView,
   loadEmployeeChoices,
+  loadTeamMembers,
   loadTeamPerformance,
+  teamMemberList,
 } from "@/admin/queries.ts";
 import {
   type CallLogFields,
@@ -351,5 +353,14 @@ describe("the performance tab's views", () => {
     expect(await loadTeamPerformance(B.db, A.id, { window: null, employeeId: null, statuses: null })).toEqual(
       [],
     );
+  });
+});
+
+describe("the team tab's members", () => {
+  it("the admin's linked employees, as a phone keeps them; another admin naming A gets none", async () => {
+    const members = await loadTeamMembers(A.db, A.id);
+    expect(new Set(members.map((member) => member.id))).toEqual(new Set([a1.id, a2.id, a3.id]));
+    expect(teamMemberList.parse(JSON.parse(JSON.stringify(members)))).toEqual(members);
+    expect(await loadTeamMembers(B.db, A.id)).toEqual([]);
   });
 });
