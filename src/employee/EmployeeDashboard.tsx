@@ -47,7 +47,7 @@ export function EmployeeDashboard({ userId, onOpenFollowUps, onOpenCalling }: Em
     (db) => fetchDashboardLeads(db, userId, filter),
   );
 
-  const leadsToCall = useLeadsToCall(userId);
+  const leadsToCall = useLeadsToCall();
   const figures = dashboardFigures(leads);
   const upcoming = upcomingCallbacks(leads, new Date());
 
