@@ -160,3 +160,25 @@ test("the list follows fast typing and deleting, and keeps the search while the 
   await expect(field).toHaveValue("verma");
   await expect(field).toBeFocused();
 });
+
+test("the outcomes are read once for the session, not again by each tab that shows them", async ({
+  page,
+  authPage,
+  makeAdmin,
+  makeEmployee,
+}) => {
+  const admin = await makeAdmin();
+  const employee = await makeEmployee(admin);
+  await seedWorkedLeads(admin, employee, DAY);
+  const reads: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/rest/v1/disposition_options")) reads.push(request.url());
+  });
+  await signInEmployee(page, authPage, employee);
+  for (const label of ["History", "Dashboard", "History"]) {
+    await tab(page, label).click();
+    await expect(tab(page, label)).toHaveAttribute("aria-current", "page");
+  }
+  await expect(page.getByText("Showing 3 of 3 calls")).toBeVisible();
+  expect(reads).toHaveLength(1);
+});

@@ -127,6 +127,16 @@ test("an admin's app started offline opens the admin workspace with the figures 
   await expect(page.getByRole("button", { name: "Profile" }).first()).toHaveText(initialsOf(admin.name));
   await expect(totalLeads).toContainText("4", { timeout: 15_000 });
   expect(roleReads).toHaveLength(2);
+
+  // The connection comes back while the dashboard shows its old figures: it reads again by
+  // itself, and the note goes.
+  await expect(page.getByTestId("freshness-note")).toContainText("It may be out of date.");
+  await context.setOffline(true);
+  await context.unrouteAll();
+  await addPoolLeads(admin.client, admin.id, ["Pool Four"]);
+  await context.setOffline(false);
+  await expect(totalLeads).toContainText("5");
+  await expect(page.getByTestId("freshness-note")).toHaveCount(0);
 });
 
 test("the lead report opened offline shows the leads it last showed, not a fetch error", async ({

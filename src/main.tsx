@@ -10,6 +10,7 @@ import { errorMessage } from "@/backend/errors.ts";
 import { forgetKept, keepOnlyFor } from "@/shared/offline/deviceCache.ts";
 import { onPrepaintedSubmit, prepaintFor } from "@/shared/prepaint.ts";
 import { getServiceWorkerRegistration } from "@/shared/serviceWorker.ts";
+import { catalogueOwnedBy } from "@/shared/useDispositionCatalogue.ts";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");
@@ -32,6 +33,7 @@ initBackend()
       if (event === "SIGNED_OUT") forgetKept();
       else if (event === "SIGNED_IN" && session) forgetKept(undefined, session.user.id);
       keepOnlyFor(session?.user.id ?? null);
+      catalogueOwnedBy(session?.user.id ?? null);
     }),
   )
   .catch((error: unknown) => {

@@ -1,35 +1,36 @@
 // "Requests to join": people who signed up with the code while the team asks for approval.
 // Shown only while someone waits; an answer takes the row away and refreshes the team.
 import { Check, X } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
+import { z } from "zod";
 import { getSupabase } from "@/backend/client.ts";
+import { useKeptRead } from "@/shared/offline/useKeptRead.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { showToast } from "@/ui/toast.ts";
 import { answerJoinRequest, fetchJoinRequests, type JoinRequest } from "./joinRequestsData.ts";
 
-export function JoinRequests({ onAnswered }: { onAnswered: () => void }) {
-  const [requests, setRequests] = useState<JoinRequest[]>([]);
-  const [answering, setAnswering] = useState<string | null>(null);
+const joinRequestList: z.ZodType<JoinRequest[]> = z.array(
+  z.object({ id: z.string(), name: z.string(), detail: z.string() }),
+);
 
-  useEffect(() => {
-    let isCancelled = false;
-    fetchJoinRequests(getSupabase()).then(
-      (found) => {
-        if (!isCancelled) setRequests(found);
-      },
-      (error: unknown) => console.error("Error fetching requests to join:", error),
-    );
-    return () => {
-      isCancelled = true;
-    };
-  }, []);
+export function JoinRequests({ onAnswered }: { onAnswered: () => void }) {
+  const read = useKeptRead(
+    "join-requests",
+    joinRequestList,
+    () => fetchJoinRequests(getSupabase()),
+    "Error fetching requests to join:",
+  );
+  // Answered here: gone from the list at once, without reading it again.
+  const [answered, setAnswered] = useState<ReadonlySet<string>>(new Set());
+  const requests = (read.value ?? []).filter((request) => !answered.has(request.id));
+  const [answering, setAnswering] = useState<string | null>(null);
 
   async function answer(request: JoinRequest, approve: boolean) {
     setAnswering(request.id);
     try {
       await answerJoinRequest(getSupabase(), request.id, approve);
-      setRequests((current) => current.filter((r) => r.id !== request.id));
+      setAnswered((current) => new Set(current).add(request.id));
       showToast({
         title: approve ? "Member approved" : "Request declined",
         description: approve
@@ -40,7 +41,7 @@ export function JoinRequests({ onAnswered }: { onAnswered: () => void }) {
     } catch (error) {
       console.error("Error answering a request:", error);
       // gone already (answered on another phone): it leaves the list
-      setRequests((current) => current.filter((r) => r.id !== request.id));
+      setAnswered((current) => new Set(current).add(request.id));
       showToast({
         title: "Could not answer",
         description: error instanceof Error ? error.message : "Please try again.",

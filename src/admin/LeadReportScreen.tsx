@@ -13,16 +13,14 @@ import {
   Table as TableIcon,
   X,
 } from "lucide-react";
-import { type MouseEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type MouseEvent, type ReactNode, useEffect, useMemo, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
-import { readSessionUserId } from "@/backend/session.ts";
 import { saveCsvFile } from "@/files/saveFile.ts";
 import { formatStamp } from "@/shared/format.ts";
-import { keptSlot } from "@/shared/offline/deviceCache.ts";
 import { FreshnessNote } from "@/shared/offline/FreshnessNote.tsx";
-import { type Freshness, keptAfter, LIVE, noteReachable } from "@/shared/offline/keptLoad.ts";
+import { useKeptRead } from "@/shared/offline/useKeptRead.ts";
 import { Badge } from "@/ui/Badge.tsx";
 import { Button } from "@/ui/Button.tsx";
 import { Card, CardContent } from "@/ui/Card.tsx";
@@ -35,7 +33,6 @@ import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "@
 import { useRevealOnScroll } from "@/ui/useRevealOnScroll.ts";
 import { checkAdminAccess } from "./adminAccess.ts";
 import {
-  assigneeNameMap,
   buildRows,
   employeeChoices,
   filterRows,
@@ -51,12 +48,8 @@ import {
   reportStatusColour,
   statusChoices,
 } from "./leadReport.ts";
-import {
-  fetchAssigneeProfiles,
-  fetchLeadReportReply,
-  keptLeadReport,
-  leadReportFrom,
-} from "./leadReportData.ts";
+import { leadReportFrom } from "./leadReportData.ts";
+import { leadReportView, loadLeadReport } from "./queries.ts";
 
 const FALLBACK_ERROR = "Failed to load lead report";
 
@@ -95,11 +88,7 @@ export function LeadReportScreen() {
   const [isSignedIn, setSignedIn] = useState(false);
   const [isAdmin, setIsAdmin] = useState(false);
   const [isAccessFailed, setAccessFailed] = useState(false);
-  const [isLoading, setLoading] = useState(true);
-  const [hasLoaded, setHasLoaded] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [freshness, setFreshness] = useState<Freshness>(LIVE);
-  const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
+  const [accessError, setAccessError] = useState<string | null>(null);
   const [search, setSearch] = useState("");
   const [isSearchOpen, setSearchOpen] = useState(false);
   const [dbFilters, setDbFilters] = useState<DbFilters>(DB_NO_FILTERS);
@@ -121,10 +110,8 @@ export function LeadReportScreen() {
         else setIsAdmin(true);
       } catch (failure) {
         if (isCancelled) return;
-        setError(errorMessage(failure) || FALLBACK_ERROR);
+        setAccessError(errorMessage(failure) || FALLBACK_ERROR);
         setAccessFailed(true);
-        setLoading(false);
-        setHasLoaded(true);
       }
     }
     void check();
@@ -133,64 +120,24 @@ export function LeadReportScreen() {
     };
   }, [navigate]);
 
-  // The leads under the filters the database applies; only the newest load is shown. The
-  // first load runs beside the role check: the database only ever returns the caller's own
-  // leads, and nothing is shown before the caller is known to be an admin.
-  const loadId = useRef(0);
-  useEffect(() => {
-    if (!isSignedIn) return;
-    const id = ++loadId.current;
-    const isCurrent = () => id === loadId.current;
-    async function load() {
-      setLoading(true);
-      setError(null);
-      const db = getSupabase();
-      const query = reportQuery(dbFilters);
-      // What this phone last showed under the same filters, for when no answer comes.
-      const userId = await readSessionUserId().catch(() => null);
-      const slot = userId ? keptSlot(userId, `lead-report:${JSON.stringify(query)}`, keptLeadReport) : null;
-      try {
-        const reply = await fetchLeadReportReply(db, query);
-        const report = leadReportFrom(reply);
-        if (!isCurrent()) return;
-        // The leads count as soon as they are here, even if the names fail.
-        setLoaded((before) => ({ ...report, assigneeNames: before.assigneeNames }));
-        setFreshness(LIVE);
-        noteReachable(true);
-        const profiles = await fetchAssigneeProfiles(db, report.assigneeIds).catch((failure: unknown) => {
-          slot?.write({ reply, names: [] });
-          throw failure;
-        });
-        const names = assigneeNameMap(profiles);
-        slot?.write({ reply, names: [...names] });
-        if (!isCurrent()) return;
-        setLoaded((before) => ({ ...before, assigneeNames: names }));
-      } catch (failure) {
-        if (!isCurrent()) return;
-        console.error("Error fetching lead report:", failure);
-        const kept = slot ? keptAfter(failure, slot) : null;
-        if (kept) {
-          setFreshness(kept.freshness);
-          if (kept.value) {
-            const { reply, names } = kept.value;
-            setLoaded({ ...leadReportFrom(reply), assigneeNames: new Map(names) });
-          }
-        } else setError(errorMessage(failure) || FALLBACK_ERROR);
-      } finally {
-        if (isCurrent()) {
-          setLoading(false);
-          setHasLoaded(true);
-        }
-      }
-    }
-    void load();
-  }, [isSignedIn, dbFilters]);
-
-  useEffect(
-    () => () => {
-      loadId.current += 1;
-    },
-    [],
+  // The leads under the filters the database applies. The first read runs beside the role
+  // check: the database only ever returns the caller's own leads, and nothing is shown before
+  // the caller is known to be an admin.
+  const query = useMemo(() => reportQuery(dbFilters), [dbFilters]);
+  const report = useKeptRead(isSignedIn ? `lead-report:${JSON.stringify(query)}` : null, leadReportView, () =>
+    loadLeadReport(getSupabase(), query),
+  );
+  const { freshness } = report;
+  const isLoading = report.status === "loading";
+  const hasLoaded = isAccessFailed || !isLoading || report.value !== null;
+  const error =
+    accessError ?? (report.status === "error" ? errorMessage(report.error) || FALLBACK_ERROR : null);
+  const loaded = useMemo<Loaded>(
+    () =>
+      report.value
+        ? { ...leadReportFrom(report.value.reply), assigneeNames: new Map(report.value.names) }
+        : NOTHING_LOADED,
+    [report.value],
   );
 
   const rows = useMemo(

@@ -1,9 +1,9 @@
 // The team's invite code where the team is run: shown, copied, or shared as a ready message
 // (the phone's share sheet, else WhatsApp). It is changed on the profile.
 import { Copy, Share2 } from "lucide-react";
-import { useEffect, useState } from "react";
+import { z } from "zod";
 import { getSupabase } from "@/backend/client.ts";
-import { readSessionUserId } from "@/backend/session.ts";
+import { useKeptRead } from "@/shared/offline/useKeptRead.ts";
 import { Button, buttonVariants } from "@/ui/Button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { cn } from "@/ui/cn.ts";
@@ -11,27 +11,23 @@ import { showToast } from "@/ui/toast.ts";
 import { inviteMessage, signUpAddress, whatsAppShareUrl } from "./inviteShare.ts";
 import { fetchInviteCode } from "./profileData.ts";
 
+const inviteCodeView = z.string();
+
 type Loaded = { kind: "loading" } | { kind: "failed" } | { kind: "code"; code: string };
 
 export function TeamInviteCode() {
-  const [loaded, setLoaded] = useState<Loaded>({ kind: "loading" });
-
-  useEffect(() => {
-    let isCancelled = false;
-    void (async () => {
-      try {
-        const userId = await readSessionUserId();
-        const code = userId ? await fetchInviteCode(getSupabase(), userId) : "";
-        if (!isCancelled) setLoaded({ kind: "code", code });
-      } catch (error) {
-        console.error("Error fetching code:", error);
-        if (!isCancelled) setLoaded({ kind: "failed" });
-      }
-    })();
-    return () => {
-      isCancelled = true;
-    };
-  }, []);
+  const read = useKeptRead(
+    "invite-code",
+    inviteCodeView,
+    (adminId) => fetchInviteCode(getSupabase(), adminId),
+    "Error fetching code:",
+  );
+  const loaded: Loaded =
+    read.status === "loading"
+      ? { kind: "loading" }
+      : read.status === "error" || read.status === "empty" || read.value === null
+        ? { kind: "failed" }
+        : { kind: "code", code: read.value };
 
   return (
     <Card role="region" aria-labelledby="team-invite-title">

@@ -3,7 +3,8 @@
 import { Plus, Search, Users } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
-import { readSessionUserId, requireUserId } from "@/backend/session.ts";
+import { requireUserId } from "@/backend/session.ts";
+import { useKeptRead } from "@/shared/offline/useKeptRead.ts";
 import { playClick } from "@/shared/useSound.ts";
 import { Button } from "@/ui/Button.tsx";
 import { Input } from "@/ui/Input.tsx";
@@ -12,6 +13,7 @@ import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 import { CreateEmployeeDialog } from "./CreateEmployeeDialog.tsx";
 import { JoinRequests } from "./JoinRequests.tsx";
 import { EditMemberDialog, RemoveMemberDialog } from "./MemberDialogs.tsx";
+import { loadTeamMembers, teamMemberList } from "./queries.ts";
 import { TeamInviteCode } from "./TeamInviteCode.tsx";
 import { TeamMemberCard } from "./TeamMemberCard.tsx";
 import {
@@ -23,15 +25,24 @@ import {
   type NewEmployeeForm,
   type TeamMember,
 } from "./team.ts";
-import { createEmployee, fetchLinkedEmployeeIds, fetchMemberProfiles } from "./teamData.ts";
+import { createEmployee } from "./teamData.ts";
 
 /** A new employee's link shows up this long after the creation. */
 export const RELOAD_AFTER_CREATE_MS = 1000;
 
 export function TeamManagement() {
-  const loads = useLatestOnly();
+  // Whether the screen is still shown when a creation answers.
+  const screen = useLatestOnly();
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [members, setMembers] = useState<TeamMember[]>([]);
+  // A failed read changes nothing: the list keeps what it shows.
+  const team = useKeptRead(
+    "team-members",
+    teamMemberList,
+    (adminId) => loadTeamMembers(getSupabase(), adminId),
+    "Error fetching team:",
+  );
+  const members = team.value ?? [];
+  const loadTeam = team.reload;
   const [search, setSearch] = useState("");
   const [form, setForm] = useState<NewEmployeeForm>(EMPTY_FORM);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -39,34 +50,7 @@ export function TeamManagement() {
   const [editing, setEditing] = useState<TeamMember | null>(null);
   const [removing, setRemoving] = useState<TeamMember | null>(null);
 
-  /** Reads the team; of overlapping loads only the newest is applied, and a failure changes nothing. */
-  async function loadTeam() {
-    const isCurrent = loads.begin();
-    const userId = await readSessionUserId().catch(() => null);
-    if (!userId) return;
-    const db = getSupabase();
-    let ids: string[];
-    try {
-      ids = await fetchLinkedEmployeeIds(db, userId);
-    } catch (error) {
-      if (isCurrent()) console.error("Error fetching links:", error);
-      return;
-    }
-    if (ids.length === 0) {
-      if (isCurrent()) setMembers([]);
-      return;
-    }
-    try {
-      const found = await fetchMemberProfiles(db, ids);
-      if (isCurrent()) setMembers(found);
-    } catch (error) {
-      if (isCurrent()) console.error("Error fetching profiles:", error);
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the team is read when the screen is created
   useEffect(() => {
-    void loadTeam();
     return () => {
       if (reloadTimer.current) clearTimeout(reloadTimer.current);
     };
@@ -91,21 +75,21 @@ export function TeamManagement() {
       const db = getSupabase();
       const adminId = await requireUserId(db);
       await createEmployee(db, form, adminId);
-      if (!loads.isOpen()) return;
+      if (!screen.isOpen()) return;
       showToast({ title: "Success", description: "Employee created and email sent successfully!" });
       setForm(EMPTY_FORM);
       setIsDialogOpen(false);
       if (reloadTimer.current) clearTimeout(reloadTimer.current);
       reloadTimer.current = setTimeout(() => {
         reloadTimer.current = null;
-        void loadTeam();
+        loadTeam();
       }, RELOAD_AFTER_CREATE_MS);
     } catch (error) {
       console.error("Creation error:", error);
-      if (loads.isOpen())
+      if (screen.isOpen())
         showToast({ title: "Creation Failed", description: creationFailureText(error), destructive: true });
     } finally {
-      if (loads.isOpen()) setIsSubmitting(false);
+      if (screen.isOpen()) setIsSubmitting(false);
     }
   }
 
@@ -115,7 +99,7 @@ export function TeamManagement() {
   return (
     <div className="flex flex-col gap-4">
       <TeamInviteCode />
-      <JoinRequests onAnswered={() => void loadTeam()} />
+      <JoinRequests onAnswered={() => loadTeam()} />
       <div className="flex flex-col gap-2 sm:flex-row sm:items-center">
         <div className="relative flex-1">
           <Search
@@ -172,12 +156,8 @@ export function TeamManagement() {
         isSubmitting={isSubmitting}
         onSubmit={() => void handleCreate()}
       />
-      <EditMemberDialog member={editing} onClose={() => setEditing(null)} onChanged={() => void loadTeam()} />
-      <RemoveMemberDialog
-        member={removing}
-        onClose={() => setRemoving(null)}
-        onChanged={() => void loadTeam()}
-      />
+      <EditMemberDialog member={editing} onClose={() => setEditing(null)} onChanged={() => loadTeam()} />
+      <RemoveMemberDialog member={removing} onClose={() => setRemoving(null)} onChanged={() => loadTeam()} />
     </div>
   );
 }

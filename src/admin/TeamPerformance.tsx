@@ -13,12 +13,10 @@ import {
   Trophy,
   X,
 } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
-import { readSessionUserId } from "@/backend/session.ts";
-import { keptSlot } from "@/shared/offline/deviceCache.ts";
 import { FreshnessNote } from "@/shared/offline/FreshnessNote.tsx";
-import { type Freshness, keptView, LIVE } from "@/shared/offline/keptLoad.ts";
+import { useKeptRead } from "@/shared/offline/useKeptRead.ts";
 import { useDispositionCatalogue } from "@/shared/useDispositionCatalogue.ts";
 import { Avatar } from "@/ui/Avatar.tsx";
 import { Button } from "@/ui/Button.tsx";
@@ -28,8 +26,13 @@ import { cn } from "@/ui/cn.ts";
 import { Label } from "@/ui/Label.tsx";
 import { Popover, PopoverContent, PopoverTrigger } from "@/ui/Popover.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/Select.tsx";
-import { fetchCallGroups, fetchTeamIds, fetchTeamProfiles } from "./dashboardData.ts";
-import { memberFiguresList } from "./keptFigures.ts";
+import {
+  type EmployeeChoice,
+  employeeChoices,
+  loadEmployeeChoices,
+  loadTeamPerformance,
+  teamPerformanceView,
+} from "./queries.ts";
 import { FigureCard, StatusChip, TAPPABLE_DAYS } from "./teamParts.tsx";
 import {
   ALL,
@@ -39,15 +42,12 @@ import {
   dealsFooterText,
   formatTalkTime,
   type MemberFigures,
-  memberFigures,
   rangeLabel,
   rangeWindow,
   statusFilterChoices,
   statusFilterValues,
-  teamMembers,
   teamTotals,
 } from "./teamStats.ts";
-import { useLatestLoad } from "./useLatestLoad.ts";
 
 interface Filters {
   range: DayRange | undefined;
@@ -66,85 +66,32 @@ function filtersKey({ range, employee, status }: Filters): string {
   return JSON.stringify([employee, status, day(range?.from), day(range?.to)]);
 }
 
-interface EmployeeChoice {
-  user_id: string;
-  name: string;
-}
-
 export function TeamPerformance() {
   const [filters, setFilters] = useState<Filters>(startingFilters);
-  const [list, setList] = useState<MemberFigures[]>([]);
-  const [freshness, setFreshness] = useState<Freshness>(LIVE);
-  const [choices, setChoices] = useState<EmployeeChoice[]>([]);
+  // The filters the list was read under; the panel edits `filters` until they apply.
+  const [applied, setApplied] = useState<Filters>(filters);
   const [expanded, setExpanded] = useState<string | null>(null);
   const [isFilterOpen, setIsFilterOpen] = useState(false);
-  const { run, isBusy } = useLatestLoad();
   // The status filter offers the outcomes this team records.
   const statusChoices = statusFilterChoices(useDispositionCatalogue());
-
-  const load = useCallback(
-    (applied: Filters) =>
-      run(async (isCurrent) => {
-        const adminId = await readSessionUserId().catch(() => null);
-        if (!adminId) return;
-        const db = getSupabase();
-        const employeeId = applied.employee === ALL ? null : applied.employee;
-        // What this list last showed under the same filters, for when no answer comes.
-        const slot = keptSlot(adminId, `team-performance:${filtersKey(applied)}`, memberFiguresList);
-        const kept = keptView(slot, isCurrent, (shown, freshness) => {
-          setFreshness(freshness);
-          if (shown) setList(shown);
-        });
-        const groupsRead = fetchCallGroups(db, {
-          window: applied.range ? rangeWindow(applied.range.from, applied.range.to) : null,
-          employeeId,
-          statuses: statusFilterValues(applied.status),
-        });
-        groupsRead.catch(() => {});
-        // A links read that fails says nothing about the team: the list keeps what it shows.
-        let teamIds: string[];
-        try {
-          teamIds = await fetchTeamIds(db, adminId);
-        } catch (error) {
-          console.error("Error fetching performance data:", error);
-          kept.failed(error);
-          return;
-        }
-        if (teamIds.length === 0) {
-          kept.live([]);
-          return;
-        }
-        let groups: Awaited<typeof groupsRead>;
-        try {
-          groups = await groupsRead;
-        } catch (error) {
-          console.error("Error fetching performance data:", error);
-          kept.failed(error);
-          return;
-        }
-        const profiles = await fetchTeamProfiles(db, teamIds).catch(() => []);
-        const listed = employeeId ? teamIds.filter((id) => id === employeeId) : teamIds;
-        kept.live(memberFigures(teamMembers(listed, profiles), groups));
-      }),
-    [run],
+  const performance = useKeptRead(`team-performance:${filtersKey(applied)}`, teamPerformanceView, (adminId) =>
+    loadTeamPerformance(getSupabase(), adminId, {
+      window: applied.range ? rangeWindow(applied.range.from, applied.range.to) : null,
+      employeeId: applied.employee === ALL ? null : applied.employee,
+      statuses: statusFilterValues(applied.status),
+    }),
   );
+  const list = performance.value ?? [];
+  const { freshness, isBusy } = performance;
+  const choices =
+    useKeptRead("team-choices", employeeChoices, (adminId) => loadEmployeeChoices(getSupabase(), adminId))
+      .value ?? [];
 
-  useEffect(() => {
-    void load(startingFilters());
-    let isShown = true;
-    void (async () => {
-      const adminId = await readSessionUserId().catch(() => null);
-      if (!adminId) return;
-      const db = getSupabase();
-      const teamIds = await fetchTeamIds(db, adminId).catch(() => []);
-      const profiles = await fetchTeamProfiles(db, teamIds).catch(() => []);
-      if (isShown)
-        setChoices(profiles.map((profile) => ({ user_id: profile.user_id, name: profile.name ?? "" })));
-    })();
-    return () => {
-      isShown = false;
-    };
-  }, [load]);
+  /** Reads the list under `next`: the same filters read again. */
+  function load(next: Filters) {
+    if (filtersKey(next) === filtersKey(applied)) performance.reload();
+    else setApplied(next);
+  }
 
   /** Filters take effect at once while a range is set; without one, only Apply or refresh loads. */
   function change(next: Filters) {

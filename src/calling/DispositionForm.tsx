@@ -57,7 +57,7 @@ export function DispositionForm({
   actionBar,
   afterSave,
 }: DispositionFormProps) {
-  const options = selectableOptions(useDispositionCatalogue());
+  const options = selectableOptions(useDispositionCatalogue(true));
   // What was typed for this lead before leaving it (another tab, a reload, WhatsApp).
   const [kept] = useState(() => readDraft(leadId, userId));
   const [status, setStatus] = useState(kept?.status ?? "");

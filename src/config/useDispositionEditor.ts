@@ -3,6 +3,7 @@ import { type Dispatch, type SetStateAction, useState } from "react";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
 import type { DispositionOption } from "@/shared/dispositions.ts";
+import { refreshDispositionCatalogue } from "@/shared/useDispositionCatalogue.ts";
 import { showToast } from "@/ui/toast.ts";
 import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 import { addOption, deleteOption, initializeDefaultOptions, listOptions, setOptionActive } from "./data.ts";
@@ -59,6 +60,7 @@ export function useDispositionEditor(): DispositionEditor {
     setBusy(true);
     try {
       await action();
+      refreshDispositionCatalogue();
       return true;
     } catch (error) {
       showError(error);

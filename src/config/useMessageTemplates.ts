@@ -1,12 +1,15 @@
-// The templates card's list and its one write: read once when the card is made and after each save.
-import { useEffect, useState } from "react";
+// The templates card's list and its one write: read when the card is made and after each save.
+import { useState } from "react";
+import { z } from "zod";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
-import type { MessageTemplateRow } from "@/backend/rows.ts";
+import { type MessageTemplateRow, messageTemplateRow } from "@/backend/rows.ts";
+import { useKeptRead } from "@/shared/offline/useKeptRead.ts";
 import { showToast } from "@/ui/toast.ts";
-import { useLatestOnly } from "@/ui/useLatestOnly.ts";
 import { createTemplate, listTemplates, type TemplateText } from "./data.ts";
 import { templateProblem } from "./templates.ts";
+
+const templateList = z.array(messageTemplateRow);
 
 export interface TemplateStore {
   templates: readonly MessageTemplateRow[];
@@ -16,25 +19,10 @@ export interface TemplateStore {
 }
 
 export function useMessageTemplates(): TemplateStore {
-  const [templates, setTemplates] = useState<readonly MessageTemplateRow[]>([]);
+  // A failed read leaves the list as it was.
+  const read = useKeptRead("message-templates", templateList, () => listTemplates(getSupabase()));
+  const templates = read.value ?? [];
   const [isBusy, setBusy] = useState(false);
-  const loads = useLatestOnly();
-
-  // A failed read leaves the list as it was, without a word.
-  async function load() {
-    const isLatest = loads.begin();
-    try {
-      const loaded = await listTemplates(getSupabase());
-      if (isLatest()) setTemplates(loaded);
-    } catch {
-      // nothing to report
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the card is made
-  useEffect(() => {
-    void load();
-  }, []);
 
   /** Refuses text the database would refuse, before sending it; a failure keeps what was typed. */
   async function create(template: TemplateText): Promise<boolean> {
@@ -53,7 +41,7 @@ export function useMessageTemplates(): TemplateStore {
       setBusy(false);
     }
     showToast({ title: "Success", description: "Template created successfully" });
-    void load();
+    read.reload();
     return true;
   }
 

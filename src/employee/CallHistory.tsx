@@ -38,11 +38,8 @@ export interface CallHistoryProps {
 
 export function CallHistory({ userId, onRecall }: CallHistoryProps) {
   const options = useDispositionCatalogue();
-  const { leads, isLoading, freshness } = useFetchedLeads(
-    userId,
-    "history",
-    "Error fetching call history:",
-    (db) => fetchCallHistory(db, userId),
+  const { leads, isLoading, freshness } = useFetchedLeads("history", "Error fetching call history:", (db) =>
+    fetchCallHistory(db, userId),
   );
   // What the list is searched for; the field keeps its own text (see HistorySearchField).
   const [searched, setSearched] = useState("");

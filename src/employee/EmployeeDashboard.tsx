@@ -42,13 +42,12 @@ export function EmployeeDashboard({ userId, onOpenFollowUps, onOpenCalling }: Em
   const [filter, setFilter] = useState<DashboardFilter>("actionable");
   // Read again for each filter, with the placeholders shown meanwhile.
   const { leads, isLoading, freshness } = useFetchedLeads(
-    userId,
     `dashboard:${filter}`,
     "Error fetching leads:",
     (db) => fetchDashboardLeads(db, userId, filter),
   );
 
-  const leadsToCall = useLeadsToCall(userId);
+  const leadsToCall = useLeadsToCall();
   const figures = dashboardFigures(leads);
   const upcoming = upcomingCallbacks(leads, new Date());
 

@@ -31,11 +31,8 @@ const TIME_CHIPS: readonly { value: FollowUpTime; label: string }[] = [
 ];
 
 export function FollowUps({ userId }: { userId: string }) {
-  const { leads, isLoading, freshness } = useFetchedLeads(
-    userId,
-    "follow-ups",
-    "Error fetching follow-ups:",
-    (db) => fetchFollowUps(db, userId),
+  const { leads, isLoading, freshness } = useFetchedLeads("follow-ups", "Error fetching follow-ups:", (db) =>
+    fetchFollowUps(db, userId),
   );
   const [kind, setKind] = useState<FollowUpKind>("all");
   const [time, setTime] = useState<FollowUpTime>("all");

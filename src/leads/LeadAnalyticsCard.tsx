@@ -1,8 +1,9 @@
 // The last 30 days of uploads at a glance: three figures, the most common statuses and the
 // date-by-date upload history in a dialog. Loads once when shown; writes nothing.
-import { useEffect, useState } from "react";
+import { z } from "zod";
 import { getSupabase } from "@/backend/client.ts";
 import { errorMessage } from "@/backend/errors.ts";
+import { useKeptRead } from "@/shared/offline/useKeptRead.ts";
 import { Badge } from "@/ui/Badge.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/ui/Card.tsx";
 import { cn } from "@/ui/cn.ts";
@@ -13,6 +14,16 @@ import { UploadHistoryDialog } from "./UploadHistoryDialog.tsx";
 
 const FALLBACK_ERROR = "Failed to load lead analytics";
 
+const analyticsGroups: z.ZodType<AnalyticsGroup[]> = z.array(
+  z.object({
+    date: z.string(),
+    status: z.string(),
+    uploaded: z.number(),
+    dialed: z.number(),
+    firstRank: z.number(),
+  }),
+);
+
 interface LoadState {
   isLoading: boolean;
   error: string | null;
@@ -20,22 +31,17 @@ interface LoadState {
 }
 
 export function LeadAnalyticsCard() {
-  const [state, setState] = useState<LoadState>({ isLoading: true, error: null, groups: [] });
-
-  useEffect(() => {
-    let isCancelled = false;
-    loadLeadAnalytics(getSupabase())
-      .then((groups) => {
-        if (!isCancelled) setState({ isLoading: false, error: null, groups });
-      })
-      .catch((error: unknown) => {
-        if (!isCancelled)
-          setState({ isLoading: false, error: errorMessage(error) || FALLBACK_ERROR, groups: [] });
-      });
-    return () => {
-      isCancelled = true;
-    };
-  }, []);
+  const read = useKeptRead("lead-analytics", analyticsGroups, () => loadLeadAnalytics(getSupabase()));
+  const state: LoadState = {
+    isLoading: read.status === "loading",
+    error:
+      read.status === "error"
+        ? errorMessage(read.error) || FALLBACK_ERROR
+        : read.status === "empty"
+          ? FALLBACK_ERROR
+          : null,
+    groups: read.status === "error" ? [] : (read.value ?? []),
+  };
 
   return (
     <Card role="region" aria-labelledby="lead-analytics-title">

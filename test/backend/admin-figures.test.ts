@@ -11,6 +11,14 @@ import {
   fetchTeamIds,
 } from "@/admin/dashboardData.ts";
 import {
+  dashboardView,
+  loadDashboardView,
+  loadEmployeeChoices,
+  loadTeamMembers,
+  loadTeamPerformance,
+  teamMemberList,
+} from "@/admin/queries.ts";
+import {
   type CallLogFields,
   dayWindow,
   figuresFromRows,
@@ -310,5 +318,49 @@ describe("no one learns another team's figures", () => {
     expect(data).toBeNull();
     expect(error?.message).toMatch(/invalid input syntax for type uuid/);
     expect(error?.message).not.toContain(a1.id);
+  });
+});
+
+describe("the dashboard's view, from one load", () => {
+  it("the day's figures with the team's ranked leaderboard; an employee's is empty", async () => {
+    const view = await loadDashboardView(A.db, A.id, dayStart);
+    expect(view.stats).toEqual({ totalLeads: 6, pendingLeads: 2, dialedToday: 3, totalEmployees: 3 });
+    expect(view.leaderboard?.map((entry) => [entry.employeeId, entry.calls])).toEqual([
+      [a1.id, 6],
+      [a2.id, 2],
+      [a3.id, 0],
+    ]);
+    expect(dashboardView.parse(JSON.parse(JSON.stringify(view)))).toEqual(view);
+    expect((await loadDashboardView(a1.db, a1.id, dayStart)).leaderboard).toEqual([]);
+  });
+});
+
+describe("the performance tab's views", () => {
+  it.each([
+    ["the whole team", null, 3],
+    ["one employee", "a2", 1],
+  ] as const)("%s: one entry per named employee, today's calls", async (_, who, entries) => {
+    const employeeId = who ? a2.id : null;
+    const list = await loadTeamPerformance(A.db, A.id, { window: today, employeeId, statuses: null });
+    expect(list).toHaveLength(entries);
+    expect(list.find((entry) => entry.employeeId === a2.id)?.calls).toBe(2);
+  });
+
+  it("an admin's choices name their team only; another's team and an employee get none of it", async () => {
+    const ids = (await loadEmployeeChoices(A.db, A.id)).map((choice) => choice.user_id);
+    expect(new Set(ids)).toEqual(new Set([a1.id, a2.id, a3.id]));
+    expect((await loadEmployeeChoices(B.db, A.id)).map((choice) => choice.user_id)).toEqual([]);
+    expect(await loadTeamPerformance(B.db, A.id, { window: null, employeeId: null, statuses: null })).toEqual(
+      [],
+    );
+  });
+});
+
+describe("the team tab's members", () => {
+  it("the admin's linked employees, as a phone keeps them; another admin naming A gets none", async () => {
+    const members = await loadTeamMembers(A.db, A.id);
+    expect(new Set(members.map((member) => member.id))).toEqual(new Set([a1.id, a2.id, a3.id]));
+    expect(teamMemberList.parse(JSON.parse(JSON.stringify(members)))).toEqual(members);
+    expect(await loadTeamMembers(B.db, A.id)).toEqual([]);
   });
 });

@@ -6,7 +6,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  assigneeNameMap,
   buildRows,
   filterRows,
   type LeadReportRow,
@@ -14,7 +13,8 @@ import {
   type ReportFilters,
   reportQuery,
 } from "../../src/admin/leadReport.ts";
-import { fetchAssigneeProfiles, fetchLeadReport } from "../../src/admin/leadReportData.ts";
+import { fetchLeadReport, leadReportFrom } from "../../src/admin/leadReportData.ts";
+import { leadReportView, loadLeadReport } from "../../src/admin/queries.ts";
 import { saveDisposition, takeUnassignedLead } from "../../src/calling/data.ts";
 import { anonClient, must, serviceClient, sessionUserId, signUpUser } from "../support/clients.ts";
 import { startTestServer, type TestServer } from "../support/server.ts";
@@ -51,8 +51,12 @@ async function report(
   db: SupabaseClient,
   filters: ReportFilters,
 ): Promise<{ rows: LeadReportRow[]; total: number }> {
-  const load = await fetchLeadReport(db, reportQuery(filters));
-  const names = assigneeNameMap(await fetchAssigneeProfiles(db, load.assigneeIds));
+  // Through the screen's own loader, and back through the copy a phone keeps of it.
+  const view = leadReportView.parse(
+    JSON.parse(JSON.stringify(await loadLeadReport(db, reportQuery(filters)))),
+  );
+  const load = leadReportFrom(view.reply);
+  const names = new Map(view.names);
   return { rows: filterRows(buildRows(load.leads, load.latestLogs, names), filters), total: load.total };
 }
 

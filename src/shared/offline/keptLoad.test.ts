@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import { forgetKept, type KeptStorage, keepOnlyFor, keptSlot } from "./deviceCache.ts";
-import { type Freshness, keptView, loadOrKept, wasBackendUnreachable } from "./keptLoad.ts";
+import { type Freshness, keptView, loadOrKept, noteReachable, wasBackendUnreachable } from "./keptLoad.ts";
+import { type KeptReadState, keptReader, nextKeptRead, STARTING } from "./keptRead.ts";
 
 function memoryStorage(limit = Number.POSITIVE_INFINITY): KeptStorage & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -134,5 +135,111 @@ describe("a load that keeps the last answer on the phone", () => {
     ]);
     // Not shown, but kept for next time.
     expect(slot.read()?.value).toEqual([{ id: "c", name: "Chen" }]);
+  });
+});
+
+describe("a screen's reads through one reader", () => {
+  type Rows = z.infer<typeof rows>;
+  // A load the test answers by hand, so reads can overlap in any order.
+  function pending() {
+    let answer: (value: Rows) => void = () => {};
+    let fail: (error: Error) => void = () => {};
+    const promise = new Promise<Rows>((resolve, reject) => {
+      answer = resolve;
+      fail = reject;
+    });
+    return { promise, answer, fail };
+  }
+  function screen(storage: KeptStorage) {
+    let state: KeptReadState<Rows> = STARTING;
+    const loads: ReturnType<typeof pending>[] = [];
+    const reader = keptReader<Rows>(
+      async () => ({
+        slot: keptSlot("u1", "view", rows, storage),
+        load: () => {
+          const load = pending();
+          loads.push(load);
+          return load.promise;
+        },
+      }),
+      (event) => {
+        state = nextKeptRead(state, event);
+      },
+    );
+    const summary = () => [state.status, state.value?.map((row) => row.name).join() ?? null];
+    return { reader, loads, summary, state: () => state };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    [
+      "an answer",
+      (s: ReturnType<typeof screen>) => s.loads[0]?.answer([{ id: "b", name: "Bilal" }]),
+      ["live", "Bilal"],
+    ],
+    [
+      "no answer, a kept copy",
+      (s: ReturnType<typeof screen>) => s.loads[0]?.fail(new Error("Failed to fetch")),
+      ["kept", "Asha"],
+    ],
+    [
+      "a refusal",
+      (s: ReturnType<typeof screen>) => s.loads[0]?.fail(new Error("permission denied")),
+      ["error", null],
+    ],
+  ] as const)("%s", async (_, end, expected) => {
+    noteReachable(true);
+    const storage = memoryStorage();
+    keptSlot("u1", "view", rows, storage).write([{ id: "a", name: "Asha" }]);
+    const s = screen(storage);
+    const read = s.reader.read();
+    await settle();
+    expect(s.summary()).toEqual(["loading", null]);
+    end(s);
+    await read;
+    expect(s.summary()).toEqual(expected);
+  });
+
+  it("no answer and nothing kept is empty; a later refusal keeps what was shown", async () => {
+    const s = screen(memoryStorage());
+    const first = s.reader.read();
+    await settle();
+    s.loads[0]?.answer([{ id: "a", name: "Asha" }]);
+    await first;
+    const second = s.reader.read();
+    await settle();
+    s.loads[1]?.fail(new Error("permission denied"));
+    await second;
+    expect(s.summary()).toEqual(["error", "Asha"]);
+    const other = screen(memoryStorage());
+    const offline = other.reader.read();
+    await settle();
+    other.loads[0]?.fail(new Error("Failed to fetch"));
+    await offline;
+    expect(other.summary()).toEqual(["empty", null]);
+    noteReachable(true);
+  });
+
+  it("only the newest read applies its answer, and none after the screen closes", async () => {
+    const storage = memoryStorage();
+    const s = screen(storage);
+    const older = s.reader.read();
+    await settle();
+    const newer = s.reader.read();
+    await settle();
+    s.loads[1]?.answer([{ id: "n", name: "Newer" }]);
+    await newer;
+    // Shown, but the older read still runs.
+    expect(s.state().running).toBe(1);
+    s.loads[0]?.answer([{ id: "o", name: "Older" }]);
+    await older;
+    expect(s.summary()).toEqual(["live", "Newer"]);
+    const last = s.reader.read();
+    await settle();
+    s.reader.close();
+    s.loads[2]?.answer([{ id: "g", name: "Gone" }]);
+    await last;
+    expect(s.summary()).toEqual(["loading", "Newer"]);
+    expect(s.state().running).toBe(0);
   });
 });
