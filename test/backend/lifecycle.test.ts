@@ -122,7 +122,8 @@ describe.each(["SIGINT", "SIGTERM"] as const)("on %s", (signal) => {
     })();
     const began = Date.now();
     await writer;
-    expect(await server.exit).toBe(0);
+    // The server's own words say why, should it ever stop otherwise.
+    expect(await server.exit, server.output()).toBe(0);
     expect(Date.now() - began).toBeLessThan(10_000);
     expect(server.output()).toContain(`${signal}: shutting down`);
     expect(existsSync(join(where.dataDir, LOCK_FILE))).toBe(false);
