@@ -59,13 +59,17 @@ function start(env: Record<string, string>): Running {
   return { child, url: `http://127.0.0.1:${env.PORT}`, anonKey: "", output: () => log, exit };
 }
 
+/**
+ * Waits for this child to serve. Its own "running" line is the proof: with several runs on one
+ * machine another server may answer on the port this one failed to take.
+ */
 async function up(server: Running): Promise<Running> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (server.child.exitCode !== null) throw new Error(`server exited:\n${server.output()}`);
     try {
       const response = await fetch(`${server.url}/app-config.json`);
-      if (response.ok) {
+      if (response.ok && server.output().includes("Quorin Connect is running")) {
         const config = (await response.json()) as { supabaseAnonKey: string };
         return { ...server, anonKey: config.supabaseAnonKey };
       }
@@ -77,9 +81,27 @@ async function up(server: Running): Promise<Running> {
   throw new Error(`server did not start:\n${server.output()}`);
 }
 
+/** Whether the child stopped because another process took its port after the probe. */
+function lostItsPort(server: Running): boolean {
+  return server.child.exitCode !== null && /EADDRINUSE/.test(server.output());
+}
+
 async function launch(where: { dataDir: string; databaseUrl: string }, env: Record<string, string> = {}) {
-  const port = String(await freePort());
-  return up(start({ PORT: port, QUORIN_DATA_DIR: where.dataDir, DATABASE_URL: where.databaseUrl, ...env }));
+  for (let attempt = 1; ; attempt++) {
+    const port = String(await freePort());
+    const server = start({
+      PORT: port,
+      QUORIN_DATA_DIR: where.dataDir,
+      DATABASE_URL: where.databaseUrl,
+      ...env,
+    });
+    try {
+      return await up(server);
+    } catch (error) {
+      if (attempt < 3 && lostItsPort(server)) continue;
+      throw error;
+    }
+  }
 }
 
 /** The secret and everything signed with it, in the forms a leak would take. */
@@ -186,18 +208,16 @@ describe("the JWT secret", () => {
     ["a JWT_SECRET too short to use", "too-short-secret", 1],
   ])("is not printed when it is %s", async (_label, secret, code) => {
     const where = await place();
-    const port = String(await freePort());
-    const env = {
-      PORT: port,
-      QUORIN_DATA_DIR: where.dataDir,
-      DATABASE_URL: where.databaseUrl,
-      JWT_SECRET: secret,
-    };
-    const server = start(env);
-    if (code === 0) {
-      const running = await up(server);
-      running.child.kill("SIGINT");
-    }
+    const server =
+      code === 0
+        ? await launch(where, { JWT_SECRET: secret })
+        : start({
+            PORT: String(await freePort()),
+            QUORIN_DATA_DIR: where.dataDir,
+            DATABASE_URL: where.databaseUrl,
+            JWT_SECRET: secret,
+          });
+    if (code === 0) server.child.kill("SIGINT");
     expect(await server.exit).toBe(code);
     const printed = server.output();
     expect(printed).toMatch(
@@ -211,28 +231,42 @@ describe("the JWT secret", () => {
 describe("while starting", () => {
   it("answers every request that reaches it, even one that arrives before it is ready", async () => {
     const where = await place();
-    const port = String(await freePort());
-    const server = start({ PORT: port, QUORIN_DATA_DIR: where.dataDir, DATABASE_URL: where.databaseUrl });
-    // Knock as fast as a connection can be made: a request that lands between the listen and the
-    // handlers being ready must still get its answer, never hang.
-    let answered = 0;
-    const deadline = Date.now() + 60_000;
-    while (answered < 20 && Date.now() < deadline) {
-      if (server.child.exitCode !== null) throw new Error(`server exited:\n${server.output()}`);
-      try {
-        const response = await fetch(`${server.url}/app-config.json`, {
-          signal: AbortSignal.timeout(10_000),
-        });
-        expect(response.status).toBe(200);
-        answered += 1;
-      } catch (error) {
-        // refused before the listen is fine; a request that was taken and left unanswered is not
-        expect(error instanceof Error && error.name === "TimeoutError", String(error)).toBe(false);
-        await new Promise((resolve) => setTimeout(resolve, 1));
+    for (let attempt = 1; ; attempt++) {
+      const port = String(await freePort());
+      const server = start({ PORT: port, QUORIN_DATA_DIR: where.dataDir, DATABASE_URL: where.databaseUrl });
+      // Knock as fast as a connection can be made: a request that lands between the listen and
+      // the handlers being ready must still get its answer, never hang.
+      let answered = 0;
+      const deadline = Date.now() + 60_000;
+      while (answered < 20 && Date.now() < deadline && server.child.exitCode === null) {
+        try {
+          const response = await fetch(`${server.url}/app-config.json`, {
+            signal: AbortSignal.timeout(10_000),
+          });
+          expect(response.status).toBe(200);
+          answered += 1;
+        } catch (error) {
+          // refused before the listen is fine; a request that was taken and left unanswered is not
+          expect(error instanceof Error && error.name === "TimeoutError", String(error)).toBe(false);
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
       }
+      // The answers count only if they were this server's: it took the port (another run on the
+      // same machine may have taken it between the probe and the listen) and is still running.
+      while (
+        server.child.exitCode === null &&
+        !server.output().includes("Quorin Connect is running") &&
+        Date.now() < deadline
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      if (attempt < 3 && lostItsPort(server)) continue;
+      expect(server.child.exitCode, server.output()).toBeNull();
+      expect(server.output()).toContain("Quorin Connect is running");
+      expect(answered).toBe(20);
+      server.child.kill("SIGTERM");
+      expect(await server.exit).toBe(0);
+      return;
     }
-    expect(answered).toBe(20);
-    server.child.kill("SIGTERM");
-    expect(await server.exit).toBe(0);
   }, 90_000);
 });
