@@ -6,7 +6,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { anonClient, signUpUser } from "../../test/support/clients.ts";
-import { freePort } from "../../test/support/server.ts";
 import { type RunningServer, startServer } from "../app.ts";
 import { createScratchDatabase, type ScratchDatabase } from "../db/testing.ts";
 
@@ -21,7 +20,7 @@ beforeAll(async () => {
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (adminUrl) scratch = await createScratchDatabase(adminUrl);
   server = await startServer({
-    port: await freePort(),
+    port: 0,
     host: "127.0.0.1",
     dataDir,
     databaseUrl: scratch?.url,
