@@ -158,8 +158,13 @@ for (const [label, viewport] of [
       await edit.getByLabel("Phone Number").fill(newPhone);
       await expectTapTargets(edit);
       await edit.getByRole("button", { name: "Save Changes" }).click();
-      await expect(toast(page, "Details Saved", `${renamed}'s details have been updated.`)).toBeVisible();
+      const saved = toast(page, "Details Saved", `${renamed}'s details have been updated.`);
+      await expect(saved).toBeVisible();
       await expect(edit).toBeHidden();
+      // The notice may sit over the first card's actions (and a pointer resting on it holds it
+      // open): closed as a person would before reaching under it.
+      await saved.getByRole("button", { name: "Close toast" }).click();
+      await expect(saved).toBeHidden();
       const renamedCard = memberCard(page, renamed);
       // kept as its digits, as on creation
       await expect(renamedCard).toContainText(newPhone.replace(/\D/g, ""));
