@@ -456,7 +456,9 @@ test("the whole welcome plays on a device's first start; later starts play it in
       throw new Error(`the start's moments were not all seen: ${JSON.stringify(seen)}`);
     // Every stage shows, in order, and the splash leaves before the workspace opens.
     expect(seen.stages).toEqual(["splash-logo", "splash-title", "splash-tagline", "splash-bar"]);
-    expect(seen.at["splash-bar"]).toBeLessThanOrEqual(leaving);
+    // (Which of the bar's first frame and the leave comes first is the sequence's own rule, tested
+    // without a browser: on a starved machine the frame can land just after the leave began.)
+    expect(seen.at["splash-bar"]).toBeLessThan(workspace);
     expect(leaving).toBeLessThan(workspace);
     return { leaving, workspace };
   };
