@@ -475,55 +475,61 @@ test("the whole welcome plays on a device's first start; later starts play it in
   expect(later.leaving).toBeLessThan(first.leaving / 2);
 });
 
-test("the sign-in form takes input before the backend library arrives; a sign-in sent meanwhile waits for it", async ({
-  page,
-  authPage,
-  makeAdmin,
-}) => {
-  const admin = await makeAdmin();
-  const problems: string[] = [];
-  page.on("pageerror", (error) => problems.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  // Hold back whichever script carries the backend library until the test lets it go.
-  // One handler for the whole test: swapping handlers while a script is in flight
-  // lets the request slip past to the network and the old handler then fails.
-  const gate = () => {
-    let open: () => void = () => {};
-    const opened = new Promise<void>((resolve) => {
-      open = resolve;
+test.describe("with the backend library held back", () => {
+  // The held script must come from the network each time: a service worker that has cached it
+  // would hand it over past the hold.
+  test.use({ serviceWorkers: "block" });
+
+  test("the sign-in form takes input before the backend library arrives; a sign-in sent meanwhile waits for it", async ({
+    page,
+    authPage,
+    makeAdmin,
+  }) => {
+    const admin = await makeAdmin();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    page.on("console", (message) => {
+      if (message.type() === "error") problems.push(message.text());
     });
-    return { open, opened };
-  };
-  let hold = gate();
-  let heldBack = 0;
-  await page.route(/\/assets\/.*\.js$/, async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (body.includes("GoTrueClient")) {
-      heldBack += 1;
-      await hold.opened;
-    }
-    await route.fulfill({ response, body });
+    // Hold back whichever script carries the backend library until the test lets it go.
+    // One handler for the whole test: swapping handlers while a script is in flight
+    // lets the request slip past to the network and the old handler then fails.
+    const gate = () => {
+      let open: () => void = () => {};
+      const opened = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      return { open, opened };
+    };
+    let hold = gate();
+    let heldBack = 0;
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes("GoTrueClient")) {
+        heldBack += 1;
+        await hold.opened;
+      }
+      await route.fulfill({ response, body });
+    });
+
+    await authPage.open();
+    await authPage.signIn(admin.username, admin.password);
+    await expect(authPage.identifier).toHaveValue(admin.username);
+    await expect(page).toHaveURL(/\/auth$/);
+    expect(heldBack).toBe(1);
+    hold.open();
+    await expect(page).toHaveURL(/\/admin$/);
+
+    // A later screen opened directly waits for the connection with its code.
+    await page.waitForLoadState("networkidle");
+    hold = gate();
+    await page.goto("/settings");
+    await expect(page.getByRole("status", { name: "Loading" })).toBeVisible();
+    hold.open();
+    await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+    expect(problems).toEqual([]);
   });
-
-  await authPage.open();
-  await authPage.signIn(admin.username, admin.password);
-  await expect(authPage.identifier).toHaveValue(admin.username);
-  await expect(page).toHaveURL(/\/auth$/);
-  expect(heldBack).toBe(1);
-  hold.open();
-  await expect(page).toHaveURL(/\/admin$/);
-
-  // A later screen opened directly waits for the connection with its code.
-  await page.waitForLoadState("networkidle");
-  hold = gate();
-  await page.goto("/settings");
-  await expect(page.getByRole("status", { name: "Loading" })).toBeVisible();
-  hold.open();
-  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
-  expect(problems).toEqual([]);
 });
 
 test("without a session the splash goes to the sign-in screen, which never waits behind a loading screen", async ({
