@@ -621,6 +621,9 @@ test("the open lead fits a phone: the save bar is in reach, targets are thumb-si
   await calling.tab("History").click();
   await page.getByTestId("history-entry").filter({ hasText: "Meera Nair" }).click();
   await expect(calling.leadName).toHaveText("Meera Nair");
+  // The re-opening notice is part of the screen being checked: it is waited for, so the check
+  // below never reads it halfway in.
+  await expect(calling.toast("Re-opening lead", "You can update the response for: Meera Nair")).toBeVisible();
 
   const past = page.getByRole("region", { name: "Last call" });
   await expect(past).toContainText("CALL BACK");
